@@ -1,0 +1,78 @@
+import type { ExpoConfig } from 'expo/config';
+
+// Google's public test ids: safe to ship in development builds, never earn anything.
+const TEST_IDS = {
+  androidAppId: 'ca-app-pub-3940256099942544~3347511713',
+  iosAppId: 'ca-app-pub-3940256099942544~1458002511',
+  androidBanner: 'ca-app-pub-3940256099942544/9214589741',
+  iosBanner: 'ca-app-pub-3940256099942544/2435281174',
+  androidRewarded: 'ca-app-pub-3940256099942544/5224354917',
+  iosRewarded: 'ca-app-pub-3940256099942544/1712485313',
+};
+
+const env = (name: string, fallback: string): string => {
+  const value = process.env[name];
+  return value && value.trim() !== '' ? value.trim() : fallback;
+};
+
+const config: ExpoConfig = {
+  name: 'Lullwave',
+  slug: 'lullwave',
+  version: '1.0.0',
+  orientation: 'default',
+  icon: './assets/images/app-icon.png',
+  userInterfaceStyle: 'light',
+  scheme: 'lullwave',
+  ios: {
+    bundleIdentifier: 'app.lullwave',
+    supportsTablet: true,
+  },
+  android: {
+    package: 'app.lullwave',
+    adaptiveIcon: {
+      foregroundImage: './assets/images/adaptive-icon.png',
+      backgroundColor: '#434772',
+    },
+    permissions: ['android.permission.RECORD_AUDIO', 'android.permission.INTERNET'],
+  },
+  web: {
+    favicon: './assets/images/favicon.png',
+    bundler: 'metro',
+    output: 'single',
+  },
+  plugins: [
+    [
+      'expo-audio',
+      {
+        microphonePermission:
+          'Lullwave uses the microphone only while you capture a sound of your own.',
+        enableBackgroundPlayback: true,
+        enableBackgroundRecording: false,
+      },
+    ],
+    [
+      'react-native-google-mobile-ads',
+      {
+        androidAppId: env('LULLWAVE_ADS_ANDROID_APP_ID', TEST_IDS.androidAppId),
+        iosAppId: env('LULLWAVE_ADS_IOS_APP_ID', TEST_IDS.iosAppId),
+      },
+    ],
+    'expo-localization',
+    'expo-asset',
+  ],
+  extra: {
+    notificationChannelId: env('LULLWAVE_NOTIFICATION_CHANNEL_ID', 'app.lullwave.channel.audio'),
+    ads: {
+      android: {
+        banner: env('LULLWAVE_ANDROID_BANNER_AD_UNIT_ID', TEST_IDS.androidBanner),
+        rewarded: env('LULLWAVE_ANDROID_REWARDED_AD_UNIT_ID', TEST_IDS.androidRewarded),
+      },
+      ios: {
+        banner: env('LULLWAVE_IOS_BANNER_AD_UNIT_ID', TEST_IDS.iosBanner),
+        rewarded: env('LULLWAVE_IOS_REWARDED_AD_UNIT_ID', TEST_IDS.iosRewarded),
+      },
+    },
+  },
+};
+
+export default config;

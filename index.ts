@@ -1,0 +1,4 @@
+import './src/platform/register';
+import { main } from './src/main';
+
+void main();

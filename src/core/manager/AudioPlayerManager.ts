@@ -1,0 +1,321 @@
+import { debugLog } from '../../platform/log';
+import { service } from '../../platform/registry';
+import type { LoopingPlayer, PlayerState } from '../../platform/types';
+import { AudioInfo, coverPngPath } from '../models/AudioInfo';
+import { runExclusive } from './keyedQueue';
+import { ChangeNotifier, ValueNotifier } from './ValueNotifier';
+
+export const CATALOGUE_PATH = 'assets/data.json';
+
+/** Stored periods outside these are treated as absent: a corrupt 0 would stop playback at once. */
+const isPeriod = (m: number) => m === -1 || (m >= 1 && m <= 720);
+
+/**
+ * The app's one model: the sound list, the selection, the looping player, the sleep timer and
+ * the user's own sounds. Listeners hear about changes to the custom list only; the two
+ * observable values carry the rest.
+ */
+export class AudioPlayerManager extends ChangeNotifier {
+  private static _instance: AudioPlayerManager | null = null;
+
+  static get instance(): AudioPlayerManager {
+    if (!AudioPlayerManager._instance) AudioPlayerManager._instance = AudioPlayerManager._internal();
+    return AudioPlayerManager._instance;
+  }
+
+  private static _internal(): AudioPlayerManager {
+    return new AudioPlayerManager();
+  }
+
+  /** Tests build a fresh model for each case. */
+  static resetForTests(): void {
+    AudioPlayerManager._instance?.stopTimer();
+    AudioPlayerManager._instance = null;
+  }
+
+  readonly durationKey = 'sleep_duration';
+  readonly customDurationKey = 'sleep_custom_duration';
+  readonly currentAudioKey = 'sleep_current_audio';
+  readonly customAudioKey = 'sleep_custom_audio';
+  sourceLoaded = false;
+  readonly player: LoopingPlayer;
+  audioList: AudioInfo[] = [];
+  sleepTimer: ReturnType<typeof setInterval> | null = null;
+  durationMinutes = 10;
+  customDuration: number | null = null;
+  currentAudio: AudioInfo | null = null;
+  readonly remainingSeconds = new ValueNotifier<number>(600);
+  readonly isPlaying = new ValueNotifier<boolean>(false);
+
+  /**
+   * Wall-clock time at which the countdown ends. Android holds JS timers back while the
+   * screen is off, so the countdown can't rely on its ticks arriving; the player's status
+   * events still do, and each one checks this deadline too.
+   */
+  private deadline: number | null = null;
+
+  private constructor() {
+    super();
+    this.player = service('createLoopingPlayer')();
+  }
+
+  async init(): Promise<void> {
+    await this.player.setLoopModeOne();
+    this.player.onStateChange((state) => this.onPlayerState(state));
+    await this.loadData();
+    await this.loadDuration();
+    await this.loadCustomDuration();
+    this.applyFullPeriod();
+  }
+
+  private onPlayerState(state: PlayerState): void {
+    this.isPlaying.value = state.playing && state.processingState !== 'completed';
+    this.checkDeadline();
+  }
+
+  async loadData(): Promise<void> {
+    const parsed: unknown = JSON.parse(await service('assets').readText(CATALOGUE_PATH));
+    if (!Array.isArray(parsed)) throw new TypeError('The sound catalogue is not a JSON array');
+    this.audioList = parsed.map((entry) => AudioInfo.fromJson(entry));
+    const custom = await this.loadCustomAudios();
+    this.audioList.unshift(...custom);
+    await this.loadCurrentAudio();
+    if (this.currentAudio === null) {
+      if (this.audioList.length === 0) throw new RangeError('No sounds to select');
+      this.currentAudio = this.audioList[0];
+    }
+  }
+
+  /**
+   * A stored list that doesn't decode is logged and read as empty; records that don't decode
+   * are logged and skipped. The stored text is left as it is until the user changes the list.
+   */
+  async loadCustomAudios(): Promise<AudioInfo[]> {
+    const text = await service('prefs').getString(this.customAudioKey);
+    if (text === null) return [];
+    debugLog(text);
+    let parsed: unknown;
+    try {
+      parsed = JSON.parse(text);
+    } catch (error) {
+      debugLog(`Stored custom sounds are not valid JSON; ignored: ${String(error)}`);
+      return [];
+    }
+    if (!Array.isArray(parsed)) {
+      debugLog('Stored custom sounds are not a JSON array; ignored');
+      return [];
+    }
+    const records: AudioInfo[] = [];
+    for (const element of parsed) {
+      try {
+        records.push(AudioInfo.fromJson(element));
+      } catch (error) {
+        debugLog(`Stored custom sound skipped: ${String(error)}`);
+      }
+    }
+    return records;
+  }
+
+  async loadCurrentAudio(): Promise<void> {
+    const text = await service('prefs').getString(this.currentAudioKey);
+    if (text === null) {
+      this.currentAudio = null;
+      return;
+    }
+    try {
+      this.currentAudio = AudioInfo.fromJson(JSON.parse(text));
+    } catch (error) {
+      debugLog(`Stored selection ignored: ${String(error)}`);
+      this.currentAudio = null;
+    }
+  }
+
+  async saveCurrentAudio(audio: AudioInfo): Promise<void> {
+    this.currentAudio = audio;
+    await this.storeSelection(audio);
+  }
+
+  private storeSelection(audio: AudioInfo): Promise<void> {
+    const text = JSON.stringify(audio.toJson());
+    return runExclusive(this.currentAudioKey, () =>
+      service('prefs').setString(this.currentAudioKey, text),
+    );
+  }
+
+  async setAudioSource(audio: AudioInfo, title: string, album: string): Promise<void> {
+    this.currentAudio = audio;
+    const artPath = await this.getCachedCoverPath(coverPngPath(audio.cover));
+    debugLog(audio.url);
+    debugLog(`exists: ${await service('files').exists(audio.url)}`);
+    const source =
+      audio.type === 'sys' ? `asset:///assets/sound/${audio.url}` : `file://${audio.url}`;
+    await this.player.setSource(source, {
+      id: audio.id,
+      title,
+      album,
+      artUri: `file://${artPath}`,
+      playable: true,
+    });
+    this.sourceLoaded = true;
+  }
+
+  /** Artwork is copied out of the assets once per name, then reused as it is. */
+  async getCachedCoverPath(assetPath: string): Promise<string> {
+    const files = service('files');
+    const dir = await files.tempDir();
+    const name = assetPath.slice(assetPath.lastIndexOf('/') + 1);
+    const path = `${dir}/${name}`;
+    if (!(await files.exists(path))) {
+      const bytes = await service('assets').readBytes(assetPath);
+      // A half-written file would otherwise be taken for the artwork for ever.
+      const partial = `${path}.${Date.now().toString(36)}${Math.random().toString(36).slice(2)}.part`;
+      await files.writeBytes(partial, bytes);
+      await files.move(partial, path);
+    }
+    return path;
+  }
+
+  async play(): Promise<void> {
+    if (this.player.playing) return;
+    this.player.play().catch((error) => debugLog(`Play failed: ${String(error)}`));
+    this.startTimer();
+  }
+
+  async pause(): Promise<void> {
+    await this.player.pause();
+    this.stopTimer();
+  }
+
+  // Sleep timer
+
+  private applyFullPeriod(): void {
+    this.remainingSeconds.value = this.durationMinutes < 0 ? -1 : this.durationMinutes * 60;
+  }
+
+  startTimer(): void {
+    this.cancelTimer();
+    if (this.durationMinutes < 0) {
+      this.remainingSeconds.value = -1;
+      return;
+    }
+    this.remainingSeconds.value = this.durationMinutes * 60;
+    this.deadline = Date.now() + this.durationMinutes * 60_000;
+    this.sleepTimer = setInterval(() => this.checkDeadline(), 1000);
+  }
+
+  /**
+   * The countdown step, run on each tick and on each player event. The readout is derived
+   * from the deadline, so ticks that never arrived (screen off) don't leave it behind. A
+   * quarter-second allowance keeps a tick that fires a little early from showing a second
+   * twice.
+   */
+  private checkDeadline(): void {
+    if (this.deadline === null) return;
+    const left = Math.ceil((this.deadline - Date.now() - 250) / 1000);
+    if (left >= 1) {
+      this.remainingSeconds.value = left;
+      return;
+    }
+    this.pause().catch((error) => debugLog(`Pause at the end of the timer failed: ${String(error)}`));
+    this.stopTimer();
+  }
+
+  private cancelTimer(): void {
+    if (this.sleepTimer !== null) clearInterval(this.sleepTimer);
+    this.sleepTimer = null;
+    this.deadline = null;
+  }
+
+  stopTimer(): void {
+    this.cancelTimer();
+    this.applyFullPeriod();
+  }
+
+  async saveDuration(minutes: number): Promise<void> {
+    this.durationMinutes = minutes;
+    this.applyFullPeriod();
+    if (this.player.playing) {
+      this.stopTimer();
+      this.startTimer();
+    }
+    await runExclusive(this.durationKey, () => service('prefs').setInt(this.durationKey, minutes));
+  }
+
+  async saveCustomDuration(minutes: number): Promise<void> {
+    this.customDuration = minutes;
+    await runExclusive(this.customDurationKey, () =>
+      service('prefs').setInt(this.customDurationKey, minutes),
+    );
+  }
+
+  async loadDuration(): Promise<void> {
+    const stored = await service('prefs').getInt(this.durationKey);
+    if (stored !== null && !isPeriod(stored)) debugLog(`Stored timer period ${stored} ignored`);
+    this.durationMinutes = stored !== null && isPeriod(stored) ? stored : 10;
+  }
+
+  async loadCustomDuration(): Promise<void> {
+    const stored = await service('prefs').getInt(this.customDurationKey);
+    const valid = stored !== null && stored >= 1 && stored <= 720;
+    if (stored !== null && !valid) debugLog(`Stored custom period ${stored} ignored`);
+    this.customDuration = valid ? stored : null;
+  }
+
+  // The user's own sounds
+
+  private writeCustomList(list: AudioInfo[]): Promise<void> {
+    return service('prefs').setString(
+      this.customAudioKey,
+      JSON.stringify(list.map((a) => a.toJson())),
+    );
+  }
+
+  async saveCustomAudio(audio: AudioInfo): Promise<void> {
+    this.audioList.unshift(audio);
+    this.notifyListeners();
+    await runExclusive(this.customAudioKey, async () => {
+      const list = await this.loadCustomAudios();
+      list.unshift(audio);
+      await this.writeCustomList(list);
+    });
+  }
+
+  async renameCustomAudio(id: string, name: string): Promise<void> {
+    const record = this.audioList.find((a) => a.id === id);
+    if (!record) throw new Error('No element');
+    record.title.set('en', name);
+    const current = this.currentAudio;
+    const renamesSelection = current !== null && current.id === id;
+    // The selection restored at start is a separate record; keep it in step with the grid.
+    if (renamesSelection && current !== record) current.title.set('en', name);
+    this.notifyListeners();
+    await runExclusive(this.customAudioKey, async () => {
+      const list = await this.loadCustomAudios();
+      const stored = list.find((a) => a.id === id);
+      if (!stored) throw new Error('No element');
+      stored.title.set('en', name);
+      await this.writeCustomList(list);
+    });
+    if (renamesSelection) await this.storeSelection(current);
+  }
+
+  async deleteCustomAudio(id: string): Promise<void> {
+    this.audioList = this.audioList.filter((a) => a.id !== id);
+    let newSelection: AudioInfo | null = null;
+    if (this.currentAudio !== null && this.currentAudio.id === id) {
+      this.pause().catch((error) => debugLog(`Pause on delete failed: ${String(error)}`));
+      if (this.audioList.length > 0) {
+        this.sourceLoaded = false;
+        this.currentAudio = this.audioList[0];
+        newSelection = this.currentAudio;
+      }
+    }
+    this.notifyListeners();
+    await runExclusive(this.customAudioKey, async () => {
+      const list = await this.loadCustomAudios();
+      await this.writeCustomList(list.filter((a) => a.id !== id));
+    });
+    // Otherwise the next start would restore the deleted sound as the selection.
+    if (newSelection) await this.storeSelection(newSelection);
+  }
+}

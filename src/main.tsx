@@ -1,0 +1,49 @@
+import { registerRootComponent } from 'expo';
+import { useSyncExternalStore } from 'react';
+import { StyleSheet, View } from 'react-native';
+
+import { buildValues } from './config';
+import { ValueNotifier } from './core/manager/ValueNotifier';
+import { localization } from './core/i18n/localization';
+import { appClosed } from './platform/appClosed';
+import { debugLog } from './platform/log';
+import { deviceLocaleText } from './platform/register';
+import { service } from './platform/registry';
+import { LocalizationLayer } from './ui/i18n';
+import { MyApp } from './ui/MyApp';
+import { colors } from './ui/theme';
+
+const started = new ValueNotifier(false);
+
+function Root() {
+  const ready = useSyncExternalStore(started.subscribe, started.getSnapshot);
+  const closed = useSyncExternalStore(appClosed.subscribe, appClosed.getSnapshot);
+  if (!ready || closed) return <View style={styles.page} testID={closed ? 'app-closed' : 'app-starting'} />;
+  return (
+    <LocalizationLayer>
+      <MyApp />
+    </LocalizationLayer>
+  );
+}
+
+/**
+ * Start-up: localisation, then background audio, then the interface. The root is registered
+ * at once because the platform asks for it as soon as the bundle has run; it stays an empty
+ * page until the earlier steps are done.
+ */
+export async function main(): Promise<void> {
+  registerRootComponent(Root);
+  await localization.init(deviceLocaleText());
+  try {
+    await service('backgroundAudio').init({
+      channelId: buildValues.notificationChannelId,
+      channelName: buildValues.notificationChannelName,
+    });
+  } catch (error) {
+    // Playback still works in the foreground; only the background session is missing.
+    debugLog(`Background audio could not start: ${String(error)}`);
+  }
+  started.value = true;
+}
+
+const styles = StyleSheet.create({ page: { flex: 1, backgroundColor: colors.page } });

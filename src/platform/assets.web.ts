@@ -1,0 +1,40 @@
+import { Asset } from 'expo-asset';
+
+import { assetManifest } from './assetManifest.generated';
+import { AssetNotFoundError, jsonBytes, type AssetEntry } from './assetManifest';
+import type { Assets } from './types';
+
+function entry(path: string): AssetEntry {
+  const found = assetManifest[path];
+  if (!found) throw new AssetNotFoundError(path);
+  return found;
+}
+
+function url(path: string): string {
+  return Asset.fromModule(entry(path).load() as number).uri;
+}
+
+async function fetchOk(path: string): Promise<Response> {
+  const res = await fetch(url(path));
+  if (!res.ok) throw new Error(`Asset ${path} could not be read: HTTP ${res.status}`);
+  return res;
+}
+
+export function createAssets(): Assets {
+  return {
+    has: (path) => path in assetManifest,
+    async readBytes(path) {
+      const e = entry(path);
+      if (e.kind === 'json') return jsonBytes(e.load());
+      return new Uint8Array(await (await fetchOk(path)).arrayBuffer());
+    },
+    async readText(path) {
+      const e = entry(path);
+      if (e.kind === 'json') return JSON.stringify(e.load());
+      return (await fetchOk(path)).text();
+    },
+    async uri(path) {
+      return url(path);
+    },
+  };
+}

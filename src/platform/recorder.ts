@@ -1,0 +1,5 @@
+import type { Recorder } from './types';
+
+export function createRecorder(): Recorder {
+  throw new Error('not yet');
+}

@@ -1,0 +1,52 @@
+import type { AdsClient } from './ads.types';
+import { debugLog } from './log';
+import type {
+  Assets,
+  BackgroundAudio,
+  Files,
+  LoopingPlayer,
+  Preferences,
+  PreviewPlayer,
+  Recorder,
+  SystemService,
+} from './types';
+
+export interface Services {
+  prefs: Preferences;
+  assets: Assets;
+  files: Files;
+  system: SystemService;
+  backgroundAudio: BackgroundAudio;
+  createLoopingPlayer: () => LoopingPlayer;
+  createPreviewPlayer: () => PreviewPlayer;
+  createRecorder: () => Recorder;
+  ads: AdsClient;
+}
+
+export type ServiceName = keyof Services;
+
+const registry: Partial<Services> = {};
+
+/** A registration that throws is logged and skipped, so one broken device API can't stop start-up. */
+export function register<K extends ServiceName>(name: K, make: () => Services[K]): void {
+  try {
+    registry[name] = make();
+  } catch (error) {
+    debugLog(`Service registration failed: ${name}: ${String(error)}`);
+  }
+}
+
+export function service<K extends ServiceName>(name: K): Services[K] {
+  const found = registry[name];
+  if (found === undefined) throw new Error(`Service not registered: ${name}`);
+  return found;
+}
+
+export function isRegistered(name: ServiceName): boolean {
+  return registry[name] !== undefined;
+}
+
+/** Tests start each case from an empty registry. */
+export function clearServices(): void {
+  for (const key of Object.keys(registry) as ServiceName[]) delete registry[key];
+}

@@ -1,0 +1,18 @@
+import { appClosed } from './appClosed';
+import { showBriefMessage } from './messages';
+import { debugLog } from './log';
+import type { SystemService } from './types';
+
+export function createSystem(): SystemService {
+  return {
+    showMessage: showBriefMessage,
+    closeApp() {
+      // A page can't close its own tab: the app is left as an empty page instead.
+      appClosed.value = true;
+    },
+    async openAppSettings() {
+      // Browsers offer no way to open their site settings from a page.
+      debugLog('Open settings: not available in the browser');
+    },
+  };
+}

@@ -1,0 +1,108 @@
+/** Key-value store of small user choices. Values are kept as text underneath. */
+export interface Preferences {
+  getString(key: string): Promise<string | null>;
+  setString(key: string, value: string): Promise<void>;
+  getInt(key: string): Promise<number | null>;
+  setInt(key: string, value: number): Promise<void>;
+  getBool(key: string): Promise<boolean | null>;
+  setBool(key: string, value: boolean): Promise<void>;
+}
+
+/** Packaged files, addressed as "assets/…". */
+export interface Assets {
+  readBytes(path: string): Promise<Uint8Array>;
+  readText(path: string): Promise<string>;
+  /** An address the platform's players and web views can load. */
+  uri(path: string): Promise<string>;
+  has(path: string): boolean;
+}
+
+/** The app's own folders. Paths are absolute, without a scheme. */
+export interface Files {
+  tempDir(): Promise<string>;
+  documentsDir(): Promise<string>;
+  exists(path: string): Promise<boolean>;
+  readBytes(path: string): Promise<Uint8Array>;
+  writeBytes(path: string, bytes: Uint8Array): Promise<void>;
+  copy(from: string, to: string): Promise<void>;
+  move(from: string, to: string): Promise<void>;
+}
+
+export interface SystemService {
+  showMessage(text: string): void;
+  closeApp(): void;
+  openAppSettings(): Promise<void>;
+}
+
+export type ProcessingState = 'idle' | 'loading' | 'buffering' | 'ready' | 'completed';
+
+export interface PlayerState {
+  playing: boolean;
+  processingState: ProcessingState;
+}
+
+export interface MediaItem {
+  id: string;
+  title: string;
+  album: string;
+  artUri: string;
+  playable: boolean;
+}
+
+/** The one long-running player behind the media notification. */
+export interface LoopingPlayer {
+  setLoopModeOne(): Promise<void>;
+  onStateChange(listener: (state: PlayerState) => void): () => void;
+  /** On from the moment playback is requested, even before a source has loaded. */
+  readonly playing: boolean;
+  play(): Promise<void>;
+  pause(): Promise<void>;
+  /** Resolves once loaded; rejects with a `SourceAbandonedError` when a newer call overtakes it. */
+  setSource(uri: string, item: MediaItem): Promise<void>;
+}
+
+export class SourceAbandonedError extends Error {
+  constructor() {
+    super('Source load abandoned for a newer one');
+    this.name = 'SourceAbandonedError';
+  }
+}
+
+export type PreviewState = 'idle' | 'playing' | 'paused' | 'completed';
+
+/** Plays a capture once, from its start. */
+export interface PreviewPlayer {
+  readonly state: PreviewState;
+  onStateChange(listener: (state: PreviewState) => void): () => void;
+  playFile(path: string): Promise<void>;
+  stop(): Promise<void>;
+  release(): void;
+}
+
+export interface RecorderSettings {
+  encoding: 'aac-lc';
+  container: 'mpeg4';
+  bitRate: number;
+  sampleRate: number;
+  channels: number;
+  autoGainControl: boolean;
+  echoCancellation: boolean;
+  noiseSuppression: boolean;
+}
+
+export interface Recorder {
+  hasPermission(): Promise<boolean>;
+  start(settings: RecorderSettings, path: string): Promise<void>;
+  /** Resolves with the path the recorder wrote, if it reports one. */
+  stop(): Promise<string | null>;
+  release(): void;
+}
+
+export interface BackgroundAudioSettings {
+  channelId: string;
+  channelName: string;
+}
+
+export interface BackgroundAudio {
+  init(settings: BackgroundAudioSettings): Promise<void>;
+}

@@ -1,0 +1,39 @@
+import { NavigationContainer } from '@react-navigation/native';
+import { createNativeStackNavigator } from '@react-navigation/native-stack';
+import { GestureHandlerRootView } from 'react-native-gesture-handler';
+import { PaperProvider } from 'react-native-paper';
+import { SafeAreaProvider } from 'react-native-safe-area-context';
+import { StyleSheet } from 'react-native';
+
+import { MessageHost } from './MessageHost';
+import type { RootStackParamList } from './navigation';
+import { HomePage } from './screens/HomePage';
+import { PrivacyPage } from './screens/PrivacyPage';
+import { RecordPage } from './screens/RecordPage';
+import { SettingsPage } from './screens/SettingsPage';
+import { appTheme } from './theme';
+
+const Stack = createNativeStackNavigator<RootStackParamList>();
+
+/** The application root: theme, navigation, and the home screen at the bottom of the stack. */
+export function MyApp() {
+  return (
+    <GestureHandlerRootView style={styles.fill}>
+      <SafeAreaProvider>
+        <PaperProvider theme={appTheme}>
+          <NavigationContainer>
+            <Stack.Navigator initialRouteName="Home" screenOptions={{ headerShown: false }}>
+              <Stack.Screen name="Home" component={HomePage} />
+              <Stack.Screen name="Settings" component={SettingsPage} />
+              <Stack.Screen name="Privacy" component={PrivacyPage} />
+              <Stack.Screen name="Record" component={RecordPage} />
+            </Stack.Navigator>
+          </NavigationContainer>
+          <MessageHost />
+        </PaperProvider>
+      </SafeAreaProvider>
+    </GestureHandlerRootView>
+  );
+}
+
+const styles = StyleSheet.create({ fill: { flex: 1 } });

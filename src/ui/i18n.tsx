@@ -1,0 +1,69 @@
+import { createContext, useContext, useSyncExternalStore, type ReactNode } from 'react';
+import { StyleSheet, Text, View } from 'react-native';
+
+import type { Locale } from '../core/i18n/locales';
+import { localization } from '../core/i18n/localization';
+
+export interface LocalizationValue {
+  t: (key: string) => string;
+  localeText: string;
+  locale: Locale;
+  isRTL: boolean;
+  changeLanguage: (locale: Locale) => Promise<void>;
+}
+
+const snapshot = (): LocalizationValue => ({
+  t: localization.t,
+  localeText: localization.localeText,
+  locale: localization.locale,
+  isRTL: localization.isRTL,
+  changeLanguage: (locale) => localization.changeLanguage(locale),
+});
+
+let cached = { revision: -1, value: snapshot() };
+function current(): LocalizationValue {
+  if (cached.revision !== localization.revision) {
+    cached = { revision: localization.revision, value: snapshot() };
+  }
+  return cached.value;
+}
+
+const LocalizationContext = createContext<LocalizationValue | null>(null);
+
+/** The outermost layer: the current language, its table, and a redraw on every switch. */
+export function LocalizationLayer({ children }: { children: ReactNode }) {
+  const value = useSyncExternalStore(localization.subscribe, current);
+  if (localization.error) return <TranslationErrorPanel error={localization.error} />;
+  return (
+    <LocalizationContext.Provider value={value}>
+      <View style={[styles.fill, { direction: value.isRTL ? 'rtl' : 'ltr' }]}>{children}</View>
+    </LocalizationContext.Provider>
+  );
+}
+
+export function useLocalization(): LocalizationValue {
+  const value = useContext(LocalizationContext);
+  if (!value) throw new Error('useLocalization outside LocalizationLayer');
+  return value;
+}
+
+export function useT(): (key: string) => string {
+  return useLocalization().t;
+}
+
+// There is no table to translate this with, so it stays in English.
+function TranslationErrorPanel({ error }: { error: Error }) {
+  return (
+    <View style={[styles.fill, styles.panel]} accessibilityRole="alert">
+      <Text style={styles.title}>The interface texts could not be loaded.</Text>
+      <Text style={styles.detail}>{error.message}</Text>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  fill: { flex: 1 },
+  panel: { backgroundColor: '#434772', alignItems: 'center', justifyContent: 'center', padding: 24 },
+  title: { color: '#FFFFFF', fontSize: 18, fontWeight: '700', textAlign: 'center' },
+  detail: { color: '#FFFFFFB3', fontSize: 14, marginTop: 12, textAlign: 'center' },
+});

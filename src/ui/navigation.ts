@@ -1,0 +1,13 @@
+import type { NativeStackScreenProps } from '@react-navigation/native-stack';
+
+export type RootStackParamList = {
+  Home: undefined;
+  Settings: undefined;
+  Privacy: { title: string };
+  Record: undefined;
+};
+
+export type ScreenProps<K extends keyof RootStackParamList> = NativeStackScreenProps<
+  RootStackParamList,
+  K
+>;

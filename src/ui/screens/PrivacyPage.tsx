@@ -1,0 +1,9 @@
+import { Text, View } from 'react-native';
+
+export function PrivacyPage() {
+  return (
+    <View>
+      <Text>Privacy</Text>
+    </View>
+  );
+}

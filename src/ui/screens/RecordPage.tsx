@@ -1,0 +1,9 @@
+import { Text, View } from 'react-native';
+
+export function RecordPage() {
+  return (
+    <View>
+      <Text>Record</Text>
+    </View>
+  );
+}
