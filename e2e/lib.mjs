@@ -21,7 +21,7 @@ const TYPES = {
 };
 
 /** Serves `dir` as a single-page app; unknown paths get index.html. */
-export function serve(dir = distDir) {
+export function serve(dir = process.env.E2E_DIST ?? distDir) {
   const server = createServer((req, res) => {
     const url = new URL(req.url ?? '/', 'http://x');
     let path = normalize(join(dir, decodeURIComponent(url.pathname)));

@@ -1,0 +1,26 @@
+// Builds the web export once, then runs every browser test against it.
+import { spawnSync } from 'node:child_process';
+import { readdirSync } from 'node:fs';
+import { join } from 'node:path';
+
+import { distDir, findChromium, root } from './lib.mjs';
+
+findChromium();
+const dist = process.env.E2E_DIST ?? distDir;
+if (!process.env.E2E_SKIP_EXPORT) {
+  const built = spawnSync('npx', ['expo', 'export', '-p', 'web', '--output-dir', dist], {
+    cwd: root,
+    stdio: ['ignore', 'ignore', 'inherit'],
+    env: { ...process.env, EXPO_OFFLINE: '1', CI: '1' },
+  });
+  if (built.status !== 0) process.exit(built.status ?? 1);
+}
+const only = process.argv.slice(2);
+const tests = (only.length ? only : readdirSync(join(root, 'e2e')).filter((f) => f.endsWith('.test.mjs')))
+  .map((f) => join(root, 'e2e', f.replace(/^e2e\//, '')));
+const run = spawnSync(process.execPath, ['--test', '--test-concurrency=1', ...tests], {
+  cwd: root,
+  stdio: 'inherit',
+  env: { ...process.env, E2E_DIST: dist },
+});
+process.exit(run.status ?? 1);

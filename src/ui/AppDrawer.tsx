@@ -1,0 +1,9 @@
+import { Text, View } from 'react-native';
+
+export function AppDrawer({ onSettings }: { onSettings: () => void }) {
+  return (
+    <View>
+      <Text onPress={onSettings}>Settings</Text>
+    </View>
+  );
+}
