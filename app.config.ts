@@ -10,10 +10,9 @@ const TEST_IDS = {
   iosRewarded: 'ca-app-pub-3940256099942544/1712485313',
 };
 
-const env = (name: string, fallback: string): string => {
-  const value = process.env[name];
-  return value && value.trim() !== '' ? value.trim() : fallback;
-};
+// Build-time overrides; an empty variable counts as unset.
+const pick = (value: string | undefined, fallback: string): string =>
+  value && value.trim() !== '' ? value.trim() : fallback;
 
 const config: ExpoConfig = {
   name: 'Lullwave',
@@ -53,23 +52,26 @@ const config: ExpoConfig = {
     [
       'react-native-google-mobile-ads',
       {
-        androidAppId: env('LULLWAVE_ADS_ANDROID_APP_ID', TEST_IDS.androidAppId),
-        iosAppId: env('LULLWAVE_ADS_IOS_APP_ID', TEST_IDS.iosAppId),
+        androidAppId: pick(process.env.LULLWAVE_ADS_ANDROID_APP_ID, TEST_IDS.androidAppId),
+        iosAppId: pick(process.env.LULLWAVE_ADS_IOS_APP_ID, TEST_IDS.iosAppId),
       },
     ],
     'expo-localization',
     'expo-asset',
   ],
   extra: {
-    notificationChannelId: env('LULLWAVE_NOTIFICATION_CHANNEL_ID', 'app.lullwave.channel.audio'),
+    notificationChannelId: pick(
+      process.env.LULLWAVE_NOTIFICATION_CHANNEL_ID,
+      'app.lullwave.channel.audio',
+    ),
     ads: {
       android: {
-        banner: env('LULLWAVE_ANDROID_BANNER_AD_UNIT_ID', TEST_IDS.androidBanner),
-        rewarded: env('LULLWAVE_ANDROID_REWARDED_AD_UNIT_ID', TEST_IDS.androidRewarded),
+        banner: pick(process.env.LULLWAVE_ANDROID_BANNER_AD_UNIT_ID, TEST_IDS.androidBanner),
+        rewarded: pick(process.env.LULLWAVE_ANDROID_REWARDED_AD_UNIT_ID, TEST_IDS.androidRewarded),
       },
       ios: {
-        banner: env('LULLWAVE_IOS_BANNER_AD_UNIT_ID', TEST_IDS.iosBanner),
-        rewarded: env('LULLWAVE_IOS_REWARDED_AD_UNIT_ID', TEST_IDS.iosRewarded),
+        banner: pick(process.env.LULLWAVE_IOS_BANNER_AD_UNIT_ID, TEST_IDS.iosBanner),
+        rewarded: pick(process.env.LULLWAVE_IOS_REWARDED_AD_UNIT_ID, TEST_IDS.iosRewarded),
       },
     },
   },

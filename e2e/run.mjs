@@ -16,8 +16,9 @@ if (!process.env.E2E_SKIP_EXPORT) {
   if (built.status !== 0) process.exit(built.status ?? 1);
 }
 const only = process.argv.slice(2);
-const tests = (only.length ? only : readdirSync(join(root, 'e2e')).filter((f) => f.endsWith('.test.mjs')))
-  .map((f) => join(root, 'e2e', f.replace(/^e2e\//, '')));
+const tests = (
+  only.length ? only : readdirSync(join(root, 'e2e')).filter((f) => f.endsWith('.test.mjs'))
+).map((f) => join(root, 'e2e', f.replace(/^e2e\//, '')));
 const run = spawnSync(process.execPath, ['--test', '--test-concurrency=1', ...tests], {
   cwd: root,
   stdio: 'inherit',

@@ -18,7 +18,8 @@ const started = new ValueNotifier(false);
 function Root() {
   const ready = useSyncExternalStore(started.subscribe, started.getSnapshot);
   const closed = useSyncExternalStore(appClosed.subscribe, appClosed.getSnapshot);
-  if (!ready || closed) return <View style={styles.page} testID={closed ? 'app-closed' : 'app-starting'} />;
+  if (!ready || closed)
+    return <View style={styles.page} testID={closed ? 'app-closed' : 'app-starting'} />;
   return (
     <LocalizationLayer>
       <MyApp />

@@ -1,5 +1,6 @@
 /** JSON assets are inlined by the bundler; every other kind resolves to a bundler asset module. */
-export type AssetEntry = { kind: 'json'; load: () => unknown } | { kind: 'file'; load: () => unknown };
+export type AssetEntry =
+  { kind: 'json'; load: () => unknown } | { kind: 'file'; load: () => unknown };
 
 export class AssetNotFoundError extends Error {
   constructor(path: string) {

@@ -164,7 +164,7 @@ export class FakeLoopingPlayer implements LoopingPlayer {
         this.pending = null;
         reject(this.failLoad);
       } else if (this.autoLoad) {
-        queueMicrotask(() => this.finishLoad());
+        void Promise.resolve().then(() => this.finishLoad());
       }
     });
   }

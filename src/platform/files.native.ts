@@ -16,7 +16,9 @@ export interface NativeFile {
 }
 
 export const nativeFile = (uriOrPath: string): NativeFile =>
-  new File(uriOrPath.startsWith('file://') ? uriOrPath : `file://${uriOrPath}`) as unknown as NativeFile;
+  new File(
+    uriOrPath.startsWith('file://') ? uriOrPath : `file://${uriOrPath}`,
+  ) as unknown as NativeFile;
 
 const dirPath = (dir: unknown) =>
   decodeURI((dir as { uri: string }).uri.replace(/^file:\/\//, '')).replace(/\/$/, '');

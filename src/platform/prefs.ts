@@ -4,7 +4,9 @@ import { debugLog } from './log';
 import type { Preferences } from './types';
 
 /** Reads that don't decode are logged and treated as absent; the stored text is left alone. */
-export function createPreferences(storage: Pick<typeof AsyncStorage, 'getItem' | 'setItem'> = AsyncStorage): Preferences {
+export function createPreferences(
+  storage: Pick<typeof AsyncStorage, 'getItem' | 'setItem'> = AsyncStorage,
+): Preferences {
   return {
     getString: (key) => storage.getItem(key),
     setString: (key, value) => storage.setItem(key, value),

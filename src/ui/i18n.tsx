@@ -63,7 +63,12 @@ function TranslationErrorPanel({ error }: { error: Error }) {
 
 const styles = StyleSheet.create({
   fill: { flex: 1 },
-  panel: { backgroundColor: '#434772', alignItems: 'center', justifyContent: 'center', padding: 24 },
+  panel: {
+    backgroundColor: '#434772',
+    alignItems: 'center',
+    justifyContent: 'center',
+    padding: 24,
+  },
   title: { color: '#FFFFFF', fontSize: 18, fontWeight: '700', textAlign: 'center' },
   detail: { color: '#FFFFFFB3', fontSize: 14, marginTop: 12, textAlign: 'center' },
 });

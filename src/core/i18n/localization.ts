@@ -1,8 +1,14 @@
-import i18next, { type i18n } from 'i18next';
+import { createInstance, type i18n } from 'i18next';
 
 import { service } from '../../platform/registry';
 import { debugLog } from '../../platform/log';
-import { chooseStartLocale, parseLocaleText, RTL_LANGUAGES, translationPath, type Locale } from './locales';
+import {
+  chooseStartLocale,
+  parseLocaleText,
+  RTL_LANGUAGES,
+  translationPath,
+  type Locale,
+} from './locales';
 
 export const LOCALE_KEY = 'locale';
 
@@ -10,7 +16,7 @@ type Listener = () => void;
 
 /** Holds the interface language and its table for the life of the process. */
 export class Localization {
-  readonly i18n: i18n = i18next.createInstance();
+  readonly i18n: i18n = createInstance();
   private current = 'en';
   private failure: Error | null = null;
   private listeners = new Set<Listener>();
@@ -80,8 +86,7 @@ export class Localization {
   /** A missing key shows the key itself. */
   t = (key: string): string => {
     const table = this.i18n.getResourceBundle(this.current, 'translation') as
-      | Record<string, unknown>
-      | undefined;
+      Record<string, unknown> | undefined;
     const value = table?.[key];
     return typeof value === 'string' ? value : key;
   };

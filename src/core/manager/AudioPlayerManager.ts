@@ -19,7 +19,8 @@ export class AudioPlayerManager extends ChangeNotifier {
   private static _instance: AudioPlayerManager | null = null;
 
   static get instance(): AudioPlayerManager {
-    if (!AudioPlayerManager._instance) AudioPlayerManager._instance = AudioPlayerManager._internal();
+    if (!AudioPlayerManager._instance)
+      AudioPlayerManager._instance = AudioPlayerManager._internal();
     return AudioPlayerManager._instance;
   }
 
@@ -216,7 +217,9 @@ export class AudioPlayerManager extends ChangeNotifier {
       this.remainingSeconds.value = left;
       return;
     }
-    this.pause().catch((error) => debugLog(`Pause at the end of the timer failed: ${String(error)}`));
+    this.pause().catch((error) =>
+      debugLog(`Pause at the end of the timer failed: ${String(error)}`),
+    );
     this.stopTimer();
   }
 
@@ -237,6 +240,10 @@ export class AudioPlayerManager extends ChangeNotifier {
     if (this.player.playing) {
       this.stopTimer();
       this.startTimer();
+    } else if (this.deadline !== null) {
+      // Paused from the notification while counting: the countdown runs on from the new period.
+      if (minutes < 0) this.cancelTimer();
+      else this.deadline = Date.now() + minutes * 60_000;
     }
     await runExclusive(this.durationKey, () => service('prefs').setInt(this.durationKey, minutes));
   }

@@ -138,7 +138,8 @@ export class HomePageState {
     const ads = service('ads');
     let size = null;
     try {
-      size = (await withTimeout(ads.anchoredAdaptiveBannerSize(width), BANNER_SIZE_TIMEOUT_MS)) ?? null;
+      size =
+        (await withTimeout(ads.anchoredAdaptiveBannerSize(width), BANNER_SIZE_TIMEOUT_MS)) ?? null;
     } catch (error) {
       debugLog(`Banner size query failed: ${String(error)}`);
     }
@@ -195,6 +196,11 @@ export class HomePageState {
   onDelete = (id: string): void => {
     this.manager.deleteCustomAudio(id).catch(logFailure('Delete failed'));
   };
+
+  /** The screen is shown (again, after a remount in development). */
+  attach(): void {
+    this.mounted = true;
+  }
 
   dispose(): void {
     this.mounted = false;

@@ -1,13 +1,27 @@
-import { useEffect, useReducer, useRef } from 'react';
+import { useEffect, useLayoutEffect, useReducer, useState } from 'react';
 import { useWindowDimensions } from 'react-native';
 
-import { useLocalization } from '../i18n';
+import { useLocalization, type LocalizationValue } from '../i18n';
 import { HomePageState, type HomeUi } from './HomePageState';
+
+interface Inputs {
+  l10n: LocalizationValue;
+  width: number;
+  showConsentDialog: () => Promise<boolean | undefined>;
+}
+
+/** The screen's latest inputs, read by the state when it needs them. */
+class Latest {
+  constructor(public current: Inputs) {}
+  set(next: Inputs): void {
+    this.current = next;
+  }
+}
 
 /**
  * Creates the home screen's state once, starts its start-up sequence after the first frame,
- * and tears it down with the screen. `ui` is read through a ref so the state always sees the
- * latest language and width.
+ * and tears it down with the screen. The state reads the language and width lazily, so it
+ * always sees the latest ones.
  */
 export function useHomePageState(
   showConsentDialog: () => Promise<boolean | undefined>,
@@ -15,25 +29,15 @@ export function useHomePageState(
   const [, redraw] = useReducer((n: number) => n + 1, 0);
   const l10n = useLocalization();
   const { width } = useWindowDimensions();
-  const latest = useRef({ l10n, width, showConsentDialog });
-  latest.current = { l10n, width, showConsentDialog };
+  const [latest] = useState(() => new Latest({ l10n, width, showConsentDialog }));
+  useLayoutEffect(() => {
+    latest.set({ l10n, width, showConsentDialog });
+  });
 
-  const stateRef = useRef<HomePageState | null>(null);
-  if (stateRef.current === null) {
-    const ui: HomeUi = {
-      redraw,
-      t: (key) => latest.current.l10n.t(key),
-      localeText: () => latest.current.l10n.localeText,
-      languageCode: () => latest.current.l10n.locale.languageCode,
-      screenWidth: () => (latest.current.width > 0 ? latest.current.width : null),
-      showConsentDialog: () => latest.current.showConsentDialog(),
-    };
-    stateRef.current = new HomePageState(ui);
-  }
-  const state = stateRef.current;
+  const [state] = useState(() => createState(redraw, latest));
 
   useEffect(() => {
-    state.mounted = true;
+    state.attach();
     // After the first frame has been drawn, not before.
     const frame = requestAnimationFrame(() => void state._bootstrapHome());
     return () => {
@@ -43,4 +47,16 @@ export function useHomePageState(
   }, [state]);
 
   return state;
+}
+
+function createState(redraw: () => void, latest: Latest): HomePageState {
+  const ui: HomeUi = {
+    redraw,
+    t: (key) => latest.current.l10n.t(key),
+    localeText: () => latest.current.l10n.localeText,
+    languageCode: () => latest.current.l10n.locale.languageCode,
+    screenWidth: () => (latest.current.width > 0 ? latest.current.width : null),
+    showConsentDialog: () => latest.current.showConsentDialog(),
+  };
+  return new HomePageState(ui);
 }

@@ -1,0 +1,151 @@
+import { installFakes, type FakeServices } from '../../../platform/fakes';
+import { AudioPlayerManager } from '../AudioPlayerManager';
+import { catalogueAssets, custom, storedList } from './fixtures';
+
+let fakes: FakeServices;
+let notified: number;
+
+async function start(...stored: ReturnType<typeof custom>[]) {
+  AudioPlayerManager.resetForTests();
+  if (stored.length) fakes.prefs.values.set('sleep_custom_audio', storedList(...stored));
+  const manager = AudioPlayerManager.instance;
+  await manager.init();
+  notified = 0;
+  manager.addListener(() => notified++);
+  return manager;
+}
+
+beforeEach(() => {
+  fakes = installFakes(catalogueAssets);
+});
+
+const storedIds = () =>
+  (JSON.parse(fakes.prefs.values.get('sleep_custom_audio') ?? '[]') as { id: string }[]).map(
+    (r) => r.id,
+  );
+const gridIds = () => AudioPlayerManager.instance.audioList.map((a) => a.id);
+
+test('keeping sounds puts the newest first, in the grid and in the store, across restarts', async () => {
+  const m = await start();
+  await m.saveCustomAudio(custom('first'));
+  expect(storedIds()).toEqual(['first']);
+  await m.saveCustomAudio(custom('second'));
+  expect(gridIds()).toEqual(['second', 'first', 'rain', 'wind']);
+  expect(storedIds()).toEqual(['second', 'first']);
+  expect(notified).toBe(2);
+  expect(m.currentAudio?.id).toBe('rain');
+  await start();
+  expect(gridIds()).toEqual(['second', 'first', 'rain', 'wind']);
+});
+
+test('the stored form is compact, with members in stored order', async () => {
+  const m = await start();
+  await m.saveCustomAudio(custom('abc', 'Fan'));
+  expect(fakes.prefs.values.get('sleep_custom_audio')).toBe(
+    '[{"title":{"en":"Fan"},"cover":"0.svg","url":"/docs/abc.m4a","active":false,"id":"abc","type":"cus"}]',
+  );
+});
+
+test('a rename shows at once and survives a restart', async () => {
+  const m = await start(custom('a', 'Old'), custom('b'));
+  const renaming = m.renameCustomAudio('a', 'New');
+  expect(m.audioList[0].title.get('en')).toBe('New');
+  expect(notified).toBe(1);
+  await renaming;
+  await start();
+  expect(AudioPlayerManager.instance.audioList[0].title.get('en')).toBe('New');
+});
+
+test('renaming the restored selection renames it in the player bar and the stored selection', async () => {
+  fakes.prefs.values.set('sleep_current_audio', JSON.stringify(custom('a', 'Old').toJson()));
+  const m = await start(custom('a', 'Old'));
+  expect(m.currentAudio).not.toBe(m.audioList[0]);
+  await m.renameCustomAudio('a', 'New');
+  expect(m.currentAudio?.title.get('en')).toBe('New');
+  expect(fakes.prefs.values.get('sleep_current_audio')).toContain('"en":"New"');
+});
+
+test.each([
+  ['absent from the grid', false],
+  ['absent from the store', true],
+])('renaming a sound %s fails with "No element"', async (_name, inGrid) => {
+  const m = await start(custom('a'));
+  if (inGrid) {
+    fakes.prefs.values.set('sleep_custom_audio', '[]');
+    await expect(m.renameCustomAudio('a', 'x')).rejects.toThrow('No element');
+  } else {
+    await expect(m.renameCustomAudio('zzz', 'x')).rejects.toThrow('No element');
+  }
+});
+
+describe('delete', () => {
+  test('the current sound while playing: pauses, resets, selects the first left, reloads on play', async () => {
+    jest.useFakeTimers();
+    try {
+      const m = await start(custom('a'), custom('b'));
+      await m.setAudioSource(m.audioList[0], 'a', 'x');
+      await m.play();
+      jest.advanceTimersByTime(5000);
+      await m.deleteCustomAudio('a');
+      expect(fakes.players[0].calls).toContain('pause');
+      expect(m.remainingSeconds.value).toBe(600);
+      expect(m.currentAudio?.id).toBe('b');
+      expect(m.sourceLoaded).toBe(false);
+      expect(gridIds()).toEqual(['b', 'rain', 'wind']);
+      expect(storedIds()).toEqual(['b']);
+      expect(JSON.parse(fakes.prefs.values.get('sleep_current_audio') ?? '{}').id).toBe('b');
+    } finally {
+      jest.useRealTimers();
+    }
+  });
+
+  test('a sound that is not current leaves selection and playback alone', async () => {
+    const m = await start(custom('a'), custom('b'));
+    m.currentAudio = m.audioList[1];
+    m.sourceLoaded = true;
+    await m.deleteCustomAudio('a');
+    expect(m.currentAudio?.id).toBe('b');
+    expect(m.sourceLoaded).toBe(true);
+    expect(fakes.players[0].calls).not.toContain('pause');
+    expect(notified).toBe(1);
+  });
+
+  test('the only custom sound when current selects the first built-in sound', async () => {
+    const m = await start(custom('a'));
+    await m.deleteCustomAudio('a');
+    expect(m.currentAudio?.id).toBe('rain');
+    expect(storedIds()).toEqual([]);
+  });
+});
+
+test('quick changes in a row are never lost', async () => {
+  const m = await start(custom('a'), custom('b'), custom('c'));
+  await Promise.all([
+    m.renameCustomAudio('a', 'Renamed'),
+    m.deleteCustomAudio('b'),
+    m.deleteCustomAudio('c'),
+    m.saveCustomAudio(custom('d')),
+  ]);
+  expect(storedIds()).toEqual(['d', 'a']);
+  const stored = JSON.parse(fakes.prefs.values.get('sleep_custom_audio') ?? '[]');
+  expect(stored[1].title.en).toBe('Renamed');
+  expect(gridIds()).toEqual(['d', 'a', 'rain', 'wind']);
+});
+
+test('a failed write keeps the change on screen and the stored list as it was', async () => {
+  const m = await start(custom('a'));
+  const before = fakes.prefs.values.get('sleep_custom_audio');
+  fakes.prefs.failWrites.add('sleep_custom_audio');
+  await expect(m.saveCustomAudio(custom('b'))).rejects.toThrow('store write failed');
+  expect(gridIds()).toEqual(['b', 'a', 'rain', 'wind']);
+  expect(notified).toBe(1);
+  expect(fakes.prefs.values.get('sleep_custom_audio')).toBe(before);
+});
+
+test('only changes to the custom list notify', async () => {
+  const m = await start(custom('a'));
+  await m.saveCurrentAudio(m.audioList[1]);
+  await m.setAudioSource(m.audioList[1], 'x', 'y');
+  await m.saveDuration(20);
+  expect(notified).toBe(0);
+});

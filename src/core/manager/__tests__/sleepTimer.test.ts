@@ -1,0 +1,143 @@
+import { installFakes, type FakeServices } from '../../../platform/fakes';
+import { AudioPlayerManager } from '../AudioPlayerManager';
+import { catalogueAssets } from './fixtures';
+
+let fakes: FakeServices;
+
+beforeEach(async () => {
+  jest.useFakeTimers({ now: new Date('2026-12-19T23:00:00Z') });
+  AudioPlayerManager.resetForTests();
+  fakes = installFakes(catalogueAssets);
+  await AudioPlayerManager.instance.init();
+});
+afterEach(() => jest.useRealTimers());
+
+const m = () => AudioPlayerManager.instance;
+const player = () => fakes.players[0];
+const settle = async () => {
+  for (let i = 0; i < 5; i++) await Promise.resolve();
+};
+/** Advances the clock a second at a time and returns the readouts seen. */
+function seconds(n: number): number[] {
+  const seen: number[] = [];
+  for (let i = 0; i < n; i++) {
+    jest.advanceTimersByTime(1000);
+    seen.push(m().remainingSeconds.value);
+  }
+  return seen;
+}
+
+test('the readout counts down one a second and the last tick pauses and resets it', async () => {
+  await m().play();
+  expect(m().remainingSeconds.value).toBe(600);
+  expect(seconds(3)).toEqual([599, 598, 597]);
+  seconds(596);
+  expect(m().remainingSeconds.value).toBe(1);
+  expect(player().calls).not.toContain('pause');
+  jest.advanceTimersByTime(1000);
+  expect(player().calls).toContain('pause');
+  expect(m().remainingSeconds.value).toBe(600);
+  await settle();
+  expect(player().playing).toBe(false);
+  expect(m().sleepTimer).toBeNull();
+});
+
+test('a one-minute period pauses about 60 s later', async () => {
+  await m().saveDuration(1);
+  await m().play();
+  jest.advanceTimersByTime(59_000);
+  expect(player().calls).not.toContain('pause');
+  jest.advanceTimersByTime(1000);
+  expect(player().calls).toContain('pause');
+});
+
+test('nonstop runs no countdown', async () => {
+  await m().saveDuration(-1);
+  expect(m().remainingSeconds.value).toBe(-1);
+  await m().play();
+  expect(m().sleepTimer).toBeNull();
+  jest.advanceTimersByTime(3_600_000);
+  expect(m().remainingSeconds.value).toBe(-1);
+  expect(player().calls).not.toContain('pause');
+});
+
+describe('choosing a period', () => {
+  test('after a pause: the readout shows it at once and nothing counts until play', async () => {
+    await m().play();
+    await m().pause();
+    await m().saveDuration(20);
+    expect(m().remainingSeconds.value).toBe(1200);
+    expect(seconds(2)).toEqual([1200, 1200]);
+    expect(fakes.prefs.values.get('sleep_duration')).toBe('20');
+  });
+
+  test('while playing with 300 s left: the countdown restarts at the new period', async () => {
+    await m().play();
+    seconds(300);
+    await m().saveDuration(20);
+    expect(m().remainingSeconds.value).toBe(1200);
+    expect(seconds(1)).toEqual([1199]);
+  });
+
+  test('while counting but paused from the notification: it counts on from the new period', async () => {
+    await m().play();
+    seconds(10);
+    player().emit({ playing: false });
+    await m().saveDuration(20);
+    expect(m().remainingSeconds.value).toBe(1200);
+    expect(seconds(2)).toEqual([1199, 1198]);
+  });
+
+  test('nonstop while counting and playing cancels the countdown', async () => {
+    await m().play();
+    seconds(10);
+    await m().saveDuration(-1);
+    expect(m().sleepTimer).toBeNull();
+    expect(seconds(2)).toEqual([-1, -1]);
+  });
+
+  test('a custom period is remembered and offered after a restart', async () => {
+    await m().saveCustomDuration(45);
+    await m().saveDuration(45);
+    AudioPlayerManager.resetForTests();
+    await AudioPlayerManager.instance.init();
+    expect(m().customDuration).toBe(45);
+    expect(m().remainingSeconds.value).toBe(2700);
+  });
+});
+
+test('a pause from the notification leaves the countdown running to its end', async () => {
+  await m().play();
+  player().emit({ playing: false });
+  seconds(599);
+  expect(m().remainingSeconds.value).toBe(1);
+  jest.advanceTimersByTime(1000);
+  await settle();
+  expect(m().remainingSeconds.value).toBe(600);
+  expect(player().calls.filter((c) => c === 'pause')).toHaveLength(1);
+});
+
+describe('with the screen off (no timer ticks, only player events)', () => {
+  test.each([1, 10, 60])('a %i-minute period still pauses within a second', async (minutes) => {
+    await m().saveDuration(minutes);
+    const start = Date.now();
+    await m().play();
+    const deadline = start + minutes * 60_000;
+    let pausedAt: number | null = null;
+    // Timers are held back entirely: only the clock moves, and status events keep arriving.
+    for (let t = start; t <= deadline + 5000 && pausedAt === null; t += 500) {
+      jest.setSystemTime(t);
+      player().emit({});
+      if (player().calls.includes('pause')) pausedAt = t;
+    }
+    expect(pausedAt).not.toBeNull();
+    expect(Math.abs((pausedAt as number) - deadline)).toBeLessThanOrEqual(1000);
+  });
+
+  test('the readout catches up on the first event after the screen comes back', async () => {
+    await m().play();
+    jest.setSystemTime(Date.now() + 200_000);
+    player().emit({});
+    expect(m().remainingSeconds.value).toBe(400);
+  });
+});

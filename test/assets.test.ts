@@ -1,0 +1,79 @@
+import { existsSync, readdirSync, readFileSync, statSync } from 'node:fs';
+import { join } from 'node:path';
+
+import { SUPPORTED_LOCALES, translationPath } from '../src/core/i18n/locales';
+import { AudioInfo, coverPngPath } from '../src/core/models/AudioInfo';
+
+const root = join(__dirname, '..');
+const read = (path: string) => readFileSync(join(root, path), 'utf8');
+const catalogue = (JSON.parse(read('assets/data.json')) as unknown[]).map((e) =>
+  AudioInfo.fromJson(e),
+);
+
+function sourceFiles(dir: string): string[] {
+  return readdirSync(dir).flatMap((name) => {
+    const full = join(dir, name);
+    if (statSync(full).isDirectory()) return name === '__tests__' ? [] : sourceFiles(full);
+    return /\.tsx?$/.test(name) && !/\.test\.tsx?$/.test(name) ? [full] : [];
+  });
+}
+
+describe('catalogue', () => {
+  test('has built-in sounds with unique ids', () => {
+    expect(catalogue.length).toBeGreaterThan(0);
+    expect(new Set(catalogue.map((a) => a.id)).size).toBe(catalogue.length);
+    expect(catalogue.every((a) => a.type === 'sys')).toBe(true);
+  });
+
+  test.each(catalogue.map((a) => [a.id, a] as const))(
+    '%s has its sound, icon and art',
+    (_id, a) => {
+      expect(existsSync(join(root, 'assets/sound', a.url))).toBe(true);
+      expect(existsSync(join(root, 'assets/images/icon', a.cover))).toBe(true);
+      expect(existsSync(join(root, coverPngPath(a.cover)))).toBe(true);
+      expect([...a.title.keys()].sort()).toEqual([...SUPPORTED_LOCALES].sort());
+      expect([...a.title.values()].every((t) => t.trim() !== '')).toBe(true);
+    },
+  );
+
+  test('the cover of recorded sounds is shipped too', () => {
+    expect(existsSync(join(root, 'assets/images/icon/0.svg'))).toBe(true);
+    expect(existsSync(join(root, 'assets/images/icon/0.png'))).toBe(true);
+  });
+
+  test('tinted icons draw in the current colour only', () => {
+    for (const name of readdirSync(join(root, 'assets/images/icon')).filter((n) =>
+      n.endsWith('.svg'),
+    )) {
+      expect(read(`assets/images/icon/${name}`)).not.toMatch(/#[0-9a-fA-F]{3,6}\b/);
+    }
+  });
+});
+
+describe('translations', () => {
+  const english = JSON.parse(read(translationPath('en'))) as Record<string, string>;
+  const used = new Set<string>();
+  for (const file of sourceFiles(join(root, 'src'))) {
+    for (const match of readFileSync(file, 'utf8').matchAll(
+      /\bt\(\s*(['"])((?:(?!\1).)+)\1\s*\)/g,
+    )) {
+      used.add(match[2]);
+    }
+  }
+
+  test('the code looks keys up', () => {
+    expect(used.has('Sweet dreams')).toBe(true);
+  });
+
+  test.each(SUPPORTED_LOCALES.map((l) => [l]))(
+    '%s has every key the code uses, as text',
+    (locale) => {
+      const table = JSON.parse(read(translationPath(locale))) as Record<string, unknown>;
+      const missing = [...used].filter(
+        (key) => typeof table[key] !== 'string' || table[key] === '',
+      );
+      expect(missing).toEqual([]);
+      expect(Object.keys(table).sort()).toEqual(Object.keys(english).sort());
+    },
+  );
+});
