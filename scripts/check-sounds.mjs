@@ -1,0 +1,199 @@
+// Measures how the built-in loops decode in a real browser.
+//
+//   npm run check:sounds
+//
+// For every sound in assets/data.json, headless Chromium decodes the MP3 with
+// decodeAudioData (in an OfflineAudioContext at 44100 Hz, so nothing is
+// resampled), and we report:
+//   - decoded frames vs the frame count the generator wrote
+//     (scripts/sound-frames.json); an exact match means the encoder's delay
+//     and padding were trimmed, so the loop has no gap,
+//   - leading and trailing near-silence (every channel below -60 dBFS),
+//   - the step across the loop point vs the sound's median sample-to-sample
+//     step (definitions in scripts/lib/seam.mjs).
+// Lines that miss the goal (exact frames, 0 ms of silence at both ends,
+// seam step <= median step) are marked MISS. This is a measurement, so the
+// exit code is 0 either way; it is non-zero only if the browser can't run.
+//
+// The browser is the system Chromium: CHROMIUM_PATH, or `chromium` /
+// `chromium-browser` on PATH. Nothing is downloaded.
+
+import { accessSync, constants, readFileSync } from 'node:fs';
+import { createServer } from 'node:http';
+import { delimiter, dirname, join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+const root = join(dirname(fileURLToPath(import.meta.url)), '..');
+const soundDir = join(root, 'assets', 'sound');
+const seamModule = join(root, 'scripts', 'lib', 'seam.mjs');
+const SAMPLE_RATE = 44100;
+
+const LAUNCH_ARGS = [
+  '--headless',
+  '--disable-gpu',
+  '--disable-quic',
+  '--no-first-run',
+  '--disable-background-networking',
+  '--disable-component-update',
+  '--disable-sync',
+  '--autoplay-policy=no-user-gesture-required',
+];
+
+function findChromium() {
+  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
+  for (const dir of (process.env.PATH ?? '').split(delimiter)) {
+    for (const name of ['chromium', 'chromium-browser']) {
+      const file = join(dir, name);
+      try {
+        accessSync(file, constants.X_OK);
+        return file;
+      } catch {
+        // keep looking
+      }
+    }
+  }
+  return null;
+}
+
+function readJson(file, fallback) {
+  try {
+    return JSON.parse(readFileSync(file, 'utf8'));
+  } catch {
+    return fallback;
+  }
+}
+
+// Serves the page, the analysis module and the catalogue's sound files only.
+function startServer(files) {
+  const server = createServer((req, res) => {
+    const path = decodeURIComponent(new URL(req.url, 'http://x').pathname);
+    const send = (type, body) => {
+      res.writeHead(200, { 'content-type': type, 'cache-control': 'no-store' });
+      res.end(body);
+    };
+    try {
+      if (path === '/') return send('text/html', '<!doctype html><title>sound check</title>');
+      if (path === '/seam.mjs') return send('text/javascript', readFileSync(seamModule));
+      const m = /^\/sound\/(.+)$/.exec(path);
+      if (m && files.has(m[1])) return send('audio/mpeg', readFileSync(join(soundDir, m[1])));
+    } catch {
+      // fall through to 404 (e.g. a sound file that hasn't been generated)
+    }
+    res.writeHead(404);
+    res.end();
+  });
+  return new Promise((resolve) => {
+    server.listen(0, '127.0.0.1', () => resolve(server));
+  });
+}
+
+// Runs in the page.
+async function decodeAndAnalyse({ url, sampleRate, moduleUrl }) {
+  const seam = await import(moduleUrl);
+  const res = await fetch(url);
+  if (!res.ok) return { error: `HTTP ${res.status}` };
+  const data = await res.arrayBuffer();
+  const ctx = new OfflineAudioContext(2, 1, sampleRate);
+  let buffer;
+  try {
+    buffer = await ctx.decodeAudioData(data);
+  } catch (e) {
+    return { error: `decodeAudioData failed: ${e && e.message ? e.message : e}` };
+  }
+  const channels = [];
+  for (let c = 0; c < buffer.numberOfChannels; c++) channels.push(buffer.getChannelData(c));
+  return {
+    sampleRate: buffer.sampleRate,
+    channels: buffer.numberOfChannels,
+    ...seam.analyseLoop(channels, buffer.sampleRate, seam.SILENCE_THRESHOLD),
+  };
+}
+
+const fmtMs = (ms) => `${ms.toFixed(2)} ms`;
+const fmtAmp = (x) => x.toExponential(2);
+
+async function main() {
+  const catalogue = readJson(join(root, 'assets', 'data.json'), []);
+  const expected = readJson(join(root, 'scripts', 'sound-frames.json'), {});
+  const files = new Set(catalogue.map((s) => s.url));
+
+  let chromium;
+  try {
+    ({ chromium } = await import('playwright-core'));
+  } catch (e) {
+    console.error(`playwright-core is not installed (${e.message}); run npm install`);
+    process.exit(1);
+  }
+  const executablePath = findChromium();
+  if (!executablePath) {
+    console.error('Chromium not found: install it or set CHROMIUM_PATH');
+    process.exit(1);
+  }
+
+  const server = await startServer(files);
+  const origin = `http://127.0.0.1:${server.address().port}`;
+  let browser;
+  try {
+    browser = await chromium.launch({ executablePath, args: LAUNCH_ARGS, headless: true });
+  } catch (e) {
+    server.close();
+    console.error(`could not launch ${executablePath}: ${e.message}`);
+    process.exit(1);
+  }
+
+  let met = 0;
+  try {
+    const page = await browser.newPage();
+    await page.goto(`${origin}/`);
+    console.log(
+      `Chromium ${browser.version()}, decodeAudioData in OfflineAudioContext @ ${SAMPLE_RATE} Hz; ` +
+        'silence = every channel < 1e-3 (-60 dBFS); seam = max |first - last|, typical = median |x[n] - x[n-1]|',
+    );
+    const width = Math.max(...catalogue.map((s) => s.url.length));
+    for (const sound of catalogue) {
+      const name = sound.url.padEnd(width);
+      const want = expected[sound.url]?.frames;
+      const r = await page.evaluate(decodeAndAnalyse, {
+        url: `/sound/${encodeURIComponent(sound.url)}`,
+        sampleRate: SAMPLE_RATE,
+        moduleUrl: '/seam.mjs',
+      });
+      if (r.error) {
+        console.log(`MISS  ${name}  ${r.error}`);
+        continue;
+      }
+      const framesOk = want !== undefined && r.frames === want;
+      const leadOk = r.leadingSilenceMs === 0;
+      const trailOk = r.trailingSilenceMs === 0;
+      const seamOk = r.seamJump <= r.typicalStep;
+      const ok = framesOk && leadOk && trailOk && seamOk;
+      if (ok) met++;
+      const mark = (good) => (good ? ' ' : '!');
+      console.log(
+        [
+          ok ? 'ok  ' : 'MISS',
+          name,
+          `frames ${String(r.frames).padStart(7)} ${framesOk ? '==' : '!='} ${String(want ?? '?').padStart(7)}${mark(framesOk)}`,
+          `${r.channels} ch ${r.sampleRate} Hz`,
+          `lead ${fmtMs(r.leadingSilenceMs)}${mark(leadOk)}`,
+          `trail ${fmtMs(r.trailingSilenceMs)}${mark(trailOk)}`,
+          `seam ${fmtAmp(r.seamJump)} ${seamOk ? '<=' : '>'} typical ${fmtAmp(r.typicalStep)} ` +
+            `(${r.seamRatio.toFixed(2)}x)${mark(seamOk)}`,
+        ].join('  '),
+      );
+    }
+  } finally {
+    await browser.close();
+    server.close();
+  }
+  const missed = catalogue.length - met;
+  console.log(
+    `${met}/${catalogue.length} sounds meet the goal (exact frame count, 0 ms silence at both ends, ` +
+      `seam <= typical step)${missed ? `; ${missed} marked MISS` : ''}`,
+  );
+}
+
+main().catch((e) => {
+  console.error(e);
+  process.exit(1);
+});
