@@ -149,9 +149,11 @@ export class FakeLoopingPlayer implements LoopingPlayer {
     this.calls.push('play');
     this.emit({ playing: true });
   }
+  /** Some players report a pause before the call returns. */
+  reportPauseAtOnce = false;
   async pause() {
     this.calls.push('pause');
-    await Promise.resolve();
+    if (!this.reportPauseAtOnce) await Promise.resolve();
     this.emit({ playing: false });
   }
   setSource(uri: string, item: MediaItem) {

@@ -5,6 +5,7 @@ import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { StyleSheet } from 'react-native';
 
+import { AdsHost } from '../platform/adsHost';
 import { MessageHost } from './MessageHost';
 import type { RootStackParamList } from './navigation';
 import { HomePage } from './screens/HomePage';
@@ -30,6 +31,7 @@ export function MyApp() {
             </Stack.Navigator>
           </NavigationContainer>
           <MessageHost />
+          <AdsHost />
         </PaperProvider>
       </SafeAreaProvider>
     </GestureHandlerRootView>

@@ -64,6 +64,8 @@ export class Localization {
       returnEmptyString: false,
     });
     await this.loadTable(this.current);
+    this.version++;
+    this.listeners.forEach((l) => l());
   }
 
   private async loadTable(locale: string): Promise<boolean> {

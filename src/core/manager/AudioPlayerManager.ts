@@ -217,6 +217,9 @@ export class AudioPlayerManager extends ChangeNotifier {
       this.remainingSeconds.value = left;
       return;
     }
+    // Stop counting before asking for the pause: a player that reports its pause at once
+    // would otherwise land back here and ask again.
+    this.cancelTimer();
     this.pause().catch((error) =>
       debugLog(`Pause at the end of the timer failed: ${String(error)}`),
     );

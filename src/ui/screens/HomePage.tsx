@@ -1,35 +1,324 @@
-import { ActivityIndicator, FlatList, Pressable, StyleSheet, Text, View } from 'react-native';
-import { SafeAreaView } from 'react-native-safe-area-context';
+import { useIsFocused } from '@react-navigation/native';
+import { useEffect, useState } from 'react';
+import {
+  ActivityIndicator,
+  FlatList,
+  Image,
+  Pressable,
+  StyleSheet,
+  Text,
+  useWindowDimensions,
+  View,
+  type LayoutChangeEvent,
+} from 'react-native';
+import { Drawer } from 'react-native-drawer-layout';
+import Animated, {
+  interpolateColor,
+  useAnimatedStyle,
+  useSharedValue,
+  withTiming,
+} from 'react-native-reanimated';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
+import Svg, { Circle } from 'react-native-svg';
 
-import { useT } from '../i18n';
+import type { AudioInfo } from '../../core/models/AudioInfo';
+import { AppDrawer } from '../AppDrawer';
+import { BannerView } from '../BannerView';
+import { useDialogs, type ShowDialog } from '../dialogs';
+import { useLocalization } from '../i18n';
 import type { ScreenProps } from '../navigation';
+import { PlayerBar } from '../PlayerBar';
+import { SvgIcon } from '../SvgIcon';
+import { colors } from '../theme';
 import { useChangeNotifier } from '../useModel';
+import { ConsentDialog } from './ConsentDialog';
+import { EditDialog } from './EditDialog';
+import { TimeSelectDialog } from './TimeSelectDialog';
 import { useHomePageState } from './useHomePageState';
 
-export function HomePage({ navigation }: ScreenProps<'Home'>) {
-  const t = useT();
-  const state = useHomePageState(async () => true);
-  useChangeNotifier(state.manager);
-  return (
-    <SafeAreaView style={styles.page}>
-      <Pressable onPress={() => navigation.navigate('Record')}>
-        <Text>{t('Record a sound')}</Text>
-      </Pressable>
-      {state.isReady ? (
-        <FlatList
-          data={state.manager.audioList}
-          keyExtractor={(a) => a.id}
-          renderItem={({ item }) => (
-            <Pressable onPress={() => state.onTileTap(item)}>
-              <Text>{item.displayTitle('en')}</Text>
-            </Pressable>
-          )}
-        />
-      ) : (
-        <ActivityIndicator color="#FFFFFF" />
-      )}
-    </SafeAreaView>
+const COLUMNS = 3;
+const SPACING = 20;
+const STRIP_HEIGHT = 100;
+
+/** Where a dialog opens from: the dialogs of the screen that holds the tile. */
+export interface DialogContext {
+  show: ShowDialog;
+}
+
+/**
+ * The rename-or-delete dialog of a custom sound. A tap outside doesn't close it, so a slip of
+ * the finger beside the slider can't lose what the user typed; the back action does.
+ */
+export async function showEditDialog(
+  context: DialogContext,
+  name: string,
+  onDelete: (id: string) => void,
+  onRename: (id: string, name: string) => void,
+  id: string,
+): Promise<void> {
+  await context.show<void>(
+    (close) => (
+      <EditDialog id={id} name={name} onDelete={onDelete} onRename={onRename} onClose={close} />
+    ),
+    { dismissable: false, backCloses: true },
   );
 }
 
-const styles = StyleSheet.create({ page: { flex: 1, backgroundColor: '#7478A9' } });
+export function HomePage({ navigation }: ScreenProps<'Home'>) {
+  const { t, localeText, isRTL } = useLocalization();
+  // A page opened from one of this screen's dialogs (the consent's privacy page) must come
+  // above it, so the dialogs only show while the home screen is in front.
+  const isFocused = useIsFocused();
+  const dialogs = useDialogs(isFocused);
+  const state = useHomePageState(() =>
+    dialogs.show<boolean>((close) => <ConsentDialog onClose={close} />, {
+      dismissable: false,
+      backCloses: false,
+    }),
+  );
+  const revision = useChangeNotifier(state.manager);
+  const insets = useSafeAreaInsets();
+  const [drawerOpen, setDrawerOpen] = useState(false);
+
+  const _showTimeDialog = async (): Promise<void> => {
+    await dialogs.show<void>(
+      (close) => <TimeSelectDialog manager={state.manager} onClose={() => close()} />,
+      { dismissable: true, backCloses: true },
+    );
+  };
+
+  const onSettings = () => {
+    setDrawerOpen(false);
+    navigation.navigate('Settings');
+  };
+
+  return (
+    <Drawer
+      open={drawerOpen}
+      onOpen={() => setDrawerOpen(true)}
+      onClose={() => setDrawerOpen(false)}
+      direction={isRTL ? 'rtl' : 'ltr'}
+      renderDrawerContent={() => <AppDrawer onSettings={onSettings} />}
+    >
+      <View style={[styles.page, { backgroundColor: state.backgroundColor }]}>
+        {/* Fills the area under the safe area with the player bar's colour. */}
+        <View style={[styles.strip, { backgroundColor: state.barColor }]} />
+        <View
+          style={[
+            styles.appBar,
+            {
+              backgroundColor: state.backgroundColor,
+              paddingTop: insets.top,
+              paddingLeft: insets.left + 4,
+              paddingRight: insets.right + 4,
+            },
+          ]}
+        >
+          <Pressable
+            onPress={() => setDrawerOpen(true)}
+            accessibilityRole="button"
+            accessibilityLabel={t('Open menu')}
+            style={styles.appBarButton}
+          >
+            <Image source={require('../../../assets/images/menu.png')} style={styles.appBarIcon} />
+          </Pressable>
+          <Pressable
+            onPress={() => navigation.navigate('Record')}
+            accessibilityRole="button"
+            accessibilityLabel={t('Record a sound')}
+            style={styles.appBarButton}
+          >
+            <Image
+              source={require('../../../assets/images/record.png')}
+              style={styles.appBarIcon}
+            />
+          </Pressable>
+        </View>
+        <View
+          style={[
+            styles.body,
+            { paddingBottom: insets.bottom, paddingLeft: insets.left, paddingRight: insets.right },
+          ]}
+        >
+          {/* Always mounted: a banner still loading stays out of sight inside it, so the one
+              request that loaded it is also the one shown. */}
+          <View style={state.bannerAd ? styles.banner : undefined}>
+            <BannerView banner={state.bannerAd} />
+          </View>
+          <View style={styles.soundArea}>
+            {state.loadFailed ? (
+              <View style={styles.center}>
+                <Text style={styles.message}>{t('Sounds could not be loaded')}</Text>
+              </View>
+            ) : !state.isReady ? (
+              <View style={styles.center}>
+                <ActivityIndicator color={colors.white} size="large" />
+              </View>
+            ) : state.manager.audioList.length === 0 ? null : (
+              <SoundGrid
+                sounds={state.manager.audioList}
+                revision={revision}
+                currentId={state.manager.currentAudio?.id ?? null}
+                localeText={localeText}
+                editLabel={t('Edit sound')}
+                onTap={(sound) => state.onTileTap(sound)}
+                onEdit={(sound) =>
+                  void showEditDialog(
+                    dialogs,
+                    sound.title.get('en') ?? '',
+                    state.onDelete,
+                    state.onRename,
+                    sound.id,
+                  )
+                }
+              />
+            )}
+          </View>
+          <PlayerBar
+            onTimerTap={() => void _showTimeDialog()}
+            barColor={state.barColor}
+            manager={state.manager}
+          />
+        </View>
+      </View>
+      {dialogs.host}
+    </Drawer>
+  );
+}
+
+interface GridProps {
+  sounds: AudioInfo[];
+  /** The model's change count: the list and its titles change in place. */
+  revision: number;
+  currentId: string | null;
+  localeText: string;
+  editLabel: string;
+  onTap: (sound: AudioInfo) => void;
+  onEdit: (sound: AudioInfo) => void;
+}
+
+function SoundGrid({
+  sounds,
+  revision,
+  currentId,
+  localeText,
+  editLabel,
+  onTap,
+  onEdit,
+}: GridProps) {
+  const { width: screenWidth } = useWindowDimensions();
+  const [width, setWidth] = useState<number | null>(null);
+  const gridWidth = width ?? screenWidth;
+  const tileSize = Math.max(0, (gridWidth - 2 * SPACING - (COLUMNS - 1) * SPACING) / COLUMNS);
+  return (
+    <FlatList
+      style={styles.fill}
+      onLayout={(e: LayoutChangeEvent) => setWidth(e.nativeEvent.layout.width)}
+      data={sounds}
+      numColumns={COLUMNS}
+      keyExtractor={(sound) => sound.id}
+      // Sounds are added and renamed in place, so the list can't tell a change by its data alone.
+      extraData={`${revision} ${currentId} ${localeText} ${tileSize}`}
+      contentContainerStyle={styles.gridContent}
+      columnWrapperStyle={styles.gridRow}
+      renderItem={({ item }) => (
+        <SoundTile
+          sound={item}
+          title={item.displayTitle(localeText)}
+          selected={item.id === currentId}
+          size={tileSize}
+          editLabel={editLabel}
+          onTap={onTap}
+          onEdit={onEdit}
+        />
+      )}
+    />
+  );
+}
+
+interface TileProps {
+  sound: AudioInfo;
+  title: string;
+  selected: boolean;
+  size: number;
+  editLabel: string;
+  onTap: (sound: AudioInfo) => void;
+  onEdit: (sound: AudioInfo) => void;
+}
+
+function SoundTile({ sound, title, selected, size, editLabel, onTap, onEdit }: TileProps) {
+  const progress = useSharedValue(selected ? 1 : 0);
+  useEffect(() => {
+    progress.set(withTiming(selected ? 1 : 0, { duration: 200 }));
+  }, [progress, selected]);
+  const background = useAnimatedStyle(() => ({
+    backgroundColor: interpolateColor(progress.get(), [0, 1], [colors.tileLight, colors.tileDark]),
+  }));
+  const foreground = selected ? colors.tileLight : colors.tileDark;
+
+  return (
+    <Animated.View
+      style={[styles.tile, { width: size, height: size }, background]}
+      testID={`tile-${sound.id}`}
+    >
+      <Pressable
+        onPress={() => onTap(sound)}
+        accessibilityRole="button"
+        accessibilityLabel={title}
+        aria-selected={selected}
+        // Only the icon and the title take the tap; the badge beside them is its own target.
+        style={[styles.tileContent, { maxWidth: size - 12 }]}
+      >
+        <SvgIcon path={`assets/images/icon/${sound.cover}`} size={64} color={foreground} />
+        <Text style={[styles.tileTitle, { color: foreground }]} numberOfLines={1}>
+          {title}
+        </Text>
+      </Pressable>
+      {sound.type === 'cus' && (
+        <Pressable
+          onPress={() => onEdit(sound)}
+          accessibilityRole="button"
+          accessibilityLabel={editLabel}
+          style={styles.badge}
+        >
+          <Svg width={20} height={20} viewBox="0 0 24 24">
+            <Circle cx={6} cy={12} r={2} fill={colors.white} />
+            <Circle cx={12} cy={12} r={2} fill={colors.white} />
+            <Circle cx={18} cy={12} r={2} fill={colors.white} />
+          </Svg>
+        </Pressable>
+      )}
+    </Animated.View>
+  );
+}
+
+const styles = StyleSheet.create({
+  fill: { flex: 1 },
+  page: { flex: 1 },
+  strip: { position: 'absolute', left: 0, right: 0, bottom: 0, height: STRIP_HEIGHT },
+  appBar: { flexDirection: 'row', justifyContent: 'space-between', alignItems: 'center' },
+  appBarButton: { width: 48, height: 56, alignItems: 'center', justifyContent: 'center' },
+  appBarIcon: { width: 28, height: 28 },
+  body: { flex: 1 },
+  banner: { alignItems: 'center' },
+  soundArea: { flex: 1 },
+  center: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24 },
+  message: { color: colors.white, fontSize: 16, textAlign: 'center' },
+  gridContent: { padding: SPACING, rowGap: SPACING },
+  gridRow: { columnGap: SPACING },
+  tile: { borderRadius: 20, overflow: 'hidden', alignItems: 'center', justifyContent: 'center' },
+  tileContent: { alignItems: 'center' },
+  tileTitle: { marginTop: 6, fontSize: 14, fontWeight: '700' },
+  badge: {
+    position: 'absolute',
+    top: 0,
+    right: 0,
+    width: 35,
+    height: 30,
+    alignItems: 'center',
+    justifyContent: 'center',
+    backgroundColor: 'rgba(116,120,169,0.6)',
+    borderTopRightRadius: 20,
+    borderBottomLeftRadius: 20,
+  },
+});

@@ -42,6 +42,16 @@ test('the readout counts down one a second and the last tick pauses and resets i
   expect(m().sleepTimer).toBeNull();
 });
 
+test('a player that reports its pause at once is paused once and the readout resets', async () => {
+  player().reportPauseAtOnce = true;
+  await m().saveDuration(1);
+  await m().play();
+  jest.advanceTimersByTime(60_000);
+  expect(player().calls.filter((c) => c === 'pause')).toHaveLength(1);
+  expect(m().remainingSeconds.value).toBe(60);
+  expect(m().isPlaying.value).toBe(false);
+});
+
 test('a one-minute period pauses about 60 s later', async () => {
   await m().saveDuration(1);
   await m().play();

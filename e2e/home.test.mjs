@@ -1,0 +1,205 @@
+// The home screen in the browser: playing a sound, the sleep timer, what survives a reload,
+// and deleting a custom sound with the mouse.
+import assert from 'node:assert/strict';
+import { mkdirSync } from 'node:fs';
+import { join } from 'node:path';
+import { after, before, test } from 'node:test';
+
+import { launch, newPhonePage, root, serve } from './lib.mjs';
+
+const SCREENSHOTS = process.env.E2E_SCREENSHOTS ? join(root, 'docs', 'screenshots') : null;
+
+let server;
+let browser;
+before(async () => {
+  server = await serve();
+  browser = await launch();
+});
+after(async () => {
+  await browser?.close();
+  await server?.close();
+});
+
+async function screenshot(page, name) {
+  if (!SCREENSHOTS) return;
+  mkdirSync(SCREENSHOTS, { recursive: true });
+  // Let the tile colours and the dialog's fade settle first.
+  await page.waitForTimeout(400);
+  await page.screenshot({ path: join(SCREENSHOTS, name) });
+}
+
+/** Notes every buffer source the page starts, so the test can tell a sound really plays. */
+function watchAudioSources() {
+  window.__sources = [];
+  const start = AudioBufferSourceNode.prototype.start;
+  AudioBufferSourceNode.prototype.start = function (...args) {
+    window.__sources.push({ loop: this.loop, duration: this.buffer ? this.buffer.duration : 0 });
+    return start.apply(this, args);
+  };
+}
+
+const tile = (page, name) => page.getByRole('button', { name, exact: true });
+const button = (page, name) => page.getByRole('button', { name, exact: true });
+const readout = (page) => page.getByText(/^(\d\d:)?\d\d:\d\d$|^∞$/);
+const minutesField = (page) => page.getByPlaceholder('1-720');
+
+async function openHome(page) {
+  await tile(page, 'Rain').waitFor({ timeout: 20000 });
+}
+
+async function expectReadout(page, text) {
+  try {
+    await page.waitForFunction(
+      (t) => [...document.querySelectorAll('div')].some((d) => d.textContent === t),
+      text,
+      { timeout: 5000 },
+    );
+  } catch {
+    assert.fail(`readout ${JSON.stringify(await readout(page).allTextContents())}, wanted ${text}`);
+  }
+}
+
+test('a tap on a tile plays it: the button shows Pause and the readout counts', async () => {
+  const { context, page, errors } = await newPhonePage(browser);
+  await page.clock.install();
+  await page.addInitScript(watchAudioSources);
+  await page.goto(server.url);
+  await openHome(page);
+  await expectReadout(page, '10:00');
+
+  await tile(page, 'Ocean Waves').click();
+  await button(page, 'Pause').waitFor({ timeout: 10000 });
+  assert.equal(await tile(page, 'Ocean Waves').getAttribute('aria-selected'), 'true');
+  assert.equal(await tile(page, 'Rain').getAttribute('aria-selected'), 'false');
+  const source = await (
+    await page.waitForFunction(() => window.__sources.find((s) => s.loop), null, { timeout: 10000 })
+  ).jsonValue();
+  assert.ok(source.duration > 5, 'a whole catalogue loop is playing');
+
+  await page.clock.runFor(3000);
+  await expectReadout(page, '09:57');
+  await screenshot(page, 'home-playing.png');
+
+  await button(page, 'Pause').click();
+  await button(page, 'Play').waitFor();
+  await expectReadout(page, '10:00');
+  assert.deepEqual(errors, []);
+  await context.close();
+});
+
+test('1 Min typed into the custom field pauses playback at the deadline', async () => {
+  const { context, page, errors } = await newPhonePage(browser);
+  await page.clock.install();
+  await page.goto(server.url);
+  await openHome(page);
+  await tile(page, 'Rain').click();
+  await button(page, 'Pause').waitFor({ timeout: 10000 });
+
+  await button(page, 'Sleep timer').click();
+  await minutesField(page).fill('1');
+  await screenshot(page, 'timer-dialog.png');
+  await minutesField(page).press('Enter');
+  // Applied on leaving the field, with the dialog still open.
+  await expectReadout(page, '01:00');
+  assert.equal(await page.getByText('Duration', { exact: true }).count(), 1);
+  await button(page, 'Custom duration').click();
+  await page.getByText('Duration', { exact: true }).waitFor({ state: 'detached' });
+
+  await page.clock.runFor(30_000);
+  await expectReadout(page, '00:30');
+  assert.equal(await button(page, 'Pause').count(), 1);
+  await page.clock.runFor(31_000);
+  await button(page, 'Play').waitFor({ timeout: 5000 });
+  await expectReadout(page, '01:00');
+  assert.deepEqual(errors, []);
+  await context.close();
+});
+
+test('after a reload the selection and the timer setting are still there', async () => {
+  const { context, page } = await newPhonePage(browser);
+  await page.goto(server.url);
+  await openHome(page);
+  await tile(page, 'Crickets').click();
+  await button(page, 'Pause').waitFor({ timeout: 10000 });
+  await button(page, 'Sleep timer').click();
+  await minutesField(page).fill('45');
+  await minutesField(page).press('Enter');
+  await button(page, 'Close').click();
+
+  await page.reload();
+  await openHome(page);
+  assert.equal(await tile(page, 'Crickets').getAttribute('aria-selected'), 'true');
+  await expectReadout(page, '45:00');
+  // Restoring the selection plays nothing.
+  assert.equal(await button(page, 'Play').count(), 1);
+  await button(page, 'Sleep timer').click();
+  assert.equal(await minutesField(page).inputValue(), '45');
+  await context.close();
+});
+
+const SEEDED = {
+  title: { en: 'Night hum' },
+  cover: '0.svg',
+  url: '/documents/k3j9x0q2m1ab.m4a',
+  active: false,
+  id: 'k3j9x0q2m1ab',
+  type: 'cus',
+};
+
+test('the current custom sound is deleted by dragging the slider with the mouse', async () => {
+  const { context, page, errors } = await newPhonePage(browser);
+  await page.addInitScript((record) => {
+    // Seeded once: a reload must show what the app stored, not the seed again.
+    if (localStorage.getItem('sleep_custom_audio') !== null) return;
+    localStorage.setItem('sleep_custom_audio', JSON.stringify([record]));
+    localStorage.setItem('sleep_current_audio', JSON.stringify(record));
+  }, SEEDED);
+  await page.goto(server.url);
+  await tile(page, 'Night hum').waitFor({ timeout: 20000 });
+  assert.equal(await tile(page, 'Night hum').getAttribute('aria-selected'), 'true');
+
+  await page
+    .locator(`[data-testid="tile-${SEEDED.id}"]`)
+    .getByRole('button', { name: 'Edit sound' })
+    .click();
+  const thumb = page.locator('[data-testid="delete-slider-thumb"]');
+  await thumb.waitFor();
+  await screenshot(page, 'edit-dialog.png');
+  // A tap outside leaves it open.
+  await page.mouse.click(10, 10);
+  await page.waitForTimeout(300);
+  assert.equal(await thumb.count(), 1);
+
+  const start = await thumb.boundingBox();
+  const drag = async (dx) => {
+    await page.mouse.move(start.x + start.width / 2, start.y + start.height / 2);
+    await page.mouse.down();
+    await page.mouse.move(start.x + start.width / 2 + dx, start.y + start.height / 2, {
+      steps: 12,
+    });
+    return () => page.mouse.up();
+  };
+
+  // Half way and released: the thumb goes back and nothing is deleted.
+  let up = await drag(110);
+  assert.ok((await thumb.boundingBox()).x > start.x + 90, 'the thumb follows the mouse');
+  assert.equal(await page.getByText('Almost there').count(), 1);
+  await up();
+  await page.waitForTimeout(200);
+  assert.equal((await thumb.boundingBox()).x, start.x);
+
+  up = await drag(400);
+  await page.getByText('Release to delete').waitFor();
+  await up();
+  await thumb.waitFor({ state: 'detached' });
+  await tile(page, 'Night hum').waitFor({ state: 'detached' });
+  assert.equal(await tile(page, 'Rain').getAttribute('aria-selected'), 'true');
+  assert.equal(await page.evaluate(() => localStorage.getItem('sleep_custom_audio')), '[]');
+
+  await page.reload();
+  await openHome(page);
+  assert.equal(await tile(page, 'Night hum').count(), 0);
+  assert.equal(await tile(page, 'Rain').getAttribute('aria-selected'), 'true');
+  assert.deepEqual(errors, []);
+  await context.close();
+});

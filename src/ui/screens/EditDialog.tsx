@@ -1,0 +1,239 @@
+import { useEffect, useEffectEvent, useReducer, useState } from 'react';
+import {
+  Pressable,
+  StyleSheet,
+  Text,
+  TextInput,
+  useWindowDimensions,
+  View,
+  type LayoutChangeEvent,
+} from 'react-native';
+import { Gesture, GestureDetector, GestureHandlerRootView } from 'react-native-gesture-handler';
+import { useTheme } from 'react-native-paper';
+import Svg, { Path } from 'react-native-svg';
+
+import { CloseButton } from '../CloseButton';
+import { useT } from '../i18n';
+import { colors } from '../theme';
+import { sliderReducer, THUMB_WIDTH } from './deleteSlider';
+
+const TRACK_WIDTH = 300;
+const SLIDER_HEIGHT = 40;
+
+interface Props {
+  id: string;
+  /** The sound's English title, the one a rename replaces. */
+  name: string;
+  onRename: (id: string, name: string) => void;
+  onDelete: (id: string) => void;
+  onClose: () => void;
+}
+
+/** Renames or deletes one of the user's own sounds. */
+export function EditDialog({ id, name, onRename, onDelete, onClose }: Props) {
+  const t = useT();
+  const theme = useTheme();
+  const { width: screenWidth } = useWindowDimensions();
+  const [text, setText] = useState(name);
+  const [focused, setFocused] = useState(false);
+
+  const confirm = () => {
+    onRename(id, text.trim());
+    onClose();
+  };
+
+  return (
+    // A modal is outside the app's gesture root on Android, so it needs one of its own.
+    <GestureHandlerRootView
+      style={[
+        styles.dialog,
+        {
+          backgroundColor: theme.colors.elevation.level3,
+          width: Math.min(320, screenWidth - 80),
+        },
+      ]}
+    >
+      <Text style={styles.title}>{t('Rename Sound')}</Text>
+      <TextInput
+        value={text}
+        onChangeText={setText}
+        onFocus={() => setFocused(true)}
+        onBlur={() => setFocused(false)}
+        accessibilityLabel={t('Rename Sound')}
+        style={[
+          styles.field,
+          { color: theme.colors.onSurface },
+          focused ? styles.fieldFocused : [styles.fieldIdle, { borderColor: theme.colors.outline }],
+        ]}
+      />
+      <Pressable
+        onPress={confirm}
+        accessibilityRole="button"
+        style={({ pressed }) => [styles.confirm, pressed && styles.pressed]}
+      >
+        <Text style={styles.confirmLabel}>{t('Sure')}</Text>
+      </Pressable>
+      <View style={styles.divider} />
+      <DeleteSlider
+        onDelete={() => {
+          onDelete(id);
+          onClose();
+        }}
+      />
+      <CloseButton onPress={onClose} />
+    </GestureHandlerRootView>
+  );
+}
+
+/** Deleting takes a deliberate slide almost to the end, so a stray touch can't do it. */
+function DeleteSlider({ onDelete }: { onDelete: () => void }) {
+  const t = useT();
+  // Gesture events can arrive faster than renders, so each one works on the reducer's state.
+  const [slider, dispatch] = useReducer(sliderReducer, null);
+  const deleteNow = useEffectEvent(onDelete);
+  const deleted = slider?.deleted ?? false;
+  useEffect(() => {
+    if (deleted) deleteNow();
+  }, [deleted]);
+
+  const onLayout = (e: LayoutChangeEvent) =>
+    dispatch({ type: 'layout', width: Math.min(TRACK_WIDTH, e.nativeEvent.layout.width) });
+
+  const pan = Gesture.Pan()
+    .runOnJS(true)
+    .withTestId('delete-slider')
+    // Horizontal drags only: a mostly vertical movement is not a slide.
+    .activeOffsetX([-8, 8])
+    .failOffsetY([-12, 12])
+    // Measured from where the finger went down, so the thumb keeps up with it from the start
+    // rather than losing the few points it takes to recognise a drag.
+    .onStart(() => dispatch({ type: 'start' }))
+    .onUpdate((e) => dispatch({ type: 'move', translationX: e.translationX }))
+    // A drag the system cancels never deletes.
+    .onEnd((_e, success) => dispatch({ type: 'end', completed: success }));
+
+  const offset = slider?.dragOffset ?? 0;
+  const fillOpacity = (slider?.fillAlpha ?? 100) / 255;
+
+  return (
+    <View style={styles.sliderRow} onLayout={onLayout} testID="delete-slider-row">
+      <View style={[styles.track, { width: slider?.width ?? TRACK_WIDTH }]}>
+        <Text style={styles.trackLabel} numberOfLines={1}>
+          {t('Swipe to delete')}
+        </Text>
+        <View
+          style={[styles.fill, { width: offset + THUMB_WIDTH, opacity: fillOpacity }]}
+          testID="delete-slider-fill"
+        >
+          <View style={styles.fillLabelBox}>
+            <Text style={styles.fillLabel} numberOfLines={1}>
+              {t(slider?.slideLabel ?? 'Almost there')}
+            </Text>
+          </View>
+        </View>
+        <GestureDetector gesture={pan}>
+          <View
+            style={[styles.thumb, { left: offset }]}
+            testID="delete-slider-thumb"
+            accessible
+            accessibilityLabel={t('Swipe to delete')}
+            accessibilityActions={[{ name: 'activate', label: t('Release to delete') }]}
+            // Screen-reader users can't perform the slide; their double tap stands for it.
+            onAccessibilityAction={(e) => {
+              if (e.nativeEvent.actionName === 'activate') onDelete();
+            }}
+          >
+            <Svg width={32} height={32} viewBox="0 0 24 24">
+              <Path
+                d="M9.5 6 L15.5 12 L9.5 18"
+                stroke={colors.white}
+                strokeWidth={2.4}
+                strokeLinecap="round"
+                strokeLinejoin="round"
+                fill="none"
+              />
+            </Svg>
+          </View>
+        </GestureDetector>
+      </View>
+    </View>
+  );
+}
+
+const RED = '#FF5252';
+
+const styles = StyleSheet.create({
+  dialog: {
+    // The gesture root fills its parent by default; a dialog is as tall as its content.
+    flexGrow: 0,
+    flexShrink: 0,
+    flexBasis: 'auto',
+    borderRadius: 20,
+    padding: 20,
+    overflow: 'hidden',
+  },
+  title: { fontSize: 20, fontWeight: '700', color: colors.bar },
+  field: {
+    marginTop: 20,
+    height: 56,
+    borderRadius: 12,
+    fontSize: 16,
+    // The browser's focus ring would hide the underline and frame that show focus here.
+    outlineStyle: 'solid',
+    outlineWidth: 0,
+  },
+  // The frame thickens when focused; the padding takes up the difference so the text stays put.
+  fieldIdle: { borderWidth: 1, paddingHorizontal: 15 },
+  fieldFocused: { borderWidth: 2, borderColor: colors.bar, paddingHorizontal: 14 },
+  confirm: {
+    marginTop: 16,
+    backgroundColor: colors.bar,
+    borderRadius: 12,
+    paddingVertical: 14,
+    alignItems: 'center',
+  },
+  pressed: { opacity: 0.85 },
+  confirmLabel: { color: colors.white, fontSize: 16 },
+  divider: { marginTop: 16, height: 1, backgroundColor: '#BDBDBD' },
+  sliderRow: { marginTop: 10, marginBottom: 15, alignItems: 'center', userSelect: 'none' },
+  track: {
+    height: SLIDER_HEIGHT,
+    borderRadius: 30,
+    backgroundColor: '#EEEEEE',
+    justifyContent: 'center',
+    alignItems: 'center',
+    overflow: 'hidden',
+  },
+  trackLabel: { color: 'rgba(0,0,0,0.87)', fontSize: 14 },
+  fill: {
+    position: 'absolute',
+    left: 0,
+    top: 0,
+    height: SLIDER_HEIGHT,
+    borderRadius: 30,
+    backgroundColor: RED,
+    overflow: 'hidden',
+  },
+  // Wider than the fill and centred on it, so the label stays on one line and is clipped by
+  // the fill rather than wrapped while the fill is still narrow.
+  fillLabelBox: {
+    position: 'absolute',
+    top: 0,
+    bottom: 0,
+    left: -200,
+    right: -200,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  fillLabel: { color: colors.white, fontSize: 14 },
+  thumb: {
+    position: 'absolute',
+    top: 0,
+    width: THUMB_WIDTH,
+    height: SLIDER_HEIGHT,
+    borderRadius: 30,
+    backgroundColor: RED,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+});

@@ -1,0 +1,36 @@
+import { StyleSheet } from 'react-native';
+import { WebView } from 'react-native-webview';
+
+import type { ScreenProps } from '../navigation';
+import { colors } from '../theme';
+import { PrivacyPageFrame } from './PrivacyPageFrame';
+import { usePrivacyPageState } from './PrivacyPageState';
+
+export function PrivacyPage({ navigation, route }: ScreenProps<'Privacy'>) {
+  const state = usePrivacyPageState();
+  return (
+    <PrivacyPageFrame
+      title={route.params.title}
+      isLoading={state.isLoading}
+      onBack={navigation.goBack}
+    >
+      {state.source !== null && (
+        <WebView
+          source={{ uri: state.source }}
+          // The page is shown as plain HTML: nothing in it may run.
+          javaScriptEnabled={false}
+          originWhitelist={['*']}
+          // Release builds unpack the asset to a file:// address.
+          allowFileAccess
+          onLoadEnd={state.onPageEvent}
+          onError={state.onPageEvent}
+          onHttpError={state.onPageEvent}
+          style={styles.web}
+          testID="privacy-web-view"
+        />
+      )}
+    </PrivacyPageFrame>
+  );
+}
+
+const styles = StyleSheet.create({ web: { flex: 1, backgroundColor: colors.tileLight } });

@@ -1,9 +1,0 @@
-import { Text, View } from 'react-native';
-
-export function PrivacyPage() {
-  return (
-    <View>
-      <Text>Privacy</Text>
-    </View>
-  );
-}

@@ -1,0 +1,63 @@
+import { useEffect, useReducer, useState } from 'react';
+
+import { debugLog } from '../../platform/log';
+import { service } from '../../platform/registry';
+
+export const PRIVACY_PAGE_PATH = 'assets/privacy.html';
+
+/**
+ * The privacy page's loading state. The indicator goes at the first page-finished or error
+ * event and never returns, even when a link inside the page starts another load.
+ */
+export class _PrivacyPageState {
+  isLoading = true;
+  /** The address the web view loads; null until the asset has been resolved. */
+  source: string | null = null;
+  /** False once the page has closed; the web view may still report a late event. */
+  mounted = true;
+
+  constructor(private readonly redraw: () => void) {}
+
+  /**
+   * A missing asset leaves the indicator up with no page behind it: the user leaves with
+   * the back button, and the cause goes to the log.
+   */
+  async load(): Promise<void> {
+    try {
+      const uri = await service('assets').uri(PRIVACY_PAGE_PATH);
+      if (!this.mounted) return;
+      this.source = uri;
+      this.redraw();
+    } catch (error) {
+      debugLog(`Privacy page could not be opened: ${String(error)}`);
+    }
+  }
+
+  /** Page finished, page error and resource error all end the loading state alike. */
+  onPageEvent = (): void => {
+    if (!this.mounted || !this.isLoading) return;
+    this.isLoading = false;
+    this.redraw();
+  };
+
+  /** Mounting again (a development remount) resolves the address only if it isn't known yet. */
+  attach(): void {
+    this.mounted = true;
+    if (this.source === null) void this.load();
+  }
+
+  dispose(): void {
+    this.mounted = false;
+  }
+}
+
+/** One state per shown page: created on the first drawing, loaded on mount, closed on unmount. */
+export function usePrivacyPageState(): _PrivacyPageState {
+  const [, redraw] = useReducer((n: number) => n + 1, 0);
+  const [state] = useState(() => new _PrivacyPageState(redraw));
+  useEffect(() => {
+    state.attach();
+    return () => state.dispose();
+  }, [state]);
+  return state;
+}

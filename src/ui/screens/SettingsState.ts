@@ -1,0 +1,142 @@
+import type { Locale } from '../../core/i18n/locales';
+import { LOCALE_KEY } from '../../core/i18n/localization';
+import { AppInfo } from '../../core/models/AppInfo';
+import { debugLog } from '../../platform/log';
+import { service } from '../../platform/registry';
+
+export const APPS_PATH = 'assets/apps.json';
+
+/**
+ * Locale code → native name, in the order the language dialog lists them. Taiwan comes before
+ * Hong Kong here, unlike the start-up matching order.
+ */
+const LANGUAGE_ROWS: readonly (readonly [string, string])[] = [
+  ['en', 'English'],
+  ['zh_CN', '简体中文'],
+  ['zh_TW', '繁體中文（台灣）'],
+  ['zh_HK', '繁體中文（香港）'],
+  ['ja', '日本語'],
+  ['de', 'Deutsch'],
+  ['fr', 'Français'],
+  ['ko', '한국어'],
+  ['es', 'Español'],
+  ['it', 'Italiano'],
+  ['ru', 'Русский'],
+  ['da', 'Dansk'],
+  ['fi', 'Suomi'],
+  ['nl', 'Nederlands'],
+  ['pt', 'Português'],
+  ['sv', 'Svenska'],
+  ['ar', 'العربية'],
+  ['hi', 'हिन्दी'],
+  ['ms', 'Bahasa Melayu'],
+];
+
+/** "zh_TW" → zh + TW; a code without "_" is a language alone. */
+export function localeFromCode(code: string): Locale {
+  const parts = code.split('_');
+  return parts.length < 2
+    ? { languageCode: code }
+    : { languageCode: parts[0], countryCode: parts[1] };
+}
+
+export interface SettingsSizes {
+  titleFontSize: number;
+  cardMargin: number;
+  cardHeight: number;
+  cardLabelFontSize: number;
+  languageButtonFontSize: number;
+  dialogTitleFontSize: number;
+  dialogWidthFraction: number;
+  dialogEntryFontSize: number;
+}
+
+const PHONE: SettingsSizes = {
+  titleFontSize: 24,
+  cardMargin: 20,
+  cardHeight: 60,
+  cardLabelFontSize: 18,
+  languageButtonFontSize: 18,
+  dialogTitleFontSize: 24,
+  dialogWidthFraction: 0.8,
+  dialogEntryFontSize: 18,
+};
+
+const TABLET: SettingsSizes = {
+  titleFontSize: 34,
+  cardMargin: 40,
+  cardHeight: 80,
+  cardLabelFontSize: 24,
+  languageButtonFontSize: 24,
+  dialogTitleFontSize: 34,
+  dialogWidthFraction: 0.55,
+  dialogEntryFontSize: 24,
+};
+
+export function settingsSizes(isTablet: boolean): SettingsSizes {
+  return isTablet ? TABLET : PHONE;
+}
+
+/** What the settings screen needs from the localisation layer. */
+export interface SettingsLocalization {
+  changeLanguage(locale: Locale): Promise<void>;
+}
+
+/** The settings screen's fields and operations, apart from its drawing. */
+export class _SettingsState {
+  readonly languages: ReadonlyMap<string, string> = new Map(LANGUAGE_ROWS);
+  /** Read from the shipped list; nothing on the screen presents it yet. */
+  apps: readonly AppInfo[] = [];
+  mounted = true;
+
+  constructor(
+    private readonly localization: SettingsLocalization,
+    private readonly redraw: () => void,
+  ) {}
+
+  /** The Language card's button text: an unknown locale reads as English. */
+  languageName(localeText: string): string {
+    return this.languages.get(localeText) ?? LANGUAGE_ROWS[0][1];
+  }
+
+  /**
+   * A tap on a language entry. Neither the store write nor the switch is awaited: the dialog
+   * closes at once, and a failure leaves the language as the localisation reports it.
+   */
+  chooseLanguage(code: string): void {
+    const logNotStored = (error: unknown) =>
+      debugLog(`Language choice not stored: ${String(error)}`);
+    try {
+      service('prefs').setString(LOCALE_KEY, code).catch(logNotStored);
+    } catch (error) {
+      logNotStored(error);
+    }
+    this.localization
+      .changeLanguage(localeFromCode(code))
+      .catch((error: unknown) => debugLog(`Language switch failed: ${String(error)}`));
+  }
+
+  /** Starts reading the app list; the screen calls it once it is shown. */
+  attach(): void {
+    this.mounted = true;
+    void this._loadApps();
+  }
+
+  dispose(): void {
+    this.mounted = false;
+  }
+
+  /** A broken list must never make the settings screen unusable, so errors end here. */
+  async _loadApps(): Promise<void> {
+    try {
+      const parsed: unknown = JSON.parse(await service('assets').readText(APPS_PATH));
+      if (!Array.isArray(parsed)) throw new TypeError('The app list is not a JSON array');
+      const apps = parsed.map((entry) => AppInfo.fromJson(entry));
+      if (!this.mounted) return;
+      this.apps = apps;
+      this.redraw();
+    } catch (error) {
+      debugLog(`App list could not be loaded: ${String(error)}`);
+    }
+  }
+}

@@ -1,0 +1,151 @@
+import { useLayoutEffect, useRef, useState } from 'react';
+import { StyleSheet, Text, TextInput, useWindowDimensions, View } from 'react-native';
+
+import type { AudioPlayerManager } from '../../core/manager/AudioPlayerManager';
+import { debugLog } from '../../platform/log';
+import { Chip } from '../Chip';
+import { CloseButton } from '../CloseButton';
+import { useT } from '../i18n';
+import { colors } from '../theme';
+import { customMinutes } from './customMinutes';
+
+const presets = [10, 20, 30, 60];
+const NONSTOP = -1;
+const WHITE_54 = 'rgba(255,255,255,0.54)';
+
+interface Props {
+  manager: AudioPlayerManager;
+  onClose: () => void;
+}
+
+const logFailure = (what: string) => (error: unknown) => debugLog(`${what}: ${String(error)}`);
+
+/** The sleep-timer choices. Every choice applies at once; the dialog returns nothing. */
+export function TimeSelectDialog({ manager, onClose }: Props) {
+  const t = useT();
+  const { width: screenWidth } = useWindowDimensions();
+  const [text, setText] = useState(() =>
+    manager.customDuration === null ? '' : String(manager.customDuration),
+  );
+  const [focused, setFocused] = useState(false);
+  const input = useRef<TextInput>(null);
+
+  // Closing the dialog can take the focus from the field on its way out; that loss of focus
+  // must not apply anything, so the listener is detached before the field goes.
+  const attached = useRef(true);
+  useLayoutEffect(() => {
+    attached.current = true;
+    return () => {
+      attached.current = false;
+    };
+  }, []);
+
+  const apply = (minutes: number) => {
+    manager.saveDuration(minutes).catch(logFailure('Timer period not stored'));
+  };
+
+  const _timeButton = (label: string, value: number) => (
+    <Chip
+      key={value}
+      label={label}
+      onPress={() => {
+        apply(value);
+        onClose();
+      }}
+    />
+  );
+
+  const onCustomDuration = () => {
+    const stored = manager.customDuration;
+    if (stored === null) return;
+    apply(stored);
+    onClose();
+  };
+
+  const _onFocusChanged = (hasFocus: boolean) => {
+    setFocused(hasFocus);
+    if (hasFocus || !attached.current) return;
+    // The text stays as typed: a typed 1000 remains visible while 720 is in force.
+    const minutes = customMinutes(text);
+    manager.saveCustomDuration(minutes).catch(logFailure('Custom period not stored'));
+    apply(minutes);
+  };
+
+  const _onSubmitted = () => input.current?.blur();
+
+  return (
+    <View style={[styles.dialog, { width: dialogWidth(screenWidth) }]}>
+      <Text style={styles.title}>{t('Duration')}</Text>
+      <View style={styles.chips}>
+        {presets.map((m) => _timeButton(`${m} ${t('Min')}`, m))}
+        {_timeButton(t('Nonstop'), NONSTOP)}
+      </View>
+      <View style={styles.customRow}>
+        <Chip label={t('Custom duration')} onPress={onCustomDuration} />
+        <TextInput
+          ref={input}
+          value={text}
+          onChangeText={setText}
+          onFocus={() => _onFocusChanged(true)}
+          onBlur={() => _onFocusChanged(false)}
+          onSubmitEditing={_onSubmitted}
+          keyboardType="numeric"
+          returnKeyType="done"
+          submitBehavior="blurAndSubmit"
+          placeholder="1-720"
+          placeholderTextColor={WHITE_54}
+          style={[styles.field, focused ? styles.fieldFocused : styles.fieldIdle]}
+        />
+        <Text style={styles.unit}> {t('Min')}</Text>
+      </View>
+      <CloseButton onPress={onClose} />
+    </View>
+  );
+}
+
+/** As wide as the screen allows inside the usual dialog margins, within the usual limits. */
+function dialogWidth(screenWidth: number): number {
+  return Math.max(280, Math.min(screenWidth - 80, 560));
+}
+
+const styles = StyleSheet.create({
+  dialog: {
+    backgroundColor: colors.bar,
+    borderRadius: 20,
+    paddingHorizontal: 15,
+    paddingVertical: 28,
+    overflow: 'hidden',
+  },
+  title: { color: colors.white, fontSize: 18 },
+  chips: {
+    marginTop: 15,
+    flexDirection: 'row',
+    flexWrap: 'wrap',
+    columnGap: 12,
+    rowGap: 12,
+  },
+  customRow: {
+    marginTop: 20,
+    marginBottom: 20,
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  field: {
+    width: 60,
+    marginLeft: 12,
+    paddingHorizontal: 0,
+    paddingTop: 4,
+    color: colors.white,
+    fontSize: 16,
+    textAlign: 'center',
+    // The browser's focus ring would hide the underline and frame that show focus here.
+    outlineStyle: 'solid',
+    outlineWidth: 0,
+  },
+  // The underline thickens when focused; the padding takes up the difference so the text
+  // doesn't jump.
+  fieldIdle: { borderBottomWidth: 1, borderBottomColor: WHITE_54, paddingBottom: 5 },
+  fieldFocused: { borderBottomWidth: 2, borderBottomColor: colors.page, paddingBottom: 4 },
+  unit: { color: colors.white, fontSize: 14 },
+});

@@ -1,0 +1,230 @@
+import { NavigationContainer } from '@react-navigation/native';
+import { createNativeStackNavigator } from '@react-navigation/native-stack';
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { useEffect } from 'react';
+import { Modal, Pressable, StyleSheet, Text, View } from 'react-native';
+import { PaperProvider } from 'react-native-paper';
+
+import { parseLocaleText, SUPPORTED_LOCALES } from '../../../core/i18n/locales';
+import { AudioPlayerManager } from '../../../core/manager/AudioPlayerManager';
+import type { AdsClient } from '../../../platform/ads.types';
+import { installFakes, type FakeServices } from '../../../platform/fakes';
+import { register } from '../../../platform/registry';
+import { useDialogs } from '../../dialogs';
+import type { RootStackParamList, ScreenProps } from '../../navigation';
+import { ConsentDialog } from '../ConsentDialog';
+import { CONSENT_KEY, HomePageState, type HomeUi } from '../HomePageState';
+
+const CATALOGUE = [
+  { id: 'rain', title: { en: 'Rain' }, url: 'rain.mp3', cover: '1.svg', type: 'sys' },
+];
+const CHINESE = ['zh_CN', 'zh_TW', 'zh_HK'];
+const OTHERS = [
+  'en',
+  'ja',
+  'de',
+  'fr',
+  'ko',
+  'es',
+  'it',
+  'ru',
+  'da',
+  'fi',
+  'nl',
+  'pt',
+  'sv',
+  'ar',
+  'hi',
+  'ms',
+];
+
+describe('consent gate at start-up', () => {
+  let fakes: FakeServices;
+  let adsInits: number;
+
+  beforeEach(() => {
+    fakes = installFakes({ 'assets/data.json': CATALOGUE });
+    adsInits = 0;
+    // Only its start matters here; no banner size is offered, so no banner is requested.
+    const ads: Pick<AdsClient, 'initialize' | 'anchoredAdaptiveBannerSize'> = {
+      initialize: async () => {
+        adsInits++;
+      },
+      anchoredAdaptiveBannerSize: async () => null,
+    };
+    register('ads', () => ads as AdsClient);
+  });
+
+  /** One launch of the app in `locale`, whose consent dialog answers `answer`. */
+  async function launch(locale: string, answer?: boolean, { tornDown = false } = {}) {
+    AudioPlayerManager.resetForTests();
+    let asked = 0;
+    let adsAtDialog = -1;
+    let state: HomePageState | null = null;
+    const ui: HomeUi = {
+      redraw: () => {},
+      t: (key) => key,
+      localeText: () => locale,
+      languageCode: () => parseLocaleText(locale).languageCode,
+      screenWidth: () => 390,
+      showConsentDialog: async () => {
+        asked++;
+        adsAtDialog = adsInits;
+        if (tornDown) state?.dispose();
+        return answer;
+      },
+    };
+    state = new HomePageState(ui);
+    await state._bootstrapHome();
+    return { asked, adsAtDialog, isReady: state.isReady };
+  }
+
+  test('covers every supported locale', () => {
+    expect([...CHINESE, ...OTHERS].sort()).toEqual([...SUPPORTED_LOCALES].sort());
+  });
+
+  test.each(CHINESE)('%s asks over the grid, before any advertising', async (locale) => {
+    const run = await launch(locale, true);
+    expect(run.asked).toBe(1);
+    expect(run.isReady).toBe(true);
+    expect(run.adsAtDialog).toBe(0);
+    expect(adsInits).toBe(1);
+  });
+
+  test.each(OTHERS)('%s never asks', async (locale) => {
+    const run = await launch(locale, false);
+    expect(run.asked).toBe(0);
+    expect(fakes.system.closed).toBe(0);
+    expect(adsInits).toBe(1);
+  });
+
+  test('accepting stores the flag, and the next start does not ask', async () => {
+    await launch('zh_CN', true);
+    expect(fakes.prefs.writes).toContainEqual([CONSENT_KEY, 'true']);
+    expect(fakes.system.closed).toBe(0);
+
+    const next = await launch('zh_CN', false);
+    expect(next.asked).toBe(0);
+    expect(fakes.system.closed).toBe(0);
+  });
+
+  test.each([
+    ['refusing', false],
+    ['a dialog gone without an answer', undefined],
+  ])('%s closes the app, stores nothing, and the next start asks again', async (_case, answer) => {
+    await launch('zh_CN', answer);
+    expect(fakes.system.closed).toBe(1);
+    expect(fakes.prefs.values.has(CONSENT_KEY)).toBe(false);
+    expect(adsInits).toBe(0);
+
+    const next = await launch('zh_CN', true);
+    expect(next.asked).toBe(1);
+  });
+
+  test('a flag stored earlier holds after a switch to English and back', async () => {
+    await launch('zh_CN', true);
+    await launch('en');
+    const back = await launch('zh_TW', false);
+    expect(back.asked).toBe(0);
+    expect(fakes.system.closed).toBe(0);
+  });
+
+  test('a home screen torn down while the dialog is open neither closes nor stores', async () => {
+    await launch('zh_HK', false, { tornDown: true });
+    expect(fakes.system.closed).toBe(0);
+    expect(fakes.prefs.values.has(CONSENT_KEY)).toBe(false);
+    expect(adsInits).toBe(0);
+  });
+});
+
+describe('ConsentDialog', () => {
+  const Stack = createNativeStackNavigator<RootStackParamList>();
+  const PARAGRAPH =
+    '我们非常重视保护您的个人信息和隐私，请您认真阅读并理解《用户协议》及《隐私政策》，以了解我们是如何规范化地收集和使用您的个人信息。点击同意即表示您已阅读并同意前述协议。';
+
+  function PrivacyStub({ route, navigation }: ScreenProps<'Privacy'>) {
+    return (
+      <Pressable onPress={navigation.goBack}>
+        <Text>{`privacy page titled "${route.params.title}"`}</Text>
+      </Pressable>
+    );
+  }
+
+  /** The home screen's way of showing it: no outside taps, no back action. */
+  function renderOverHome(onClose: (accepted: boolean) => void) {
+    function HomeStub() {
+      const { show, host } = useDialogs();
+      useEffect(() => {
+        void show<boolean>((close) => <ConsentDialog onClose={close} />, {
+          dismissable: false,
+          backCloses: false,
+        }).then((answer) => onClose(answer as boolean));
+      }, [show]);
+      return <View>{host}</View>;
+    }
+    return render(
+      <PaperProvider>
+        <NavigationContainer>
+          <Stack.Navigator screenOptions={{ headerShown: false, animation: 'none' }}>
+            <Stack.Screen name="Home" component={HomeStub} />
+            <Stack.Screen name="Privacy" component={PrivacyStub} />
+          </Stack.Navigator>
+        </NavigationContainer>
+      </PaperProvider>,
+    );
+  }
+
+  test('shows the fixed paragraph at 15 with a line height of 1.5, the links bold and underlined', async () => {
+    renderOverHome(jest.fn());
+    const paragraph = await screen.findByText(PARAGRAPH);
+    expect(StyleSheet.flatten(paragraph.props.style)).toMatchObject({
+      fontSize: 15,
+      lineHeight: 22.5,
+    });
+    for (const link of ['《用户协议》', '《隐私政策》']) {
+      expect(StyleSheet.flatten(screen.getByText(link).props.style)).toMatchObject({
+        fontWeight: '700',
+        textDecorationLine: 'underline',
+      });
+    }
+  });
+
+  test.each([
+    ['《用户协议》', ''],
+    ['《隐私政策》', '隐私政策'],
+  ])(
+    '%s opens the privacy page titled %p, and back finds the dialog waiting',
+    async (link, title) => {
+      const onClose = jest.fn();
+      renderOverHome(onClose);
+      fireEvent.press(await screen.findByText(link));
+      const page = await screen.findByText(`privacy page titled "${title}"`);
+      fireEvent.press(page);
+      expect(await screen.findByText(PARAGRAPH)).toBeTruthy();
+      expect(onClose).not.toHaveBeenCalled();
+    },
+  );
+
+  test.each([
+    ['不同意', false],
+    ['同意', true],
+  ])('%s closes it with %p', async (label, accepted) => {
+    const onClose = jest.fn();
+    renderOverHome(onClose);
+    fireEvent.press(await screen.findByRole('button', { name: label }));
+    await act(async () => {});
+    expect(onClose).toHaveBeenCalledWith(accepted);
+    expect(screen.queryByText(PARAGRAPH)).toBeNull();
+  });
+
+  test('neither a tap outside nor the back action closes it', async () => {
+    const onClose = jest.fn();
+    renderOverHome(onClose);
+    await screen.findByText(PARAGRAPH);
+    fireEvent.press(screen.getByTestId('dialog-backdrop', { includeHiddenElements: true }));
+    fireEvent(screen.UNSAFE_getByType(Modal), 'requestClose');
+    await act(async () => {});
+    expect(screen.getByText(PARAGRAPH)).toBeTruthy();
+    expect(onClose).not.toHaveBeenCalled();
+  });
+});

@@ -1,0 +1,165 @@
+import { NavigationContainer } from '@react-navigation/native';
+import { createNativeStackNavigator } from '@react-navigation/native-stack';
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { Text } from 'react-native';
+import { SafeAreaProvider } from 'react-native-safe-area-context';
+
+import { localization } from '../../../core/i18n/localization';
+import { installFakes, type FakeServices } from '../../../platform/fakes';
+import { setDebugLogSink } from '../../../platform/log';
+import { LocalizationLayer } from '../../i18n';
+import type { RootStackParamList } from '../../navigation';
+import { PrivacyPage } from '../PrivacyPage';
+import { _PrivacyPageState, PRIVACY_PAGE_PATH } from '../PrivacyPageState';
+
+type WebViewProps = Record<string, unknown> & {
+  onLoadStart?: () => void;
+  onLoadEnd?: () => void;
+  onError?: () => void;
+  onHttpError?: () => void;
+};
+
+// The last props the page gave its web view, so a test can play the view's events.
+const mockWebView: { props: WebViewProps | null } = { props: null };
+jest.mock('react-native-webview', () => {
+  const { View: MockView } = jest.requireActual<typeof import('react-native')>('react-native');
+  return {
+    WebView: (props: WebViewProps) => {
+      mockWebView.props = props;
+      return <MockView testID="web-view" />;
+    },
+  };
+});
+
+function webView(): WebViewProps {
+  if (!mockWebView.props) throw new Error('no web view shown');
+  return mockWebView.props;
+}
+
+const Stack = createNativeStackNavigator<RootStackParamList>();
+
+function HomeStub() {
+  return <Text>home page</Text>;
+}
+
+function renderPrivacy(title: string) {
+  return render(
+    <LocalizationLayer>
+      <SafeAreaProvider
+        initialMetrics={{
+          frame: { x: 0, y: 0, width: 390, height: 844 },
+          insets: { top: 0, left: 0, right: 0, bottom: 0 },
+        }}
+      >
+        <NavigationContainer
+          initialState={{
+            index: 1,
+            routes: [{ name: 'Home' }, { name: 'Privacy', params: { title } }],
+          }}
+        >
+          <Stack.Navigator screenOptions={{ headerShown: false, animation: 'none' }}>
+            <Stack.Screen name="Home" component={HomeStub} />
+            <Stack.Screen name="Privacy" component={PrivacyPage} />
+          </Stack.Navigator>
+        </NavigationContainer>
+      </SafeAreaProvider>
+    </LocalizationLayer>,
+  );
+}
+
+let fakes: FakeServices;
+let log: string[];
+
+beforeEach(async () => {
+  mockWebView.props = null;
+  log = [];
+  setDebugLogSink((line) => log.push(line));
+  fakes = installFakes({
+    [PRIVACY_PAGE_PATH]: '<h1>Privacy</h1>',
+    'assets/translations/en.json': { Back: 'Back' },
+  });
+  await localization.init(null);
+});
+afterEach(() => setDebugLogSink(null));
+
+const spinner = () => screen.queryByTestId('privacy-loading');
+
+describe('privacy page', () => {
+  test('loads the shipped page with JavaScript off', async () => {
+    renderPrivacy('');
+    await screen.findByTestId('web-view');
+    expect(webView()).toMatchObject({
+      source: { uri: `asset-uri://${PRIVACY_PAGE_PATH}` },
+      javaScriptEnabled: false,
+    });
+  });
+
+  test.each([['onLoadEnd'], ['onError'], ['onHttpError']] as const)(
+    'the indicator goes at the first %s and never comes back',
+    async (event) => {
+      renderPrivacy('');
+      await screen.findByTestId('web-view');
+      expect(spinner()).not.toBeNull();
+      act(() => webView()[event]?.());
+      expect(spinner()).toBeNull();
+      // A link followed inside the page starts another load.
+      act(() => {
+        webView().onLoadStart?.();
+        webView().onError?.();
+        webView().onLoadEnd?.();
+      });
+      expect(spinner()).toBeNull();
+    },
+  );
+
+  test('a missing page keeps the indicator, logs, and back still works', async () => {
+    jest.spyOn(fakes.assets, 'uri').mockRejectedValue(new Error('Asset not found'));
+    renderPrivacy('');
+    await act(async () => {});
+    expect(screen.queryByTestId('web-view')).toBeNull();
+    expect(spinner()).not.toBeNull();
+    expect(log.some((l) => l.startsWith('Privacy page could not be opened'))).toBe(true);
+    fireEvent.press(screen.getByRole('button', { name: 'Back' }));
+    expect(await screen.findByText('home page')).toBeTruthy();
+  });
+
+  test.each([
+    ['隐私政策', ['隐私政策']],
+    ['', []],
+  ])('the title %p shows in the bar beside the back button', async (title, headers) => {
+    renderPrivacy(title);
+    await screen.findByTestId('web-view');
+    expect(screen.getByRole('button', { name: 'Back' })).toBeTruthy();
+    expect(screen.queryAllByRole('header').map((h) => h.props.children)).toEqual(headers);
+  });
+});
+
+describe('_PrivacyPageState', () => {
+  test('leaves loading once, redrawing once', () => {
+    const redraw = jest.fn();
+    const state = new _PrivacyPageState(redraw);
+    state.onPageEvent();
+    state.onPageEvent();
+    expect(state.isLoading).toBe(false);
+    expect(redraw).toHaveBeenCalledTimes(1);
+  });
+
+  test('a late event after closing changes nothing', () => {
+    const redraw = jest.fn();
+    const state = new _PrivacyPageState(redraw);
+    state.dispose();
+    state.onPageEvent();
+    expect(state.isLoading).toBe(true);
+    expect(redraw).not.toHaveBeenCalled();
+  });
+
+  test('an address resolved after closing is dropped', async () => {
+    const redraw = jest.fn();
+    const state = new _PrivacyPageState(redraw);
+    const loading = state.load();
+    state.dispose();
+    await loading;
+    expect(state.source).toBeNull();
+    expect(redraw).not.toHaveBeenCalled();
+  });
+});

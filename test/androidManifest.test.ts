@@ -1,0 +1,87 @@
+/**
+ * @jest-environment node
+ */
+// No Android SDK here, so the native project is generated from the Expo config and its
+// manifest checked: what the app needs at run time must be declared there, or Android refuses it.
+import { spawnSync } from 'node:child_process';
+import { cpSync, mkdtempSync, rmSync, symlinkSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+
+import { AndroidConfig } from 'expo/config-plugins';
+
+const ROOT = join(__dirname, '..');
+const GOOGLE_TEST_APP_ID = 'ca-app-pub-3940256099942544~3347511713';
+
+type Manifest = AndroidConfig.Manifest.AndroidManifest;
+
+/** Prebuilds a copy of the project (never the checkout itself) and reads its manifest. */
+async function prebuiltManifest(env: Record<string, string | undefined>): Promise<Manifest> {
+  const dir = mkdtempSync(join(tmpdir(), 'lullwave-prebuild-'));
+  try {
+    for (const file of ['app.config.ts', 'package.json']) cpSync(join(ROOT, file), join(dir, file));
+    cpSync(join(ROOT, 'assets/images'), join(dir, 'assets/images'), { recursive: true });
+    symlinkSync(join(ROOT, 'node_modules'), join(dir, 'node_modules'), 'dir');
+
+    const run = spawnSync('npx', ['expo', 'prebuild', '-p', 'android', '--no-install'], {
+      cwd: dir,
+      env: { ...process.env, EXPO_OFFLINE: '1', CI: '1', ...env },
+      encoding: 'utf8',
+      timeout: 200_000,
+    });
+    if (run.status !== 0) {
+      throw new Error(
+        `expo prebuild failed (${run.status ?? run.signal}):\n${run.stdout}\n${run.stderr}`,
+      );
+    }
+    return await AndroidConfig.Manifest.readAndroidManifestAsync(
+      join(dir, 'android/app/src/main/AndroidManifest.xml'),
+    );
+  } finally {
+    rmSync(dir, { recursive: true, force: true });
+  }
+}
+
+const metaData = (manifest: Manifest, name: string) =>
+  AndroidConfig.Manifest.getMainApplicationOrThrow(manifest)['meta-data']?.find(
+    (entry) => entry.$['android:name'] === name,
+  )?.$['android:value'];
+
+describe('generated Android manifest', () => {
+  let manifest: Manifest;
+
+  beforeAll(async () => {
+    manifest = await prebuiltManifest({ LULLWAVE_ADS_ANDROID_APP_ID: undefined });
+  }, 240_000);
+
+  test("declares the ads application id, by default Google's test id", () => {
+    expect(metaData(manifest, 'com.google.android.gms.ads.APPLICATION_ID')).toBe(
+      GOOGLE_TEST_APP_ID,
+    );
+  });
+
+  test.each([
+    'android.permission.INTERNET',
+    'android.permission.RECORD_AUDIO',
+    'android.permission.FOREGROUND_SERVICE',
+    'android.permission.FOREGROUND_SERVICE_MEDIA_PLAYBACK',
+  ])('asks for %s', (permission) => {
+    expect(AndroidConfig.Permissions.getPermissions(manifest)).toContain(permission);
+  });
+
+  test('runs playback in a media-playback foreground service', () => {
+    const services = AndroidConfig.Manifest.getMainApplicationOrThrow(manifest).service ?? [];
+    const playback = services.filter(
+      (service) => service.$['android:foregroundServiceType'] === 'mediaPlayback',
+    );
+    expect(playback.map((service) => service.$['android:name'])).toEqual([
+      'expo.modules.audio.service.AudioControlsService',
+    ]);
+  });
+});
+
+test('the ads application id can be set at build time', async () => {
+  const appId = 'ca-app-pub-1234567890123456~9876543210';
+  const manifest = await prebuiltManifest({ LULLWAVE_ADS_ANDROID_APP_ID: appId });
+  expect(metaData(manifest, 'com.google.android.gms.ads.APPLICATION_ID')).toBe(appId);
+}, 240_000);
