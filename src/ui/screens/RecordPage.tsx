@@ -1,9 +1,222 @@
-import { Text, View } from 'react-native';
+import { useEffect, useState } from 'react';
+import { Animated, Pressable, StyleSheet, Text, View } from 'react-native';
+import { SafeAreaView } from 'react-native-safe-area-context';
+import Svg, { Path, Rect } from 'react-native-svg';
 
-export function RecordPage() {
+import { useDialogs, type ShowDialog } from '../dialogs';
+import { useLocalization, useT } from '../i18n';
+import type { ScreenProps } from '../navigation';
+import { colors } from '../theme';
+import { useChangeNotifier } from '../useModel';
+import { AdNoticeDialog, AlertCard } from './AdNoticeDialog';
+import { KeepSoundDialog } from './KeepSoundDialog';
+import { _RecordNoisePageState, type RecordUi } from './RecordPageState';
+
+function MicPermissionDialog({ onClose }: { onClose: (choice?: 'settings') => void }) {
+  const t = useT();
   return (
-    <View>
-      <Text>Record</Text>
+    <AlertCard
+      title={t('Microphone Access Needed')}
+      actions={[
+        { label: t('Cancel'), onPress: () => onClose() },
+        { label: t('Open Settings'), onPress: () => onClose('settings') },
+      ]}
+    >
+      {t('We need microphone access to capture sounds')}
+    </AlertCard>
+  );
+}
+
+/**
+ * Creates the screen's state once, starts it after the first frame and tears it down with
+ * the screen. `show` is stable for the screen's life, and `t` always reads the current
+ * language, so the state can keep both.
+ */
+function useRecordNoisePageState(show: ShowDialog): _RecordNoisePageState {
+  const { t } = useLocalization();
+  const [state] = useState(() => {
+    const ui: RecordUi = {
+      t: (key) => t(key),
+      showMicPermissionDialog: () =>
+        show<'settings'>((close) => <MicPermissionDialog onClose={close} />, {
+          dismissable: true,
+          backCloses: true,
+        }),
+      showAdNoticeDialog: () =>
+        show<boolean>((close) => <AdNoticeDialog onClose={close} />, {
+          dismissable: true,
+          backCloses: true,
+        }),
+      showKeepSoundDialog: (dialog) =>
+        show<void>(
+          (close) => <KeepSoundDialog dialog={dialog} onClose={() => close()} />,
+          // Back works like the close mark; a stray tap outside must not throw the capture away.
+          { dismissable: false, backCloses: true },
+        ),
+    };
+    return new _RecordNoisePageState(ui);
+  });
+
+  useEffect(() => {
+    state.setUp();
+    return () => state.dispose();
+  }, [state]);
+
+  useChangeNotifier(state);
+  return state;
+}
+
+function MicIcon({ size }: { size: number }) {
+  return (
+    <Svg width={size} height={size} viewBox="0 0 24 24">
+      <Rect x={9} y={2.5} width={6} height={11.5} rx={3} fill={colors.white} />
+      <Path
+        d="M5.75 11a6.25 6.25 0 0 0 12.5 0M12 17.25V21M8.75 21h6.5"
+        stroke={colors.white}
+        strokeWidth={1.8}
+        strokeLinecap="round"
+        fill="none"
+      />
+    </Svg>
+  );
+}
+
+function StopIcon({ size }: { size: number }) {
+  return (
+    <Svg width={size} height={size} viewBox="0 0 24 24">
+      <Rect x={6} y={6} width={12} height={12} rx={1.5} fill={colors.white} />
+    </Svg>
+  );
+}
+
+/** Points the way back: to the right in right-to-left languages. */
+function BackArrow({ flipped }: { flipped: boolean }) {
+  return (
+    <View style={flipped ? styles.flipped : undefined}>
+      <Svg width={24} height={24} viewBox="0 0 24 24">
+        <Path
+          d="M20 12H5M11 5l-7 7 7 7"
+          stroke={colors.white}
+          strokeWidth={2.2}
+          strokeLinecap="round"
+          strokeLinejoin="round"
+          fill="none"
+        />
+      </Svg>
     </View>
   );
 }
+
+/** Records a sound from the microphone; stopping offers to keep it. */
+export function RecordPage({ navigation }: ScreenProps<'Record'>) {
+  const { t, isRTL } = useLocalization();
+  const dialogs = useDialogs();
+  const state = useRecordNoisePageState(dialogs.show);
+  const recording = state.isRecording;
+
+  return (
+    <SafeAreaView style={[styles.page, { backgroundColor: state.backgroundColor }]}>
+      <View style={styles.topRow}>
+        <Pressable
+          onPress={() => navigation.goBack()}
+          accessibilityRole="button"
+          accessibilityLabel={t('Back')}
+          hitSlop={4}
+          style={styles.side}
+        >
+          <BackArrow flipped={isRTL} />
+        </Pressable>
+        <Text style={styles.title} numberOfLines={1} accessibilityRole="header">
+          {t('Capture Sound')}
+        </Text>
+        <View style={styles.side} />
+      </View>
+      <View style={styles.body}>
+        <Text style={styles.readout} accessibilityRole="timer" accessibilityLiveRegion="polite">
+          {state._format(state.elapsedSeconds)}
+        </Text>
+        <Text style={styles.status}>
+          {recording ? t('Listening') : t('Tap to capture the moment')}
+        </Text>
+        <View style={styles.buttonArea}>
+          {recording ? (
+            <Animated.View
+              testID="record-ripple"
+              pointerEvents="none"
+              style={[
+                styles.ripple,
+                {
+                  opacity: state._opacityAnimation,
+                  transform: [{ scale: state._scaleAnimation }],
+                },
+              ]}
+            />
+          ) : null}
+          <Pressable
+            onPress={() => void state.onButtonTap()}
+            accessibilityRole="button"
+            accessibilityLabel={recording ? t('Stop recording') : t('Record a sound')}
+            style={({ pressed }) => [
+              styles.button,
+              { backgroundColor: state.buttonColor },
+              pressed && styles.pressed,
+            ]}
+          >
+            {recording ? <StopIcon size={70} /> : <MicIcon size={50} />}
+          </Pressable>
+        </View>
+      </View>
+      {dialogs.host}
+    </SafeAreaView>
+  );
+}
+
+const styles = StyleSheet.create({
+  page: { flex: 1 },
+  topRow: { flexDirection: 'row', alignItems: 'center', height: 56, paddingHorizontal: 4 },
+  side: { width: 48, height: 48, alignItems: 'center', justifyContent: 'center' },
+  title: {
+    flex: 1,
+    textAlign: 'center',
+    color: colors.white,
+    fontSize: 22,
+    fontWeight: '600',
+  },
+  body: {
+    flex: 1,
+    marginTop: 60,
+    paddingHorizontal: 24,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  readout: {
+    color: colors.white,
+    fontSize: 34,
+    fontWeight: '700',
+    fontVariant: ['tabular-nums'],
+  },
+  status: { color: colors.white, fontSize: 16, marginTop: 20, textAlign: 'center' },
+  buttonArea: {
+    width: 200,
+    height: 200,
+    marginTop: 60,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  ripple: {
+    position: 'absolute',
+    width: 200,
+    height: 200,
+    borderRadius: 100,
+    backgroundColor: colors.tileDark,
+  },
+  button: {
+    width: 120,
+    height: 120,
+    borderRadius: 60,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  pressed: { opacity: 0.85 },
+  flipped: { transform: [{ scaleX: -1 }] },
+});

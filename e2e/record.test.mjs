@@ -1,0 +1,149 @@
+// Capturing a sound with Chromium's fake microphone, keeping it, and living with it afterwards.
+import assert from 'node:assert/strict';
+import { mkdirSync } from 'node:fs';
+import { join } from 'node:path';
+import { after, before, test } from 'node:test';
+
+import { launch, newPhonePage, root, serve } from './lib.mjs';
+
+const SCREENSHOTS = process.env.E2E_SCREENSHOTS ? join(root, 'docs', 'screenshots') : null;
+
+let server;
+let browser;
+before(async () => {
+  server = await serve();
+  browser = await launch();
+});
+after(async () => {
+  await browser?.close();
+  await server?.close();
+});
+
+/**
+ * Notes every buffer source the page starts, so the test can tell which sound is playing,
+ * how long it is and whether it loops.
+ */
+function watchAudioSources() {
+  window.__sources = [];
+  const start = AudioBufferSourceNode.prototype.start;
+  AudioBufferSourceNode.prototype.start = function (...args) {
+    window.__sources.push({ loop: this.loop, duration: this.buffer ? this.buffer.duration : 0 });
+    return start.apply(this, args);
+  };
+}
+
+/** Waits until a looping source of a few seconds (the capture, not a catalogue sound) starts. */
+async function expectCaptureLooping(page) {
+  const handle = await page.waitForFunction(
+    () => window.__sources.find((s) => s.duration > 1.5 && s.duration < 8),
+    null,
+    { timeout: 15000 },
+  );
+  const source = await handle.jsonValue();
+  assert.equal(source.loop, true, 'the kept sound plays in a loop');
+  await page.getByRole('button', { name: 'Pause', exact: true }).waitFor({ timeout: 10000 });
+  // Well past the end of the file, it is still playing.
+  await page.waitForTimeout(Math.ceil(source.duration * 1000) + 1500);
+  assert.equal(await page.getByRole('button', { name: 'Pause', exact: true }).count(), 1);
+}
+
+const firstTileName = (page) =>
+  page
+    .locator('[data-testid^="tile-"]')
+    .first()
+    .getByRole('button')
+    .first()
+    .getAttribute('aria-label');
+
+async function openHome(page) {
+  await page.getByRole('button', { name: 'Rain', exact: true }).waitFor({ timeout: 20000 });
+}
+
+test('capture a sound, keep it, hear it loop, find it after a reload, rename and delete it', async () => {
+  const { context, page, errors } = await newPhonePage(browser);
+  await context.addInitScript(watchAudioSources);
+  await page.goto(server.url);
+  await openHome(page);
+
+  // The browser build has no ads: no banner above the grid.
+  const grid = await page.locator('[data-testid^="tile-"]').first().boundingBox();
+  assert.ok(grid && grid.y < 56 + 40, `the grid starts under the app bar, at ${grid?.y}`);
+
+  await page.getByRole('button', { name: 'Record a sound' }).click();
+  await page.getByText('Capture Sound').waitFor();
+  await page.getByText('00:00').waitFor();
+  await page.getByText('Tap to capture the moment').waitFor();
+
+  // No advertisement can load here, so the first tap records at once, with no notice.
+  await page.getByRole('button', { name: 'Record a sound' }).click();
+  await page.getByRole('button', { name: 'Stop recording' }).waitFor({ timeout: 5000 });
+  assert.equal(
+    await page.getByText('Start recording after watching a short advertisement').count(),
+    0,
+  );
+  await page.getByText('Listening').waitFor();
+  await page.getByText('00:02').waitFor({ timeout: 4000 });
+  if (SCREENSHOTS) {
+    mkdirSync(SCREENSHOTS, { recursive: true });
+    await page.screenshot({ path: join(SCREENSHOTS, 'capture-recording.png') });
+  }
+  await page.getByText('00:03').waitFor({ timeout: 3000 });
+  await page.getByRole('button', { name: 'Stop recording' }).click();
+
+  await page.getByText('Keep Sound').waitFor({ timeout: 5000 });
+  await page.getByText('00:03').waitFor();
+  await page.getByText('Tap to capture the moment').waitFor();
+
+  // The preview plays the capture once: the label turns to Stop, then back by itself.
+  await page.getByRole('button', { name: 'Listen' }).click();
+  await page.getByRole('button', { name: 'Stop', exact: true }).waitFor({ timeout: 5000 });
+  await page.getByRole('button', { name: 'Listen' }).waitFor({ timeout: 10000 });
+
+  await page.getByPlaceholder('Name Your Sound').fill('Night fan');
+  if (SCREENSHOTS) await page.screenshot({ path: join(SCREENSHOTS, 'keep-dialog.png') });
+  await page.getByRole('button', { name: 'Keep', exact: true }).click();
+  await page.getByText('Kept Safe').waitFor({ timeout: 5000 });
+  assert.equal(await page.getByText('Keep Sound').count(), 0);
+
+  await page.getByRole('button', { name: 'Back' }).click();
+  await openHome(page);
+  assert.equal(await firstTileName(page), 'Night fan');
+  await page.getByRole('button', { name: 'Night fan', exact: true }).click();
+  await expectCaptureLooping(page);
+
+  await page.reload();
+  await openHome(page);
+  assert.equal(await firstTileName(page), 'Night fan');
+  await page.getByRole('button', { name: 'Night fan', exact: true }).click();
+  await expectCaptureLooping(page);
+
+  await page.getByRole('button', { name: 'Edit sound' }).click();
+  await page.getByText('Rename Sound').first().waitFor();
+  await page.getByLabel('Rename Sound').fill('Ocean fan');
+  await page.getByRole('button', { name: 'Sure' }).click();
+  await page.getByRole('button', { name: 'Ocean fan', exact: true }).waitFor();
+  assert.equal(await firstTileName(page), 'Ocean fan');
+
+  await page.getByRole('button', { name: 'Edit sound' }).click();
+  const thumb = page.getByLabel('Swipe to delete', { exact: true }).last();
+  await thumb.waitFor();
+  const box = await thumb.boundingBox();
+  const track = await page.getByText('Swipe to delete', { exact: true }).boundingBox();
+  assert.ok(box && track);
+  await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+  await page.mouse.down();
+  for (let x = box.x + box.width / 2; x <= track.x + track.width + 200; x += 20) {
+    await page.mouse.move(x, box.y + box.height / 2);
+  }
+  await page.mouse.up();
+  await page.getByRole('button', { name: 'Ocean fan', exact: true }).waitFor({ state: 'detached' });
+  assert.equal(await firstTileName(page), 'Rain');
+
+  await page.reload();
+  await openHome(page);
+  assert.equal(await page.getByRole('button', { name: 'Ocean fan', exact: true }).count(), 0);
+  assert.equal(await page.getByRole('button', { name: 'Edit sound' }).count(), 0);
+
+  assert.deepEqual(errors, []);
+  await context.close();
+});

@@ -1,0 +1,78 @@
+import type { ReactNode } from 'react';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
+
+import { useT } from '../i18n';
+import { appTheme } from '../theme';
+
+export interface AlertAction {
+  label: string;
+  onPress: () => void;
+}
+
+/** A plain alert card: an optional title, a line of text and text buttons on the right. */
+export function AlertCard({
+  title,
+  children,
+  actions,
+}: {
+  title?: string;
+  children: ReactNode;
+  actions: AlertAction[];
+}) {
+  return (
+    <View style={styles.card} accessibilityRole="alert">
+      {title ? <Text style={styles.title}>{title}</Text> : null}
+      <Text style={styles.body}>{children}</Text>
+      <View style={styles.actions}>
+        {actions.map((action) => (
+          <Pressable
+            key={action.label}
+            onPress={action.onPress}
+            accessibilityRole="button"
+            style={({ pressed }) => [styles.action, pressed && styles.pressed]}
+          >
+            <Text style={styles.actionText}>{action.label}</Text>
+          </Pressable>
+        ))}
+      </View>
+    </View>
+  );
+}
+
+/** Tells the user that the capture starts once a short advertisement has been watched. */
+export function AdNoticeDialog({ onClose }: { onClose: (answer: boolean) => void }) {
+  const t = useT();
+  return (
+    <AlertCard
+      actions={[
+        { label: t('Cancel'), onPress: () => onClose(false) },
+        { label: t('Continue'), onPress: () => onClose(true) },
+      ]}
+    >
+      {t('Start recording after watching a short advertisement')}
+    </AlertCard>
+  );
+}
+
+const styles = StyleSheet.create({
+  card: {
+    width: '100%',
+    maxWidth: 340,
+    backgroundColor: appTheme.colors.surface,
+    borderRadius: 28,
+    paddingTop: 24,
+    paddingHorizontal: 24,
+    paddingBottom: 16,
+  },
+  title: {
+    color: appTheme.colors.onSurface,
+    fontSize: 22,
+    lineHeight: 28,
+    marginBottom: 16,
+  },
+  body: { color: appTheme.colors.onSurfaceVariant, fontSize: 14, lineHeight: 20 },
+  actions: { flexDirection: 'row', justifyContent: 'flex-end', marginTop: 24, gap: 8 },
+  action: { minHeight: 40, paddingHorizontal: 12, justifyContent: 'center', borderRadius: 20 },
+  pressed: { backgroundColor: `${appTheme.colors.primary}1F` },
+  actionText: { color: appTheme.colors.primary, fontSize: 14, fontWeight: '600' },
+});

@@ -1,0 +1,99 @@
+import { useEffect } from 'react';
+import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-native';
+import { TextInput, useTheme } from 'react-native-paper';
+
+import { CloseButton } from '../CloseButton';
+import { useT } from '../i18n';
+import { colors } from '../theme';
+import { useChangeNotifier } from '../useModel';
+import type { KeepSoundDialogState } from './KeepSoundDialogState';
+
+/** Previews a finished capture and keeps it under a name of the user's choice. */
+export function KeepSoundDialog({
+  dialog,
+  onClose,
+}: {
+  dialog: KeepSoundDialogState;
+  onClose: () => void;
+}) {
+  const t = useT();
+  const theme = useTheme();
+  useChangeNotifier(dialog);
+  useEffect(() => dialog.attachPreviewListener(), [dialog]);
+
+  const close = () => {
+    dialog.release();
+    onClose();
+  };
+
+  return (
+    <View
+      style={[styles.card, { backgroundColor: theme.colors.elevation.level3 }]}
+      accessibilityViewIsModal
+    >
+      <Text style={styles.title} accessibilityRole="header">
+        {t('Keep Sound')}
+      </Text>
+      <TextInput
+        mode="outlined"
+        value={dialog.name}
+        onChangeText={(text) => dialog.setName(text)}
+        placeholder={t('Name Your Sound')}
+        accessibilityLabel={t('Name Your Sound')}
+        activeOutlineColor={colors.bar}
+        outlineStyle={styles.outline}
+        style={styles.field}
+        returnKeyType="done"
+        maxLength={60}
+      />
+      <View style={styles.row}>
+        <Pressable
+          onPress={() => void dialog.onPreviewPress()}
+          accessibilityRole="button"
+          style={({ pressed }) => [styles.button, styles.preview, pressed && styles.pressed]}
+        >
+          <Text style={styles.buttonText}>{dialog.isPreviewPlaying ? t('Stop') : t('Listen')}</Text>
+        </Pressable>
+        <Pressable
+          onPress={() => void dialog.keep(onClose)}
+          disabled={dialog.isKeeping}
+          accessibilityRole="button"
+          accessibilityLabel={t('Keep')}
+          accessibilityState={{ disabled: dialog.isKeeping, busy: dialog.isKeeping }}
+          style={({ pressed }) => [styles.button, styles.keep, pressed && styles.pressed]}
+        >
+          {dialog.isKeeping ? (
+            <ActivityIndicator color={colors.white} />
+          ) : (
+            <Text style={styles.buttonText}>{t('Keep')}</Text>
+          )}
+        </Pressable>
+      </View>
+      <CloseButton onPress={close} />
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  card: {
+    width: 320,
+    maxWidth: '100%',
+    padding: 20,
+    borderRadius: 20,
+  },
+  title: { color: colors.bar, fontSize: 20, fontWeight: '700' },
+  field: { marginTop: 20, fontSize: 16 },
+  outline: { borderRadius: 12 },
+  row: { flexDirection: 'row', marginTop: 16 },
+  button: {
+    height: 46,
+    borderRadius: 23,
+    alignItems: 'center',
+    justifyContent: 'center',
+    backgroundColor: colors.bar,
+  },
+  preview: { width: 100 },
+  keep: { flex: 1, marginLeft: 20 },
+  pressed: { opacity: 0.8 },
+  buttonText: { color: colors.white, fontSize: 16, fontWeight: '600' },
+});

@@ -1,0 +1,364 @@
+import { Animated, Easing, Platform } from 'react-native';
+
+import { buildValues } from '../../config';
+import { AudioPlayerManager } from '../../core/manager/AudioPlayerManager';
+import { ChangeNotifier } from '../../core/manager/ValueNotifier';
+import type { AdError, FullScreenHandlers, RewardedAd } from '../../platform/ads.types';
+import { debugLog } from '../../platform/log';
+import { service } from '../../platform/registry';
+import type { Recorder, RecorderSettings } from '../../platform/types';
+import { KeepSoundDialogState } from './KeepSoundDialogState';
+
+/** One fixed set for every capture: plain mono AAC with none of the voice-call processing. */
+export const RECORDER_SETTINGS: RecorderSettings = {
+  encoding: 'aac-lc',
+  container: 'mpeg4',
+  bitRate: 128000,
+  sampleRate: 44100,
+  channels: 1,
+  autoGainControl: false,
+  echoCancellation: false,
+  noiseSuppression: false,
+};
+
+const RIPPLE_PERIOD_MS = 2000;
+// The usual ease-out curve of Material motion.
+const EASE_OUT = Easing.bezier(0, 0, 0.58, 1);
+const ID_ALPHABET = 'abcdefghijklmnopqrstuvwxyzABCDEFGHIJKLMNOPQRSTUVWXYZ0123456789';
+
+/** What the capture screen's logic needs from the screen that draws it. */
+export interface RecordUi {
+  t(key: string): string;
+  /** Resolves with 'settings' when the user chose "Open Settings", else undefined. */
+  showMicPermissionDialog(): Promise<'settings' | undefined>;
+  /** Resolves with true for "Continue", false for "Cancel", undefined for a tap outside. */
+  showAdNoticeDialog(): Promise<boolean | undefined>;
+  /** Resolves when the dialog has closed, however it closed. */
+  showKeepSoundDialog(dialog: KeepSoundDialogState): Promise<unknown>;
+}
+
+const logFailure = (what: string) => (error: unknown) => debugLog(`${what}: ${String(error)}`);
+
+const adErrorText = (error: AdError) => error.message;
+
+/** "mm:ss" with no hour field, so an hour and a half reads 90:00. */
+export function _format(seconds: number): string {
+  const minutes = Math.trunc(seconds / 60);
+  const rest = ((seconds % 60) + 60) % 60;
+  return `${String(minutes).padStart(2, '0')}:${String(rest).padStart(2, '0')}`;
+}
+
+export function getRandomString(): string {
+  let id = '';
+  for (let i = 0; i < 12; i++) id += ID_ALPHABET[Math.floor(Math.random() * ID_ALPHABET.length)];
+  return id;
+}
+
+/**
+ * The capture screen's fields and operations, kept apart from its drawing so tests reach
+ * them. The screen redraws on its notifications.
+ */
+export class _RecordNoisePageState extends ChangeNotifier {
+  /**
+   * Runs 0 to 1 along the ease-out curve itself: the native driver can't ease an
+   * interpolation, and both ripple values share the one curve anyway.
+   */
+  readonly _rippleController = new Animated.Value(0);
+  readonly _scaleAnimation = this._rippleController.interpolate({
+    inputRange: [0, 1],
+    outputRange: [1, 1.6],
+  });
+  readonly _opacityAnimation = this._rippleController.interpolate({
+    inputRange: [0, 1],
+    outputRange: [0.5, 0],
+  });
+  /** Null only when the device recorder could not be created; a start then fails quietly. */
+  readonly recorder: Recorder | null;
+  isRecording = false;
+  elapsedTimer: ReturnType<typeof setInterval> | null = null;
+  elapsedSeconds = 0;
+  recordPath: string | null = null;
+  readonly backgroundColor = '#7478A9';
+  readonly buttonColor = '#434772';
+  rewardedAd: RewardedAd | null = null;
+  readonly adUnitId = buildValues.rewardedAdUnitId;
+
+  readonly manager = AudioPlayerManager.instance;
+  /** False once the screen has been closed. */
+  mounted = true;
+  /** The keep-sound dialog now open, released if the screen goes first. */
+  keepDialog: KeepSoundDialogState | null = null;
+  /**
+   * Set while the recorder is starting or stopping. Taps then are ignored: a second start
+   * would open the microphone twice, and the screen still looks as before until it settles.
+   */
+  private busy = false;
+  private ripple: Animated.CompositeAnimation | null = null;
+
+  constructor(private readonly ui: RecordUi) {
+    super();
+    let recorder: Recorder | null = null;
+    try {
+      recorder = service('createRecorder')();
+    } catch (error) {
+      debugLog(`Recorder unavailable: ${String(error)}`);
+    }
+    this.recorder = recorder;
+  }
+
+  /** Runs once the screen is on screen: the ripple's clock and the advertisement's load. */
+  setUp(): void {
+    this.ripple = Animated.loop(
+      Animated.timing(this._rippleController, {
+        toValue: 1,
+        duration: RIPPLE_PERIOD_MS,
+        easing: EASE_OUT,
+        useNativeDriver: Platform.OS !== 'web',
+      }),
+    );
+    this.ripple.start();
+    this._loadRewardedAd();
+  }
+
+  private redraw(): void {
+    this.notifyListeners();
+  }
+
+  _format = _format;
+
+  getRandomString(): string {
+    return getRandomString();
+  }
+
+  // Capture
+
+  async checkMicPermission(): Promise<boolean> {
+    let allowed = false;
+    if (this.recorder) {
+      try {
+        allowed = (await this.recorder.hasPermission()) === true;
+      } catch (error) {
+        // A query that fails can't grant access; the user is told as for a refusal.
+        debugLog(`Microphone permission query failed: ${String(error)}`);
+      }
+    }
+    if (allowed) return true;
+    if (!this.mounted) return false;
+    this.ui
+      .showMicPermissionDialog()
+      .then((choice) => {
+        if (choice === 'settings') return service('system').openAppSettings();
+      })
+      .catch(logFailure('Settings could not be opened'));
+    return false;
+  }
+
+  async _startRecording(): Promise<void> {
+    if (this.busy || this.isRecording) return;
+    this.busy = true;
+    let started = false;
+    try {
+      // Checked first: a device without a recorder must not be taken for a refused permission.
+      if (!this.recorder) throw new Error('No recorder on this device');
+      const recorder = this.recorder;
+      if (!(await this.checkMicPermission()) || !this.mounted) return;
+      this.manager.pause().catch(logFailure('Playback could not be paused'));
+      const dir = await service('files').tempDir();
+      if (!this.mounted) return;
+      const path = `${dir}/noise_${Date.now()}.m4a`;
+      this.recordPath = path;
+      await recorder.start(RECORDER_SETTINGS, path);
+      started = true;
+      if (!this.mounted) return;
+      this.isRecording = true;
+      this.elapsedSeconds = 0;
+      this.redraw();
+      this.cancelTicker();
+      this.elapsedTimer = setInterval(() => {
+        this.elapsedSeconds++;
+        this.redraw();
+      }, 1000);
+    } catch (error) {
+      debugLog(`Capture could not start: ${String(error)}`);
+    } finally {
+      this.busy = false;
+      // The screen went while the recorder was starting: it must not stay on.
+      if (!this.mounted) this.shutDownRecorder(started);
+    }
+  }
+
+  async _stopRecording(): Promise<void> {
+    if (this.busy || !this.isRecording || !this.recorder) return;
+    this.busy = true;
+    let stopped = false;
+    try {
+      // The file is the one named when the capture started, whatever the recorder reports.
+      await this.recorder.stop();
+      stopped = true;
+      this.isRecording = false;
+      this.cancelTicker();
+      this.redraw();
+      if (this.mounted) this._showSaveDialog();
+    } catch (error) {
+      // Still recording as far as we know; another tap tries again.
+      debugLog(`Capture could not stop: ${String(error)}`);
+    } finally {
+      this.busy = false;
+      if (!this.mounted) this.shutDownRecorder(!stopped);
+    }
+  }
+
+  private cancelTicker(): void {
+    if (this.elapsedTimer !== null) clearInterval(this.elapsedTimer);
+    this.elapsedTimer = null;
+  }
+
+  /** Turns the microphone off (if it may be on) and lets the recorder go. */
+  private shutDownRecorder(mayBeRecording: boolean): void {
+    const recorder = this.recorder;
+    if (!recorder) return;
+    this.isRecording = false;
+    const stopped = mayBeRecording ? recorder.stop() : Promise.resolve(null);
+    stopped.catch(logFailure('Recorder could not stop on close')).finally(() => recorder.release());
+  }
+
+  // Keep-sound dialog
+
+  _showSaveDialog(): void {
+    const recordPath = this.recordPath;
+    if (recordPath === null) return;
+    let dialog: KeepSoundDialogState;
+    try {
+      dialog = new KeepSoundDialogState({
+        recordPath,
+        manager: this.manager,
+        t: (key) => this.ui.t(key),
+        newId: () => this.getRandomString(),
+      });
+    } catch (error) {
+      // No preview player on this device: the capture can't be offered, and the screen stays usable.
+      debugLog(`Keep-sound dialog could not open: ${String(error)}`);
+      return;
+    }
+    this.keepDialog = dialog;
+    this.ui
+      .showKeepSoundDialog(dialog)
+      .catch(logFailure('Keep-sound dialog failed'))
+      .finally(() => {
+        dialog.release();
+        if (this.keepDialog === dialog) this.keepDialog = null;
+      });
+  }
+
+  // Rewarded advertisement
+
+  _loadRewardedAd(): void {
+    if (!this.mounted) return;
+    try {
+      service('ads').loadRewarded(this.adUnitId, {
+        onLoaded: (ad) => {
+          debugLog('Ad was loaded.');
+          if (!this.mounted) {
+            ad.dispose();
+            return;
+          }
+          this.rewardedAd = ad;
+          this._setFullScreenContentCallback(ad);
+        },
+        onFailedToLoad: (error) => debugLog(`Ad failed to load with error: ${adErrorText(error)}`),
+      });
+    } catch (error) {
+      debugLog(`Ad failed to load with error: ${String(error)}`);
+    }
+  }
+
+  _setFullScreenContentCallback(ad: RewardedAd): void {
+    ad.setFullScreenHandlers({
+      onShowed: () => debugLog('Ad showed full screen content.'),
+      onImpression: () => debugLog('Ad recorded an impression.'),
+      onFailedToShow: (failed, error) => {
+        debugLog(`Ad failed to show full screen content with error: ${adErrorText(error)}`);
+        failed.dispose();
+      },
+      onDismissed: (dismissed) => {
+        debugLog('Ad was dismissed.');
+        dismissed.dispose();
+      },
+      onClicked: () => debugLog('Ad was clicked.'),
+    });
+  }
+
+  async _showAdNoticeDialog(): Promise<boolean> {
+    return (await this.ui.showAdNoticeDialog()) === true;
+  }
+
+  _showRewardedAdThenStartRecording(): void {
+    const ad = this.rewardedAd;
+    if (ad === null) {
+      void this._startRecording();
+      return;
+    }
+    let rewardEarned = false;
+    const finish = (shown: RewardedAd, startAnyway: boolean) => {
+      shown.dispose();
+      if (this.rewardedAd === shown) this.rewardedAd = null;
+      // Asked for before the capture starts, so the next one can be ready in time.
+      this._loadRewardedAd();
+      if ((startAnyway || rewardEarned) && this.mounted) void this._startRecording();
+    };
+    const handlers: FullScreenHandlers = {
+      onShowed: () => debugLog('Ad showed full screen content.'),
+      onImpression: () => debugLog('Ad recorded an impression.'),
+      onFailedToShow: (shown, error) => {
+        debugLog(`Ad failed to show full screen content with error: ${adErrorText(error)}`);
+        finish(shown, true);
+      },
+      onDismissed: (shown) => {
+        debugLog('Ad was dismissed.');
+        finish(shown, false);
+      },
+      onClicked: () => debugLog('Ad was clicked.'),
+    };
+    ad.setFullScreenHandlers(handlers);
+    this.rewardedAd = null;
+    try {
+      ad.show((amount) => {
+        rewardEarned = true;
+        debugLog(`Reward amount: ${amount}`);
+      });
+    } catch (error) {
+      // Some clients refuse synchronously instead of reporting it; treat it the same way.
+      handlers.onFailedToShow(ad, { code: -1, message: String(error) });
+    }
+  }
+
+  // The button
+
+  async onButtonTap(): Promise<void> {
+    if (this.busy) return;
+    if (this.isRecording) {
+      await this._stopRecording();
+      return;
+    }
+    if (this.rewardedAd !== null) {
+      if (!(await this._showAdNoticeDialog())) return;
+      if (!this.mounted) return;
+    }
+    this._showRewardedAdThenStartRecording();
+  }
+
+  /** The screen has closed: nothing it started may keep running, least of all the microphone. */
+  dispose(): void {
+    if (!this.mounted) return;
+    this.mounted = false;
+    this.ripple?.stop();
+    this.ripple = null;
+    this.cancelTicker();
+    this.rewardedAd?.dispose();
+    this.rewardedAd = null;
+    this.keepDialog?.release();
+    this.keepDialog = null;
+    // A start or stop under way finishes the job when it settles.
+    if (!this.busy) this.shutDownRecorder(this.isRecording);
+  }
+}

@@ -1,0 +1,658 @@
+import { NavigationContainer } from '@react-navigation/native';
+import { createNativeStackNavigator } from '@react-navigation/native-stack';
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { Text } from 'react-native';
+import { PaperProvider } from 'react-native-paper';
+import { SafeAreaProvider } from 'react-native-safe-area-context';
+
+import { AudioPlayerManager } from '../../../core/manager/AudioPlayerManager';
+import { localization } from '../../../core/i18n/localization';
+import { installFakeAds, type FakeAdsClient } from '../../../platform/fakeAds';
+import { installFakes, type FakeRecorder, type FakeServices } from '../../../platform/fakes';
+import { setDebugLogSink } from '../../../platform/log';
+import { LocalizationLayer } from '../../i18n';
+import type { RootStackParamList } from '../../navigation';
+import { appTheme } from '../../theme';
+import { RecordPage } from '../RecordPage';
+import { RECORDER_SETTINGS } from '../RecordPageState';
+
+const KEYS = [
+  'Capture Sound',
+  'Tap to capture the moment',
+  'Listening',
+  'Microphone Access Needed',
+  'We need microphone access to capture sounds',
+  'Cancel',
+  'Open Settings',
+  'Keep Sound',
+  'Name Your Sound',
+  'Listen',
+  'Stop',
+  'Keep',
+  'Kept Safe',
+  'Whisper',
+  'Start recording after watching a short advertisement',
+  'Continue',
+  'Record a sound',
+  'Stop recording',
+  'Back',
+  'Close',
+];
+const EN = Object.fromEntries(KEYS.map((k) => [k, k]));
+const RAIN = { id: 'rain', title: { en: 'Rain' }, url: 'rain.mp3', cover: '1.svg', type: 'sys' };
+const NOW = 1_700_000_000_000;
+
+const Stack = createNativeStackNavigator<RootStackParamList>();
+const HomeStub = () => <Text>Home screen</Text>;
+
+function App() {
+  return (
+    <SafeAreaProvider
+      initialMetrics={{
+        frame: { x: 0, y: 0, width: 390, height: 844 },
+        insets: { top: 0, left: 0, right: 0, bottom: 0 },
+      }}
+    >
+      <LocalizationLayer>
+        <PaperProvider theme={appTheme}>
+          <NavigationContainer
+            initialState={{ index: 1, routes: [{ name: 'Home' }, { name: 'Record' }] }}
+          >
+            <Stack.Navigator screenOptions={{ headerShown: false, animation: 'none' }}>
+              <Stack.Screen name="Home" component={HomeStub} />
+              <Stack.Screen name="Record" component={RecordPage} />
+            </Stack.Navigator>
+          </NavigationContainer>
+        </PaperProvider>
+      </LocalizationLayer>
+    </SafeAreaProvider>
+  );
+}
+
+let fakes: FakeServices;
+let ads: FakeAdsClient;
+let log: string[];
+let manager: AudioPlayerManager;
+
+/** Lets pending promise chains (fake services, handlers) run to their end. */
+async function settle() {
+  await act(async () => {
+    for (let i = 0; i < 20; i++) await Promise.resolve();
+  });
+}
+
+async function tick(ms: number) {
+  await act(async () => {
+    jest.advanceTimersByTime(ms);
+  });
+  await settle();
+}
+
+async function press(node: Parameters<typeof fireEvent.press>[0]) {
+  fireEvent.press(node);
+  await settle();
+}
+
+const recordButton = () => screen.getByRole('button', { name: 'Record a sound' });
+const stopButton = () => screen.getByRole('button', { name: 'Stop recording' });
+const recorder = (): FakeRecorder => fakes.recorders[0];
+const modelPaused = () => fakes.players[0].calls.includes('pause');
+
+async function open(adOutcome: FakeAdsClient['rewardedOutcome'] = 'fail') {
+  fakes = installFakes({ 'assets/translations/en.json': EN, 'assets/data.json': [RAIN] });
+  ads = installFakeAds();
+  ads.rewardedOutcome = adOutcome;
+  AudioPlayerManager.resetForTests();
+  manager = AudioPlayerManager.instance;
+  await localization.init('en');
+  await manager.init();
+  render(<App />);
+  await settle();
+}
+
+/** Starts a capture (no advertisement held), lets it run `seconds`, and stops it. */
+async function capture(seconds: number) {
+  await press(recordButton());
+  await tick(seconds * 1000);
+  await press(stopButton());
+}
+
+async function closeScreen() {
+  await press(screen.getByRole('button', { name: 'Back' }));
+  await tick(1000);
+}
+
+beforeEach(() => {
+  jest.useFakeTimers({ now: NOW });
+  log = [];
+  setDebugLogSink((line) => log.push(line));
+});
+
+afterEach(() => {
+  jest.restoreAllMocks();
+  setDebugLogSink(null);
+  AudioPlayerManager.resetForTests();
+  jest.useRealTimers();
+});
+
+describe('capture screen', () => {
+  test('opens idle: 00:00, the prompt, the microphone button and no ripple', async () => {
+    await open();
+    expect(screen.getByText('Capture Sound')).toBeTruthy();
+    expect(screen.getByText('00:00')).toBeTruthy();
+    expect(screen.getByText('Tap to capture the moment')).toBeTruthy();
+    expect(recordButton()).toBeTruthy();
+    expect(screen.queryByTestId('record-ripple')).toBeNull();
+  });
+
+  test('a capture pauses playback, records to a time-stamped file, counts ticks and stops into the keep dialog', async () => {
+    await open();
+    await press(recordButton());
+
+    expect(modelPaused()).toBe(true);
+    expect(recorder().starts).toEqual([
+      { settings: RECORDER_SETTINGS, path: `/tmp/noise_${NOW}.m4a` },
+    ]);
+    expect(RECORDER_SETTINGS).toEqual({
+      encoding: 'aac-lc',
+      container: 'mpeg4',
+      bitRate: 128000,
+      sampleRate: 44100,
+      channels: 1,
+      autoGainControl: false,
+      echoCancellation: false,
+      noiseSuppression: false,
+    });
+    expect(screen.getByText('Listening')).toBeTruthy();
+    expect(screen.getByTestId('record-ripple')).toBeTruthy();
+    expect(screen.getByText('00:00')).toBeTruthy();
+
+    await tick(999);
+    expect(screen.getByText('00:00')).toBeTruthy();
+    await tick(1);
+    expect(screen.getByText('00:01')).toBeTruthy();
+    await tick(2000);
+    expect(screen.getByText('00:03')).toBeTruthy();
+
+    await press(stopButton());
+    expect(recorder().stops).toBe(1);
+    expect(recordButton()).toBeTruthy();
+    expect(screen.getByText('Tap to capture the moment')).toBeTruthy();
+    expect(screen.queryByTestId('record-ripple')).toBeNull();
+    expect(screen.getByText('Keep Sound')).toBeTruthy();
+    // The readout holds the length of the capture; the ticker has stopped.
+    await tick(5000);
+    expect(screen.getByText('00:03')).toBeTruthy();
+  });
+
+  test('two captures get different file names, and a new capture starts its readout at 00:00', async () => {
+    await open();
+    await capture(2);
+    await press(screen.getByRole('button', { name: 'Close' }));
+    await press(recordButton());
+    expect(screen.getByText('00:00')).toBeTruthy();
+
+    const paths = recorder().starts.map((s) => s.path);
+    expect(paths).toEqual([`/tmp/noise_${NOW}.m4a`, `/tmp/noise_${NOW + 2000}.m4a`]);
+  });
+
+  describe('microphone access refused', () => {
+    test('shows the dialog, stays idle and leaves playback alone', async () => {
+      await open();
+      recorder().permission = false;
+      await press(recordButton());
+
+      expect(screen.getByText('Microphone Access Needed')).toBeTruthy();
+      expect(screen.getByText('We need microphone access to capture sounds')).toBeTruthy();
+      expect(modelPaused()).toBe(false);
+      expect(recorder().starts).toEqual([]);
+      expect(screen.getByText('Tap to capture the moment')).toBeTruthy();
+    });
+
+    test.each([
+      ['"Open Settings"', 1, () => screen.getByRole('button', { name: 'Open Settings' })],
+      ['"Cancel"', 0, () => screen.getByRole('button', { name: 'Cancel' })],
+      ['a tap outside', 0, () => screen.getByTestId('dialog-backdrop')],
+    ])('%s closes the dialog; settings opened %i times', async (_how, opened, target) => {
+      await open();
+      recorder().permission = false;
+      await press(recordButton());
+      await press(target());
+
+      expect(screen.queryByText('Microphone Access Needed')).toBeNull();
+      expect(fakes.system.settingsOpened).toBe(opened);
+    });
+
+    test('a later tap after access was granted records', async () => {
+      await open();
+      recorder().permission = false;
+      await press(recordButton());
+      await press(screen.getByRole('button', { name: 'Cancel' }));
+      recorder().permission = true;
+      await press(recordButton());
+      expect(stopButton()).toBeTruthy();
+    });
+  });
+
+  test('a recorder that fails to start leaves the screen idle, with no ticker, and a retry works', async () => {
+    await open();
+    recorder().failStart = new Error('microphone busy');
+    await press(recordButton());
+
+    expect(recordButton()).toBeTruthy();
+    expect(screen.getByText('Tap to capture the moment')).toBeTruthy();
+    await tick(3000);
+    expect(screen.getByText('00:00')).toBeTruthy();
+    expect(log).toContain('Capture could not start: Error: microphone busy');
+
+    recorder().failStart = null;
+    await press(recordButton());
+    expect(stopButton()).toBeTruthy();
+  });
+
+  test('taps while the recorder is still starting start it only once', async () => {
+    await open();
+    fireEvent.press(recordButton());
+    fireEvent.press(recordButton());
+    await settle();
+    expect(recorder().starts).toHaveLength(1);
+  });
+
+  describe('closing the screen', () => {
+    test('while recording turns the microphone off, releases the recorder and stops the ticker', async () => {
+      await open();
+      const setInterval = jest.spyOn(global, 'setInterval');
+      const clearInterval = jest.spyOn(global, 'clearInterval');
+      await press(recordButton());
+      const ticker = setInterval.mock.results.find(
+        (_r, i) => setInterval.mock.calls[i][1] === 1000,
+      )?.value;
+      expect(ticker).toBeDefined();
+      await tick(2000);
+      await closeScreen();
+
+      expect(screen.getByText('Home screen')).toBeTruthy();
+      expect(recorder().stops).toBe(1);
+      expect(recorder().recording).toBe(false);
+      expect(recorder().released).toBe(true);
+      expect(clearInterval).toHaveBeenCalledWith(ticker);
+    });
+
+    test('while idle releases the recorder without stopping it', async () => {
+      await open();
+      await closeScreen();
+      expect(recorder().stops).toBe(0);
+      expect(recorder().released).toBe(true);
+    });
+
+    test('while the recorder is starting stops it as soon as it has started', async () => {
+      await open();
+      let finishStart = () => {};
+      const r = recorder();
+      jest.spyOn(r, 'start').mockImplementation(
+        (settings, path) =>
+          new Promise<void>((resolve) => {
+            finishStart = () => {
+              r.starts.push({ settings, path });
+              r.recording = true;
+              resolve();
+            };
+          }),
+      );
+      await press(recordButton());
+      await closeScreen();
+      expect(r.released).toBe(false);
+
+      finishStart();
+      await settle();
+      expect(r.stops).toBe(1);
+      expect(r.recording).toBe(false);
+      expect(r.released).toBe(true);
+    });
+
+    test('while the permission is being asked for shows nothing and never records', async () => {
+      await open();
+      let answer: (allowed: boolean) => void = () => {};
+      jest
+        .spyOn(recorder(), 'hasPermission')
+        .mockImplementation(() => new Promise((resolve) => (answer = resolve)));
+      await press(recordButton());
+      await closeScreen();
+
+      answer(false);
+      await settle();
+      expect(screen.queryByText('Microphone Access Needed')).toBeNull();
+      expect(recorder().starts).toEqual([]);
+      expect(modelPaused()).toBe(false);
+    });
+  });
+});
+
+describe('keep-sound dialog', () => {
+  const nameField = () => screen.getByPlaceholderText('Name Your Sound');
+  const preview = () => fakes.previews[0];
+  const capturePath = `/tmp/noise_${NOW}.m4a`;
+
+  test('keeps the sound under the trimmed name: copied to the documents folder, first in the list, not selected', async () => {
+    await open();
+    await capture(3);
+    fireEvent.changeText(nameField(), '  Sea at night  ');
+    await press(screen.getByRole('button', { name: 'Keep' }));
+
+    const kept = manager.audioList[0];
+    expect(kept.id).toMatch(/^[a-zA-Z0-9]{12}$/);
+    expect(kept.toJson()).toEqual({
+      title: { en: 'Sea at night' },
+      cover: '0.svg',
+      url: `/docs/${kept.id}.m4a`,
+      active: false,
+      id: kept.id,
+      type: 'cus',
+    });
+    expect(fakes.files.files.get(`/docs/${kept.id}.m4a`)).toEqual(
+      fakes.files.files.get(capturePath),
+    );
+    expect(fakes.files.files.has(capturePath)).toBe(true);
+    expect(JSON.parse(fakes.prefs.values.get('sleep_custom_audio') ?? '[]')).toEqual([
+      kept.toJson(),
+    ]);
+    expect(manager.currentAudio?.id).toBe('rain');
+    expect(manager.isPlaying.value).toBe(false);
+
+    expect(screen.queryByText('Keep Sound')).toBeNull();
+    expect(preview().released).toBe(true);
+    expect(fakes.system.messages).toEqual(['Kept Safe']);
+    expect(screen.getByText('00:03')).toBeTruthy();
+  });
+
+  test.each([
+    ['empty', ''],
+    ['only spaces', '   '],
+  ])('a name field left %s gives "Whisper_" and three digits', async (_label, typed) => {
+    await open();
+    await capture(1);
+    fireEvent.changeText(nameField(), typed);
+    await press(screen.getByRole('button', { name: 'Keep' }));
+    expect(manager.audioList[0].title.get('en')).toMatch(/^Whisper_[1-9]\d\d$/);
+  });
+
+  test('a second press on Keep while the first runs keeps the sound once', async () => {
+    await open();
+    await capture(1);
+    const keep = screen.getByRole('button', { name: 'Keep' });
+    fireEvent.press(keep);
+    fireEvent.press(keep);
+    await settle();
+    expect(manager.audioList.filter((a) => a.type === 'cus')).toHaveLength(1);
+  });
+
+  test('the close mark copies and stores nothing, and ends a running preview', async () => {
+    await open();
+    await capture(1);
+    await press(screen.getByRole('button', { name: 'Listen' }));
+    const writesBefore = [...fakes.files.writes];
+    await press(screen.getByRole('button', { name: 'Close' }));
+
+    expect(screen.queryByText('Keep Sound')).toBeNull();
+    expect(preview().released).toBe(true);
+    expect(fakes.files.writes).toEqual(writesBefore);
+    expect(manager.audioList.map((a) => a.id)).toEqual(['rain']);
+    expect(fakes.prefs.values.has('sleep_custom_audio')).toBe(false);
+    expect(fakes.system.messages).toEqual([]);
+    expect(screen.getByText('Tap to capture the moment')).toBeTruthy();
+  });
+
+  test('a tap outside does not close it', async () => {
+    await open();
+    await capture(1);
+    // The dialog marks itself modal, which hides the backdrop from queries but not from taps.
+    await press(screen.getByTestId('dialog-backdrop', { includeHiddenElements: true }));
+    expect(screen.getByText('Keep Sound')).toBeTruthy();
+    expect(preview().released).toBe(false);
+  });
+
+  test('the preview button follows the player: Listen plays from the start, Stop stops, the end of the file turns it back', async () => {
+    await open();
+    await capture(1);
+
+    await press(screen.getByRole('button', { name: 'Listen' }));
+    expect(preview().calls).toEqual(['stop', `play ${capturePath}`]);
+    await press(screen.getByRole('button', { name: 'Stop' }));
+    expect(preview().calls).toEqual(['stop', `play ${capturePath}`, 'stop']);
+    expect(screen.getByRole('button', { name: 'Listen' })).toBeTruthy();
+
+    await press(screen.getByRole('button', { name: 'Listen' }));
+    expect(screen.getByRole('button', { name: 'Stop' })).toBeTruthy();
+    await act(async () => preview().set('completed'));
+    expect(screen.getByRole('button', { name: 'Listen' })).toBeTruthy();
+  });
+
+  test('a preview that fails to play leaves the label on Listen', async () => {
+    await open();
+    await capture(1);
+    preview().failPlay = new Error('decoder');
+    await press(screen.getByRole('button', { name: 'Listen' }));
+    expect(screen.getByRole('button', { name: 'Listen' })).toBeTruthy();
+  });
+
+  test.each([
+    ['the documents folder is missing', () => (fakes.files.failDocuments = true)],
+    ['the copy fails', () => (fakes.files.failCopy = true)],
+  ])('when %s, the dialog stays open and nothing is stored', async (_label, breakIt) => {
+    await open();
+    await capture(1);
+    breakIt();
+    await press(screen.getByRole('button', { name: 'Keep' }));
+
+    expect(screen.getByText('Keep Sound')).toBeTruthy();
+    expect(manager.audioList.map((a) => a.id)).toEqual(['rain']);
+    expect(fakes.prefs.values.has('sleep_custom_audio')).toBe(false);
+    expect(fakes.system.messages).toEqual([]);
+    expect(preview().released).toBe(false);
+    // Still usable: the preview plays and Keep can be pressed again.
+    await press(screen.getByRole('button', { name: 'Listen' }));
+    expect(screen.getByRole('button', { name: 'Stop' })).toBeTruthy();
+  });
+
+  test('when storing fails, the dialog stays open with no confirmation', async () => {
+    await open();
+    await capture(1);
+    fakes.prefs.failWrites.add('sleep_custom_audio');
+    await press(screen.getByRole('button', { name: 'Keep' }));
+
+    expect(screen.getByText('Keep Sound')).toBeTruthy();
+    expect(fakes.prefs.values.has('sleep_custom_audio')).toBe(false);
+    expect(fakes.system.messages).toEqual([]);
+  });
+
+  test('closing the screen with the dialog open ends the preview', async () => {
+    await open();
+    await capture(1);
+    await press(screen.getByRole('button', { name: 'Listen' }));
+    screen.unmount();
+    expect(preview().released).toBe(true);
+  });
+});
+
+describe('rewarded advertisement before a capture', () => {
+  const notice = 'Start recording after watching a short advertisement';
+
+  async function openWithAd() {
+    await open('load');
+    expect(ads.rewardedLoads.map((l) => l.unitId)).toEqual([
+      'ca-app-pub-3940256099942544/5224354917',
+    ]);
+    return ads.lastRewarded;
+  }
+
+  async function continueToAd() {
+    await press(recordButton());
+    await press(screen.getByRole('button', { name: 'Continue' }));
+  }
+
+  test.each([
+    ['"Cancel"', () => screen.getByRole('button', { name: 'Cancel' })],
+    ['a tap outside', () => screen.getByTestId('dialog-backdrop')],
+  ])('%s on the notice stays idle and keeps the ad for the next tap', async (_how, target) => {
+    const ad = await openWithAd();
+    await press(recordButton());
+    expect(screen.getByText(notice)).toBeTruthy();
+    await press(target());
+
+    expect(screen.queryByText(notice)).toBeNull();
+    expect(ad.shows).toBe(0);
+    expect(ad.disposeCount).toBe(0);
+    expect(recorder().starts).toEqual([]);
+    await press(recordButton());
+    expect(screen.getByText(notice)).toBeTruthy();
+  });
+
+  test('"Continue", the reward, then dismissal: a new ad is requested and the capture starts', async () => {
+    const ad = await openWithAd();
+    ads.rewardedOutcome = 'manual';
+    await continueToAd();
+    expect(ad.shows).toBe(1);
+    expect(recorder().starts).toEqual([]);
+
+    ad.earnReward(10);
+    ad.fireDismissed();
+    expect(ads.rewardedLoads).toHaveLength(2);
+    await settle();
+
+    expect(ad.disposeCount).toBe(1);
+    expect(recorder().starts).toHaveLength(1);
+    expect(stopButton()).toBeTruthy();
+  });
+
+  test('dismissal without the reward requests a new ad and does not record', async () => {
+    const ad = await openWithAd();
+    await continueToAd();
+    ad.fireDismissed();
+    await settle();
+
+    expect(ad.disposeCount).toBe(1);
+    expect(ads.rewardedLoads).toHaveLength(2);
+    expect(recorder().starts).toEqual([]);
+    expect(recordButton()).toBeTruthy();
+  });
+
+  test('an ad that fails to show requests a new one and records anyway', async () => {
+    const ad = await openWithAd();
+    await continueToAd();
+    ad.fireFailedToShow({ code: 1, message: 'Internal' });
+    await settle();
+
+    expect(ad.disposeCount).toBe(1);
+    expect(ads.rewardedLoads).toHaveLength(2);
+    expect(recorder().starts).toHaveLength(1);
+  });
+
+  test('an ad is shown once: the next tap goes with the newly loaded ad, or straight to recording', async () => {
+    const first = await openWithAd();
+    ads.rewardedOutcome = 'manual';
+    await continueToAd();
+    first.fireDismissed();
+    await settle();
+
+    // The new ad hasn't arrived yet: the tap records at once.
+    await press(recordButton());
+    expect(screen.queryByText(notice)).toBeNull();
+    expect(recorder().starts).toHaveLength(1);
+    await press(stopButton());
+    await press(screen.getByRole('button', { name: 'Close' }));
+
+    const second = ads.rewardedLoads[1].succeed();
+    await continueToAd();
+    expect(first.shows).toBe(1);
+    expect(second.shows).toBe(1);
+  });
+
+  test.each([
+    ['fails to load', 'fail' as const],
+    ['has not loaded yet', 'manual' as const],
+  ])('with no ad (it %s) a tap records at once, with no notice', async (_label, outcome) => {
+    await open(outcome);
+    await press(recordButton());
+    expect(screen.queryByText(notice)).toBeNull();
+    expect(stopButton()).toBeTruthy();
+  });
+
+  test('the screen closing releases a held ad, and one that arrives afterwards', async () => {
+    const ad = await openWithAd();
+    await closeScreen();
+    expect(ad.disposeCount).toBe(1);
+
+    await open('manual');
+    await closeScreen();
+    const late = ads.rewardedLoads[0].succeed();
+    expect(late.disposeCount).toBe(1);
+  });
+
+  test('an ad that ends after the screen has closed starts nothing and loads nothing', async () => {
+    const ad = await openWithAd();
+    await continueToAd();
+    await closeScreen();
+    ad.earnReward(10);
+    ad.fireDismissed();
+    await settle();
+
+    expect(recorder().starts).toEqual([]);
+    expect(ads.rewardedLoads).toHaveLength(1);
+    expect(ad.disposeCount).toBe(1);
+  });
+
+  describe('debug log', () => {
+    test('a failed load', async () => {
+      await open('fail');
+      expect(log).toContain('Ad failed to load with error: No fill.');
+    });
+
+    // Events on the held ad, before it is shown, go to the first set of handlers.
+    test.each([
+      ['loaded', () => {}, 'Ad was loaded.'],
+      ['showed', () => ads.lastRewarded.fireShowed(), 'Ad showed full screen content.'],
+      ['impression', () => ads.lastRewarded.fireImpression(), 'Ad recorded an impression.'],
+      [
+        'failed to show',
+        () => ads.lastRewarded.fireFailedToShow({ code: 1, message: 'Internal' }),
+        'Ad failed to show full screen content with error: Internal',
+      ],
+      ['dismissed', () => ads.lastRewarded.fireDismissed(), 'Ad was dismissed.'],
+      ['clicked', () => ads.lastRewarded.fireClicked(), 'Ad was clicked.'],
+    ])('held ad, %s', async (_event, fire, line) => {
+      await openWithAd();
+      fire();
+      expect(log).toContain(line);
+    });
+
+    test.each([
+      ['dismissed', () => ads.lastRewarded.fireDismissed()],
+      ['failed to show', () => ads.lastRewarded.fireFailedToShow({ code: 1, message: 'x' })],
+    ])('the held ad is released when %s', async (_event, fire) => {
+      const ad = await openWithAd();
+      fire();
+      expect(ad.disposeCount).toBe(1);
+    });
+
+    test.each([
+      ['showed', () => ads.lastRewarded.fireShowed(), 'Ad showed full screen content.'],
+      ['impression', () => ads.lastRewarded.fireImpression(), 'Ad recorded an impression.'],
+      ['reward', () => ads.lastRewarded.earnReward(10), 'Reward amount: 10'],
+      ['clicked', () => ads.lastRewarded.fireClicked(), 'Ad was clicked.'],
+      ['dismissed', () => ads.lastRewarded.fireDismissed(), 'Ad was dismissed.'],
+      [
+        'failed to show',
+        () => ads.lastRewarded.fireFailedToShow({ code: 1, message: 'Internal' }),
+        'Ad failed to show full screen content with error: Internal',
+      ],
+    ])('showing ad, %s', async (_event, fire, line) => {
+      await openWithAd();
+      await continueToAd();
+      expect(ads.lastRewarded.handlerSets).toHaveLength(2);
+      log.length = 0;
+      fire();
+      await settle();
+      expect(log).toContain(line);
+    });
+  });
+});

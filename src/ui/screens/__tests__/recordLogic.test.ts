@@ -1,0 +1,73 @@
+import { AudioPlayerManager } from '../../../core/manager/AudioPlayerManager';
+import { installFakes } from '../../../platform/fakes';
+import { defaultSoundName, KeepSoundDialogState } from '../KeepSoundDialogState';
+import { _format, getRandomString } from '../RecordPageState';
+
+describe('_format', () => {
+  test.each([
+    [0, '00:00'],
+    [59, '00:59'],
+    [60, '01:00'],
+    [3599, '59:59'],
+    [3600, '60:00'],
+    [6000, '100:00'],
+  ])('%i seconds read %s', (seconds, text) => {
+    expect(_format(seconds)).toBe(text);
+  });
+});
+
+describe('getRandomString', () => {
+  afterEach(() => jest.restoreAllMocks());
+
+  test('is 12 characters of a-z, A-Z and 0-9', () => {
+    for (let i = 0; i < 200; i++) expect(getRandomString()).toMatch(/^[a-zA-Z0-9]{12}$/);
+  });
+
+  test.each([
+    ['the lowest draw', 0, 'aaaaaaaaaaaa'],
+    ['the highest draw', 0.999999, '999999999999'],
+    ['the 27th of 62', 26 / 62, 'AAAAAAAAAAAA'],
+  ])('%s picks its character from the alphabet in order', (_label, draw, id) => {
+    jest.spyOn(Math, 'random').mockReturnValue(draw);
+    expect(getRandomString()).toBe(id);
+  });
+
+  test('two ids in a row differ', () => {
+    expect(getRandomString()).not.toBe(getRandomString());
+  });
+});
+
+describe('defaultSoundName', () => {
+  afterEach(() => jest.restoreAllMocks());
+  const t = (key: string) => (key === 'Whisper' ? 'Flüstern' : key);
+
+  test.each([
+    [0, 'Flüstern_100'],
+    [0.5, 'Flüstern_550'],
+    [0.999999, 'Flüstern_999'],
+  ])('a draw of %d gives %s', (draw, name) => {
+    jest.spyOn(Math, 'random').mockReturnValue(draw);
+    expect(defaultSoundName(t)).toBe(name);
+  });
+});
+
+describe('KeepSoundDialogState.keep', () => {
+  test('stores the title under "en" only, in whatever language the default name is made', async () => {
+    const fakes = installFakes();
+    await fakes.files.writeBytes('/tmp/noise_1.m4a', new Uint8Array([7]));
+    AudioPlayerManager.resetForTests();
+    const manager = AudioPlayerManager.instance;
+    const dialog = new KeepSoundDialogState({
+      recordPath: '/tmp/noise_1.m4a',
+      manager,
+      t: (key) => (key === 'Whisper' ? 'Flüstern' : key),
+      newId: () => 'abcDEF012345',
+    });
+    const close = jest.fn();
+    await expect(dialog.keep(close)).resolves.toBe(true);
+    const kept = manager.audioList[0];
+    expect([...kept.title.keys()]).toEqual(['en']);
+    expect(kept.title.get('en')).toMatch(/^Flüstern_[1-9]\d\d$/);
+    expect(close).toHaveBeenCalledTimes(1);
+  });
+});
