@@ -280,13 +280,13 @@ export class AudioPlayerManager extends ChangeNotifier {
     );
   }
 
+  /** Saving a sound again (a retry after a failed write) replaces it rather than doubling it. */
   async saveCustomAudio(audio: AudioInfo): Promise<void> {
-    this.audioList.unshift(audio);
+    this.audioList = [audio, ...this.audioList.filter((a) => a.id !== audio.id)];
     this.notifyListeners();
     await runExclusive(this.customAudioKey, async () => {
       const list = await this.loadCustomAudios();
-      list.unshift(audio);
-      await this.writeCustomList(list);
+      await this.writeCustomList([audio, ...list.filter((a) => a.id !== audio.id)]);
     });
   }
 

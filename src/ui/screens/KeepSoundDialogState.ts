@@ -29,6 +29,7 @@ export class KeepSoundDialogState extends ChangeNotifier {
   previewListenerAttached = false;
   /** While a keep runs, so a second press can't store the sound twice. */
   isKeeping = false;
+  private copied: { id: string; url: string } | null = null;
   private detachPreview: (() => void) | null = null;
   private released = false;
 
@@ -83,10 +84,16 @@ export class KeepSoundDialogState extends ChangeNotifier {
     this.notifyListeners();
     try {
       const name = this.name.trim() || defaultSoundName(this.deps.t);
-      const id = this.deps.newId();
-      const files = service('files');
-      const url = `${await files.documentsDir()}/${id}.m4a`;
-      await files.copy(this.deps.recordPath, url);
+      if (this.copied === null) {
+        const id = this.deps.newId();
+        const files = service('files');
+        const url = `${await files.documentsDir()}/${id}.m4a`;
+        await files.copy(this.deps.recordPath, url);
+        this.copied = { id, url };
+      }
+      // A retry after a failed store keeps the same copy and identity, so it can't leave a
+      // second tile or a second file behind.
+      const { id, url } = this.copied;
       const audio = new AudioInfo(id, url, '0.svg', 'cus', new Map([['en', name]]), false);
       await this.deps.manager.saveCustomAudio(audio);
     } catch (error) {

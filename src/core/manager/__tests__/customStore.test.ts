@@ -142,6 +142,17 @@ test('a failed write keeps the change on screen and the stored list as it was', 
   expect(fakes.prefs.values.get('sleep_custom_audio')).toBe(before);
 });
 
+test('keeping the same sound again after a failed write leaves one tile', async () => {
+  const m = await start();
+  fakes.prefs.failWrites.add('sleep_custom_audio');
+  await expect(m.saveCustomAudio(custom('x', 'First try'))).rejects.toThrow();
+  fakes.prefs.failWrites.clear();
+  await m.saveCustomAudio(custom('x', 'Second try'));
+  expect(gridIds()).toEqual(['x', 'rain', 'wind']);
+  expect(storedIds()).toEqual(['x']);
+  expect(m.audioList[0].title.get('en')).toBe('Second try');
+});
+
 test('only changes to the custom list notify', async () => {
   const m = await start(custom('a'));
   await m.saveCurrentAudio(m.audioList[1]);

@@ -463,6 +463,16 @@ describe('keep-sound dialog', () => {
     expect(screen.getByText('Keep Sound')).toBeTruthy();
     expect(fakes.prefs.values.has('sleep_custom_audio')).toBe(false);
     expect(fakes.system.messages).toEqual([]);
+
+    // Trying again once the store works keeps one sound, from one copy.
+    fakes.prefs.failWrites.clear();
+    await press(screen.getByRole('button', { name: 'Keep' }));
+    const kept = AudioPlayerManager.instance.audioList.filter((a) => a.type === 'cus');
+    expect(kept).toHaveLength(1);
+    expect([...fakes.files.files.keys()].filter((p) => p.startsWith('/docs/'))).toEqual([
+      kept[0].url,
+    ]);
+    expect(fakes.system.messages).toEqual(['Kept Safe']);
   });
 
   test('closing the screen with the dialog open ends the preview', async () => {
