@@ -1,0 +1,330 @@
+// The web looping player in the exported app: it loops a built-in sound sample-exactly, a newer
+// sound overtakes an older one, and the browser's media controls pause and resume it.
+import assert from 'node:assert/strict';
+import { readFileSync } from 'node:fs';
+import { after, before, test } from 'node:test';
+
+import { launch, newPhonePage, root, serve } from './lib.mjs';
+
+const soundFrames = JSON.parse(readFileSync(`${root}/scripts/sound-frames.json`, 'utf8'));
+// The seam analysis runs in the page, on the samples where they are.
+const seamLibrary = readFileSync(`${root}/scripts/lib/seam.mjs`, 'utf8').replace(/^export /gm, '');
+const SEAM_EXPORTS = 'analyseLoop, analyseCapture, longestSilence, typicalStep, maxStep';
+
+/**
+ * Runs in the page before the app. Everything connected to a context's destination also feeds a
+ * worklet that records the output with each block's frame number; buffer sources are logged as
+ * they start and stop; the media session's action handlers are kept so the test can press them.
+ * `startNearEnd`, when set, starts a looping source that many seconds before its end, so its
+ * loop points come round without waiting a whole period first.
+ */
+function installAudioTap() {
+  const tap = {
+    blocks: [],
+    sources: [],
+    handlers: {},
+    context: null,
+    startNearEnd: 0,
+    reset() {
+      this.blocks = [];
+    },
+  };
+  window.__audioTap = tap;
+
+  const WORKLET = `
+    registerProcessor('output-tap', class extends AudioWorkletProcessor {
+      process(inputs) {
+        const input = inputs[0] || [];
+        this.port.postMessage({ frame: currentFrame, channels: input.map((c) => c.slice()) });
+        return true;
+      }
+    });`;
+  const connect = AudioNode.prototype.connect;
+  const inputs = new WeakMap();
+  function tapInput(context) {
+    let input = inputs.get(context);
+    if (input) return input;
+    input = context.createGain();
+    inputs.set(context, input);
+    tap.context = context;
+    const url = URL.createObjectURL(new Blob([WORKLET], { type: 'text/javascript' }));
+    context.audioWorklet.addModule(url).then(() => {
+      const node = new AudioWorkletNode(context, 'output-tap', {
+        numberOfInputs: 1,
+        numberOfOutputs: 0,
+        channelCount: 2,
+        channelCountMode: 'explicit',
+      });
+      node.port.onmessage = (event) => tap.blocks.push(event.data);
+      connect.call(input, node);
+    });
+    return input;
+  }
+  AudioNode.prototype.connect = function (target, ...rest) {
+    const result = connect.call(this, target, ...rest);
+    if (target instanceof AudioDestinationNode) connect.call(this, tapInput(this.context));
+    return result;
+  };
+
+  const start = AudioBufferSourceNode.prototype.start;
+  AudioBufferSourceNode.prototype.start = function (when = 0, offset = 0, ...rest) {
+    if (tap.startNearEnd > 0 && this.loop && this.buffer && offset === 0) {
+      offset = this.buffer.duration - tap.startNearEnd;
+    }
+    tap.sources.push({ node: this, buffer: this.buffer, offset, stopped: false });
+    return start.call(this, when, offset, ...rest);
+  };
+  const stop = AudioBufferSourceNode.prototype.stop;
+  AudioBufferSourceNode.prototype.stop = function (...args) {
+    const entry = tap.sources.find((s) => s.node === this);
+    if (entry) entry.stopped = true;
+    return stop.apply(this, args);
+  };
+
+  const setActionHandler = MediaSession.prototype.setActionHandler;
+  MediaSession.prototype.setActionHandler = function (action, handler) {
+    tap.handlers[action] = handler;
+    return setActionHandler.call(this, action, handler);
+  };
+}
+
+/**
+ * In the page: the recorded output as one array per channel, from the first block on, with the
+ * frame ranges the tap never heard (the worklet can miss a few blocks while it starts up).
+ */
+function stitchCapture() {
+  const { blocks } = window.__audioTap;
+  const empty = [new Float32Array(0), new Float32Array(0)];
+  if (blocks.length === 0) return { first: 0, channels: empty, holes: [] };
+  const first = blocks[0].frame;
+  const length = blocks[blocks.length - 1].frame + 128 - first;
+  const channels = [new Float32Array(length), new Float32Array(length)];
+  const holes = [];
+  let expected = first;
+  for (const block of blocks) {
+    if (block.frame !== expected) holes.push([expected, block.frame]);
+    expected = block.frame + 128;
+    block.channels.forEach((data, c) => channels[c]?.set(data, block.frame - first));
+  }
+  return { first, channels, holes };
+}
+
+let server;
+let browser;
+before(async () => {
+  server = await serve();
+  browser = await launch();
+});
+after(async () => {
+  await browser?.close();
+  await server?.close();
+});
+
+async function openApp() {
+  const opened = await newPhonePage(browser);
+  await opened.page.addInitScript(installAudioTap);
+  await opened.page.goto(server.url);
+  await opened.page.addScriptTag({
+    content: `window.__seam = (() => { ${seamLibrary}; return { ${SEAM_EXPORTS} }; })();`,
+  });
+  await tile(opened.page, 'Rain').waitFor({ timeout: 20000 });
+  return opened;
+}
+
+/** A sound tile: a button named by its English title, or on a plainer page, its text. */
+function tile(page, title) {
+  return page
+    .getByRole('button', { name: title, exact: true })
+    .or(page.getByText(title, { exact: true }))
+    .first();
+}
+
+const sleep = (ms) => new Promise((r) => setTimeout(r, ms));
+
+/** Loudest sample the output carried over `ms` from now; 0 when nothing at all came out. */
+async function loudestOver(page, ms) {
+  await page.evaluate(() => window.__audioTap.reset());
+  await sleep(ms);
+  return page.evaluate(() =>
+    window.__audioTap.blocks.reduce(
+      (peak, block) =>
+        block.channels.reduce(
+          (p, data) => data.reduce((q, x) => Math.max(q, Math.abs(x)), p),
+          peak,
+        ),
+      0,
+    ),
+  );
+}
+
+/**
+ * The sound to loop: one of the shortest, so two loop points come round soon; of those the
+ * smooth brown noise, whose small typical change makes the seam check strictest.
+ */
+function soundUnderTest() {
+  const catalogue = JSON.parse(readFileSync(`${root}/assets/data.json`, 'utf8'));
+  const [chosen] = catalogue
+    .map((entry) => ({ url: entry.url, title: entry.title.en, ...soundFrames[entry.url] }))
+    .filter((entry) => entry.frames)
+    .sort(
+      (a, b) =>
+        a.frames - b.frames || (b.url === 'brown_noise.mp3') - (a.url === 'brown_noise.mp3'),
+    );
+  return chosen;
+}
+
+test('a built-in sound loops sample-exactly, with no gap and no jump, over two loop points', async (t) => {
+  const { context, page, errors } = await openApp();
+  const { url: NAME, title } = soundUnderTest();
+  const LEAD_IN_S = 1;
+  await page.evaluate((s) => (window.__audioTap.startNearEnd = s), LEAD_IN_S);
+  await tile(page, title).click();
+  await page.waitForFunction(() => window.__audioTap.sources.length > 0, null, { timeout: 10000 });
+
+  const { frames, sampleRate } = soundFrames[NAME];
+  // Loop points after LEAD_IN_S and after one more period, then a little beyond the second.
+  await sleep((LEAD_IN_S + frames / sampleRate + 1) * 1000);
+
+  const result = await page.evaluate(
+    ({ stitch, expectFrames }) => {
+      const tap = window.__audioTap;
+      const seam = window.__seam;
+      const { buffer, offset } = tap.sources[tap.sources.length - 1];
+      const rate = tap.context.sampleRate;
+      const N = buffer.length;
+      const source = [buffer.getChannelData(0), buffer.getChannelData(1)];
+      const { first, channels, holes } = new Function(`return (${stitch})`)()();
+      const frameAt = (i) => source.map((x) => x[i % N]);
+
+      // Past the fade-in, find where the loop sits in the output: buffer frame (i - s) mod N
+      // is heard at output frame i. The source began at most a moment before the probe.
+      const probe = Math.round(0.1 * rate);
+      const offsetFrames = Math.round(offset * rate);
+      let s = null;
+      for (let k = 0; k < 16384 && s === null; k++) {
+        const candidate = first + probe - offsetFrames - k;
+        let same = true;
+        for (let j = 0; j < 256 && same; j++) {
+          const want = frameAt((((first + probe + j - candidate) % N) + N) % N);
+          same = channels.every((c, ch) => Math.abs(c[probe + j] - want[ch]) < 1e-6);
+        }
+        if (same) s = candidate;
+      }
+      if (s === null) return { aligned: false };
+      const missed = holes.filter(([, to]) => to > first + probe);
+
+      // Every frame after the fade-in must be the sound's own frame, seams included.
+      let worstDifference = 0;
+      for (let i = probe; i < channels[0].length; i++) {
+        const want = frameAt((((first + i - s) % N) + N) % N);
+        for (let ch = 0; ch < 2; ch++) {
+          worstDifference = Math.max(worstDifference, Math.abs(channels[ch][i] - want[ch]));
+        }
+      }
+
+      const heard = channels.map((c) => c.subarray(probe));
+      const capture = seam.analyseCapture(heard, rate);
+      const own = seam.analyseLoop(source, rate);
+      // The sound's own longest quiet stretch, counted round its wrap as the loop plays it.
+      const wrapped = source.map((x) => {
+        const y = new Float32Array(N + rate);
+        y.set(x);
+        y.set(x.subarray(0, rate), N);
+        return y;
+      });
+      const ownSilenceMs = seam.longestSilence(wrapped, rate).ms;
+
+      const seams = [];
+      for (let i = s - first; i < channels[0].length; i += N) {
+        if (i <= probe) continue;
+        const jump = Math.max(...channels.map((c) => Math.abs(c[i] - c[i - 1])));
+        const window = channels.map((c) => c.subarray(i - 2048, Math.min(c.length, i + 2048)));
+        seams.push({ atMs: ((first + i) * 1000) / rate, jump, nearby: seam.maxStep(window).value });
+      }
+      return {
+        aligned: true,
+        missed,
+        frames: N,
+        expectFrames,
+        rate,
+        worstDifference,
+        seams,
+        longestSilenceMs: capture.longestSilenceMs,
+        ownSilenceMs,
+        typicalStep: own.typicalStep,
+        ownMaxStep: own.maxStep,
+        ownSeamJump: own.seamJump,
+      };
+    },
+    { stitch: stitchCapture.toString(), expectFrames: frames },
+  );
+
+  assert.ok(result.aligned, 'the output carries the sound, frame for frame');
+  assert.deepEqual(result.missed, [], 'the tap heard every frame after the fade-in');
+  assert.equal(result.frames, result.expectFrames, 'decoded to exactly the sound frames');
+  assert.equal(result.rate, sampleRate, 'played at the sound own rate');
+  t.diagnostic(
+    `${NAME}: longest silence ${result.longestSilenceMs.toFixed(3)} ms (the sound's own ` +
+      `${result.ownSilenceMs.toFixed(3)} ms); seam jumps ` +
+      `${result.seams.map((x) => x.jump.toFixed(5)).join(', ')} against a typical change of ` +
+      `${result.typicalStep.toFixed(5)} (the file's own wrap ${result.ownSeamJump.toFixed(5)})`,
+  );
+  assert.ok(result.seams.length >= 2, `two loop points heard, got ${result.seams.length}`);
+  assert.ok(result.worstDifference < 1e-6, `output differs by ${result.worstDifference}`);
+  assert.ok(
+    result.longestSilenceMs <= result.ownSilenceMs,
+    `silence of ${result.longestSilenceMs} ms, the sound has ${result.ownSilenceMs} ms`,
+  );
+  for (const point of result.seams) {
+    assert.ok(point.jump <= result.typicalStep, `seam jump ${point.jump} at ${point.atMs} ms`);
+    assert.ok(
+      point.nearby <= result.ownMaxStep,
+      `a click of ${point.nearby} near ${point.atMs} ms`,
+    );
+  }
+  assert.deepEqual(errors, []);
+  await context.close();
+});
+
+test('a newer sound overtakes one still loading, in the output and the media controls', async () => {
+  const { context, page, errors } = await openApp();
+  // Holding the first sound back makes sure the second tap lands while it is still loading.
+  await page.route('**/rain.*.mp3', async (route) => {
+    await sleep(1500);
+    await route.continue();
+  });
+  await tile(page, 'Rain').click();
+  await tile(page, 'Wind').click();
+  await page.waitForFunction(() => navigator.mediaSession.metadata?.title === 'Wind', null, {
+    timeout: 10000,
+  });
+  await sleep(2000);
+  const started = await page.evaluate(() =>
+    window.__audioTap.sources.map((s) => ({ frames: s.buffer.length, stopped: s.stopped })),
+  );
+  assert.deepEqual(started, [{ frames: soundFrames['wind.mp3'].frames, stopped: false }]);
+  assert.equal(await page.evaluate(() => navigator.mediaSession.metadata.title), 'Wind');
+  assert.ok((await loudestOver(page, 300)) > 0.01, 'the second sound is heard');
+  assert.deepEqual(errors, []);
+  await context.close();
+});
+
+test("the media controls' pause and play change the playing flag", async () => {
+  const { context, page, errors } = await openApp();
+  await tile(page, 'Stream').click();
+  await page.getByRole('button', { name: 'Pause', exact: true }).waitFor({ timeout: 10000 });
+  assert.ok((await loudestOver(page, 300)) > 0.01, 'the sound is heard before the pause');
+
+  await page.evaluate(() => window.__audioTap.handlers.pause());
+  await page.getByRole('button', { name: 'Play', exact: true }).waitFor({ timeout: 5000 });
+  assert.equal(await page.evaluate(() => navigator.mediaSession.playbackState), 'paused');
+  await sleep(200);
+  assert.equal(await loudestOver(page, 400), 0, 'nothing is heard once paused');
+
+  await page.evaluate(() => window.__audioTap.handlers.play());
+  await page.getByRole('button', { name: 'Pause', exact: true }).waitFor({ timeout: 5000 });
+  assert.equal(await page.evaluate(() => navigator.mediaSession.playbackState), 'playing');
+  assert.ok((await loudestOver(page, 300)) > 0.01, 'the sound is heard again');
+  assert.deepEqual(errors, []);
+  await context.close();
+});

@@ -1,0 +1,81 @@
+import { debugLog } from '../log';
+import { service } from '../registry';
+import type { MediaItem } from '../types';
+import { filePathOf } from './sourceAddress';
+import type { WebAudioHost } from './webHost';
+
+export interface MediaControls {
+  play(): void;
+  pause(): void;
+  stop(): void;
+}
+
+/**
+ * Shows the current sound in the browser's media controls (lock screen, headset keys, the
+ * tab's media hub) and routes their play, pause and stop back to the player, as the media
+ * notification does on a phone.
+ */
+export class MediaSessionPublisher {
+  private artworkUrl: string | null = null;
+  private generation = 0;
+
+  constructor(
+    private readonly host: WebAudioHost,
+    controls: MediaControls,
+  ) {
+    const session = host.mediaSession();
+    if (!session) return;
+    const actions: [MediaSessionAction, () => void][] = [
+      ['play', () => controls.play()],
+      ['pause', () => controls.pause()],
+      ['stop', () => controls.stop()],
+    ];
+    for (const [action, handler] of actions) {
+      try {
+        session.setActionHandler(action, handler);
+      } catch (error) {
+        // Browsers throw for actions they don't offer; the others still work.
+        debugLog(`Media action ${action} not offered: ${String(error)}`);
+      }
+    }
+  }
+
+  set playbackState(state: MediaSessionPlaybackState) {
+    const session = this.host.mediaSession();
+    if (session) session.playbackState = state;
+  }
+
+  /** The title shows at once; the artwork follows when it has been read. */
+  async show(item: MediaItem): Promise<void> {
+    const session = this.host.mediaSession();
+    if (!session) return;
+    const generation = ++this.generation;
+    const text = { title: item.title, album: item.album };
+    session.metadata = this.host.makeMetadata({ ...text, artwork: [] });
+    const art = await this.readArtwork(item.artUri);
+    if (art === null) return;
+    if (generation !== this.generation) {
+      if (art.owned) this.host.revokeObjectURL(art.src);
+      return;
+    }
+    session.metadata = this.host.makeMetadata({
+      ...text,
+      artwork: [{ src: art.src, type: 'image/png' }],
+    });
+    if (this.artworkUrl !== null) this.host.revokeObjectURL(this.artworkUrl);
+    this.artworkUrl = art.owned ? art.src : null;
+  }
+
+  private async readArtwork(uri: string): Promise<{ src: string; owned: boolean } | null> {
+    if (uri === '') return null;
+    if (!uri.startsWith('file://')) return { src: uri, owned: false };
+    try {
+      const bytes = await service('files').readBytes(filePathOf(uri));
+      const blob = new Blob([bytes.slice()], { type: 'image/png' });
+      return { src: this.host.createObjectURL(blob), owned: true };
+    } catch (error) {
+      debugLog(`Artwork not shown: ${String(error)}`);
+      return null;
+    }
+  }
+}
