@@ -6,6 +6,16 @@ module.exports = defineConfig([
   expoConfig,
   prettier,
   {
-    ignores: ['dist/*', 'node_modules/*', 'android/*', 'ios/*', '.expo/*', 'bench/out/*', 'e2e/out/*', '**/*.generated.ts'],
+    ignores: [
+      'dist/*',
+      'node_modules/*',
+      'android/*',
+      'ios/*',
+      '.expo/*',
+      'bench/out/*',
+      'e2e/out/*',
+      '**/*.generated.ts',
+      '**/*.json',
+    ],
   },
 ]);
