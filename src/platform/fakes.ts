@@ -156,6 +156,18 @@ export class FakeLoopingPlayer implements LoopingPlayer {
     if (!this.reportPauseAtOnce) await Promise.resolve();
     this.emit({ playing: false });
   }
+  holds = 0;
+  holdForNextSource() {
+    this.holds++;
+    this.calls.push('hold');
+    let released = false;
+    return () => {
+      if (released) return;
+      released = true;
+      this.holds--;
+      this.calls.push('release');
+    };
+  }
   setSource(uri: string, item: MediaItem) {
     this.calls.push(`setSource ${uri}`);
     this.sources.push({ uri, item });

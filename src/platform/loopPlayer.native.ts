@@ -46,6 +46,7 @@ export class NativeLoopPlayer implements LoopingPlayer {
   private opening: { ticket: LoadTicket; timer: ReturnType<typeof setTimeout> } | null = null;
   private hasLoaded = false;
   private _playing = false;
+  private holds = 0;
   private processingState: ProcessingState = 'idle';
 
   constructor(
@@ -71,8 +72,27 @@ export class NativeLoopPlayer implements LoopingPlayer {
   async play(): Promise<void> {
     this._playing = true;
     // Without a source yet, the native player keeps the request and starts once one is ready.
-    this.player.play();
+    // While a new source is on its way the old one stays quiet; the load starts the new one.
+    if (this.holds === 0) this.player.play();
     this.emit();
+  }
+
+  holdForNextSource(): () => void {
+    this.holds++;
+    let released = false;
+    return () => {
+      if (released) return;
+      released = true;
+      this.holds--;
+      if (
+        this.holds === 0 &&
+        this._playing &&
+        !this.opening &&
+        !this.player.currentStatus.playing
+      ) {
+        this.player.play();
+      }
+    };
   }
 
   async pause(): Promise<void> {

@@ -44,6 +44,7 @@ export class WebLoopPlayer implements LoopingPlayer {
   private suspendTimer: ReturnType<typeof setTimeout> | null = null;
   private keepAlive: HTMLAudioElement | null = null;
   private _playing = false;
+  private holds = 0;
   private processingState: ProcessingState = 'idle';
 
   constructor(private readonly host: WebAudioHost = browserHost) {
@@ -76,8 +77,22 @@ export class WebLoopPlayer implements LoopingPlayer {
     // Called before any wait, so the resume still counts as part of the user's tap.
     const resumed = context.state === 'running' ? Promise.resolve() : context.resume();
     this.startKeepAlive();
-    if (this.sound && !this.voice) this.startVoice(this.offset);
+    if (this.sound && !this.voice && this.holds === 0) this.startVoice(this.offset);
     await resumed;
+  }
+
+  holdForNextSource(): () => void {
+    this.holds++;
+    let released = false;
+    return () => {
+      if (released) return;
+      released = true;
+      this.holds--;
+      // No new sound came (its load failed early): carry on with the one we have.
+      if (this.holds === 0 && this._playing && this.sound && !this.voice) {
+        this.startVoice(this.offset);
+      }
+    };
   }
 
   async pause(): Promise<void> {

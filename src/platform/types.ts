@@ -59,6 +59,12 @@ export interface LoopingPlayer {
   pause(): Promise<void>;
   /** Resolves once loaded; rejects with a `SourceAbandonedError` when a newer call overtakes it. */
   setSource(uri: string, item: MediaItem): Promise<void>;
+  /**
+   * A new source is on its way (its artwork is still being prepared): until the returned
+   * release is called, a play request turns the flag on but doesn't resume the old sound, so
+   * a tap on another sound never plays the previous one first.
+   */
+  holdForNextSource(): () => void;
 }
 
 export class SourceAbandonedError extends Error {

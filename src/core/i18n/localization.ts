@@ -62,6 +62,7 @@ export class Localization {
       resources: {},
       returnNull: false,
       returnEmptyString: false,
+      showSupportNotice: false,
     });
     await this.loadTable(this.current);
     this.version++;

@@ -145,6 +145,16 @@ export class AudioPlayerManager extends ChangeNotifier {
 
   async setAudioSource(audio: AudioInfo, title: string, album: string): Promise<void> {
     this.currentAudio = audio;
+    // Taken before the first wait: the tap's play() comes right after this call returns.
+    const release = this.player.holdForNextSource();
+    try {
+      await this.loadSource(audio, title, album);
+    } finally {
+      release();
+    }
+  }
+
+  private async loadSource(audio: AudioInfo, title: string, album: string): Promise<void> {
     const artPath = await this.getCachedCoverPath(coverPngPath(audio.cover));
     debugLog(audio.url);
     debugLog(`exists: ${await service('files').exists(audio.url)}`);

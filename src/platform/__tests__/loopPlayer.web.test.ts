@@ -104,6 +104,27 @@ describe('looping', () => {
 });
 
 describe('switching sounds', () => {
+  test('play while the next sound is on its way starts that one, not the paused one', async () => {
+    await playing('rain');
+    await player.pause();
+    const release = player.holdForNextSource();
+    await player.play();
+    expect(player.playing).toBe(true);
+    expect(web.context.sounding).toHaveLength(0);
+    await player.setSource(asset('wind'), item('wind'));
+    release();
+    expect(web.context.sounding.map((s) => s.buffer?.tag)).toEqual([30]);
+  });
+
+  test('a hold released with no new sound resumes the one there is', async () => {
+    await playing('rain');
+    await player.pause();
+    const release = player.holdForNextSource();
+    await player.play();
+    release();
+    expect(web.context.sounding.map((s) => s.buffer?.tag)).toEqual([20]);
+  });
+
   test('a switch while playing starts the new sound and lets go of the old one', async () => {
     const old = await playing('rain');
     web.context.currentTime = 3;

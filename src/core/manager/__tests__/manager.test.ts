@@ -151,9 +151,23 @@ describe('player', () => {
     const sound = custom('x');
     fakes.assets.files.delete('assets/images/icon/0.png');
     await expect(manager().setAudioSource(sound, 'x', 'a')).rejects.toThrow();
+    expect(player().holds).toBe(0);
     expect(manager().currentAudio).toBe(sound);
     expect(player().sources).toEqual([]);
     expect(manager().sourceLoaded).toBe(false);
+  });
+
+  test('a tap holds the old sound back until the new one is given to the player', async () => {
+    await manager().init();
+    const loading = manager().setAudioSource(manager().audioList[1], 'Wind', 'a');
+    await manager().play();
+    await loading;
+    expect(player().calls).toEqual([
+      'hold',
+      'play',
+      'setSource asset:///assets/sound/wind.mp3',
+      'release',
+    ]);
   });
 
   test('a newer load overtakes an older one', async () => {
