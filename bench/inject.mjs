@@ -1,0 +1,388 @@
+// The script the bench adds to every page before any of the page's own code runs
+// (page.addInitScript). Playwright sends the function's source, so it must be self-contained.
+//
+// It can:
+//  - watch for the grid's first tile to be visible (`tileTitles`),
+//  - tap the audio output (`audio`): every node the page connects to an AudioContext's
+//    destination is also connected to one recorder per context, an AudioWorklet that reports
+//    the first audible frame after it is armed and streams the frames the bench asks for,
+//  - keep track of decoded audio (decodeAudioData results, held weakly unless `keepBuffers`)
+//    and of every AudioBufferSourceNode.start() call,
+//  - start looping sources a little before their loop end (`seamLead` seconds), so a loop
+//    point can be heard within a second or two instead of after the whole sound.
+
+/**
+ * @param {{ tileTitles?: string[], audio?: boolean, keepBuffers?: boolean,
+ *   seamLead?: number | null, wraps?: number, windowSeconds?: number,
+ *   threshold?: number, armThreshold?: number }} cfg
+ *   threshold: silence level (every channel below it), default 1e-3 (-60 dBFS);
+ *   armThreshold: level of the first sound the tap reports until re-armed (default threshold).
+ */
+export function benchInit(cfg) {
+  if (window.top !== window) return;
+  const B = (window.__bench = {
+    cfg,
+    taps: [],
+    buffers: [],
+    sources: [],
+    clicks: [],
+    errors: [],
+    tileAt: null,
+    tileName: null,
+    seamPlan: null,
+  });
+  addEventListener('click', (e) => B.clicks.push(e.timeStamp), true);
+
+  if (cfg.tileTitles) {
+    const titles = new Set(cfg.tileTitles);
+    const nameOf = (el) => {
+      const label = el.getAttribute('aria-label');
+      return (label !== null ? label : el.textContent || '').trim();
+    };
+    const visible = (el) => {
+      const r = el.getBoundingClientRect();
+      if (r.width <= 0 || r.height <= 0) return false;
+      if (r.bottom <= 0 || r.right <= 0 || r.top >= innerHeight || r.left >= innerWidth)
+        return false;
+      return el.checkVisibility
+        ? el.checkVisibility({ opacityProperty: true, visibilityProperty: true })
+        : true;
+    };
+    const check = () => {
+      for (const el of document.querySelectorAll('[role="button"]')) {
+        const name = nameOf(el);
+        if (titles.has(name) && visible(el)) {
+          B.tileAt = performance.now();
+          B.tileName = name;
+          return;
+        }
+      }
+      requestAnimationFrame(check);
+    };
+    requestAnimationFrame(check);
+  }
+
+  if (!cfg.audio || typeof AudioContext === 'undefined') return;
+  const threshold = cfg.threshold ?? 1e-3;
+
+  // The recorder. Besides streaming frames on request it reports:
+  //  - onsets: the first audible frame after at least `onsetQuiet` frames of silence (or since
+  //    it started), at the silence level, so a tap on a tile is timed by its first sample;
+  //  - the first frame at or above `armThreshold` after each 'arm' message;
+  //  - a status (current frame, last audible frame) every 2048 frames.
+  const WORKLET = `
+    class BenchTap extends AudioWorkletProcessor {
+      constructor(options) {
+        super();
+        const o = options.processorOptions;
+        this.threshold = o.threshold;
+        this.armThreshold = o.armThreshold;
+        this.onsetQuiet = o.onsetQuiet;
+        this.armed = true;
+        this.streaming = false;
+        this.size = 4096;
+        this.fill = 0;
+        this.start = 0;
+        this.chunk = null;
+        this.lastAudible = -Infinity;
+        this.sinceStatus = 0;
+        this.port.onmessage = (e) => {
+          const m = e.data;
+          if (m.type === 'arm') {
+            this.armed = true;
+            this.armThreshold = m.threshold;
+            this.port.postMessage({ type: 'armed', frame: currentFrame, token: m.token });
+          } else if (m.type === 'stream') {
+            if (!m.on) this.flush();
+            this.streaming = m.on;
+          }
+        };
+        this.port.postMessage({ type: 'ready', frame: currentFrame });
+      }
+      flush() {
+        if (!this.chunk || this.fill === 0) return;
+        const l = this.chunk[0].slice(0, this.fill);
+        const r = this.chunk[1].slice(0, this.fill);
+        this.port.postMessage({ type: 'chunk', frame: this.start, l, r }, [l.buffer, r.buffer]);
+        this.chunk = null;
+        this.fill = 0;
+      }
+      process(inputs) {
+        const input = inputs[0];
+        const l = input.length > 0 ? input[0] : null;
+        const r = input.length > 1 ? input[1] : l;
+        const n = l ? l.length : 128;
+        if (l) {
+          const th = this.threshold;
+          for (let i = 0; i < n; i++) {
+            if (Math.abs(l[i]) >= th || Math.abs(r[i]) >= th) {
+              const f = currentFrame + i;
+              if (f - this.lastAudible > this.onsetQuiet) this.port.postMessage({ type: 'onset', frame: f });
+              this.lastAudible = f;
+            }
+          }
+          if (this.armed) {
+            const at = this.armThreshold;
+            for (let i = 0; i < n; i++) {
+              if (Math.abs(l[i]) >= at || Math.abs(r[i]) >= at) {
+                this.armed = false;
+                this.port.postMessage({ type: 'audible', frame: currentFrame + i });
+                break;
+              }
+            }
+          }
+        }
+        if (this.streaming) {
+          if (!this.chunk) {
+            this.chunk = [new Float32Array(this.size), new Float32Array(this.size)];
+            this.start = currentFrame;
+            this.fill = 0;
+          }
+          if (l) {
+            this.chunk[0].set(l, this.fill);
+            this.chunk[1].set(r, this.fill);
+          }
+          this.fill += n;
+          if (this.fill >= this.size) this.flush();
+        }
+        this.sinceStatus += n;
+        if (this.sinceStatus >= 2048) {
+          this.sinceStatus = 0;
+          this.port.postMessage({ type: 'status', frame: currentFrame + n, lastAudible: this.lastAudible });
+        }
+        return true;
+      }
+    }
+    registerProcessor('bench-tap', BenchTap);
+  `;
+  const workletUrl = URL.createObjectURL(new Blob([WORKLET], { type: 'text/javascript' }));
+
+  const RealtimeContext = AudioContext;
+  const origConnect = AudioNode.prototype.connect;
+  const origDisconnect = AudioNode.prototype.disconnect;
+  const tapOf = new WeakMap();
+
+  const keepChunk = (tap, frame, length) =>
+    tap.windows !== null && tap.windows.some(([a, b]) => frame < b && frame + length > a);
+
+  const onMessage = (tap, m) => {
+    if (m.type === 'status') {
+      tap.status = m;
+    } else if (m.type === 'onset') {
+      tap.onsets.push(m.frame);
+    } else if (m.type === 'ready') {
+      tap.readyFrame = m.frame;
+    } else if (m.type === 'armed') {
+      tap.armedFrame = m.frame;
+      tap.armedToken = m.token;
+    } else if (m.type === 'audible') {
+      tap.audible.push(m.frame);
+      const plan = B.seamPlan;
+      if (plan && tap.windows === null) planWindows(tap, plan, m.frame);
+    } else if (m.type === 'chunk') {
+      if (keepChunk(tap, m.frame, m.l.length)) tap.chunks.push(m);
+      const last = tap.windows && tap.windows[tap.windows.length - 1][1];
+      if (last !== null && m.frame + m.l.length >= last) {
+        tap.node.port.postMessage({ type: 'stream', on: false });
+        tap.done = true;
+      }
+    }
+  };
+
+  // The loop points fall `lead` seconds after the first sound, then one loop length apart.
+  const planWindows = (tap, plan, anchor) => {
+    const sr = tap.sampleRate;
+    const half = Math.round((cfg.windowSeconds ?? 0.7) * sr);
+    tap.anchor = anchor;
+    tap.windows = [];
+    for (let k = 0; k < (cfg.wraps ?? 2); k++) {
+      const at = anchor + Math.round((plan.lead + k * plan.loopSeconds) * sr);
+      tap.windows.push([at - half, at + half]);
+    }
+    tap.node.port.postMessage({ type: 'stream', on: true });
+  };
+
+  const tapFor = (ctx) => {
+    let tap = tapOf.get(ctx);
+    if (tap) return tap;
+    const input = new GainNode(ctx);
+    tap = {
+      ctx,
+      input,
+      node: null,
+      sampleRate: ctx.sampleRate,
+      readyAt: null,
+      status: null,
+      armedFrame: null,
+      armedToken: null,
+      audible: [],
+      onsets: [],
+      readyFrame: null,
+      windows: null,
+      anchor: null,
+      chunks: [],
+      done: false,
+    };
+    tapOf.set(ctx, tap);
+    B.taps.push(tap);
+    ctx.audioWorklet
+      .addModule(workletUrl)
+      .then(() => {
+        const node = new AudioWorkletNode(ctx, 'bench-tap', {
+          numberOfInputs: 1,
+          numberOfOutputs: 1,
+          outputChannelCount: [2],
+          channelCount: 2,
+          channelCountMode: 'explicit',
+          channelInterpretation: 'speakers',
+          processorOptions: {
+            threshold,
+            armThreshold: cfg.armThreshold ?? threshold,
+            onsetQuiet: Math.round(0.1 * ctx.sampleRate),
+          },
+        });
+        // The recorder must be pulled by the graph; a muted path to the destination does that.
+        const mute = new GainNode(ctx, { gain: 0 });
+        origConnect.call(input, node);
+        origConnect.call(node, mute);
+        origConnect.call(mute, ctx.destination);
+        node.port.onmessage = (e) => onMessage(tap, e.data);
+        tap.node = node;
+        tap.readyAt = ctx.currentTime;
+      })
+      .catch((error) => B.errors.push(`output tap: ${error}`));
+    return tap;
+  };
+
+  // Created at construction so the recorder is usually running before the first sound.
+  class TappedAudioContext extends RealtimeContext {
+    constructor(...args) {
+      super(...args);
+      try {
+        tapFor(this);
+      } catch (error) {
+        B.errors.push(`output tap: ${error}`);
+      }
+    }
+  }
+  window.AudioContext = TappedAudioContext;
+  if ('webkitAudioContext' in window) window.webkitAudioContext = TappedAudioContext;
+
+  AudioNode.prototype.connect = function connect(destination, output, input) {
+    const result = origConnect.apply(this, arguments);
+    if (
+      destination instanceof AudioDestinationNode &&
+      destination.context instanceof RealtimeContext
+    ) {
+      try {
+        origConnect.call(this, tapFor(destination.context).input, output ?? 0);
+      } catch (error) {
+        B.errors.push(`output tap: ${error}`);
+      }
+    }
+    return result;
+  };
+
+  AudioNode.prototype.disconnect = function disconnect(destination) {
+    const result = origDisconnect.apply(this, arguments);
+    if (destination instanceof AudioDestinationNode) {
+      const tap = tapOf.get(destination.context);
+      if (tap) {
+        try {
+          origDisconnect.call(this, tap.input);
+        } catch {
+          // Not connected to the tap from this output: nothing to undo.
+        }
+      }
+    }
+    return result;
+  };
+
+  const origDecode = BaseAudioContext.prototype.decodeAudioData;
+  BaseAudioContext.prototype.decodeAudioData = function decodeAudioData(data, onOk, onError) {
+    const promise = origDecode.apply(this, arguments);
+    return promise.then((buffer) => {
+      B.buffers.push({
+        ref: new WeakRef(buffer),
+        strong: cfg.keepBuffers ? buffer : null,
+        bytes: buffer.length * buffer.numberOfChannels * 4,
+        frames: buffer.length,
+        channels: buffer.numberOfChannels,
+        sampleRate: buffer.sampleRate,
+        offline: !(this instanceof RealtimeContext),
+        at: performance.now(),
+      });
+      return buffer;
+    });
+  };
+
+  const origStart = AudioBufferSourceNode.prototype.start;
+  AudioBufferSourceNode.prototype.start = function start(when, offset, duration) {
+    const buffer = this.buffer;
+    const info = {
+      at: performance.now(),
+      ctxTime: this.context.currentTime,
+      when: when ?? 0,
+      offset: offset ?? 0,
+      loop: this.loop,
+      loopStart: this.loopStart,
+      loopEnd: this.loopEnd,
+      frames: buffer ? buffer.length : 0,
+      sampleRate: buffer ? buffer.sampleRate : 0,
+      duration: buffer ? buffer.duration : 0,
+      realtime: this.context instanceof RealtimeContext,
+      buffer: cfg.keepBuffers ? buffer : null,
+      // Which decodeAudioData result it plays (-1: a buffer made some other way).
+      bufferIndex: buffer ? B.buffers.findIndex((b) => b.ref.deref() === buffer) : -1,
+      seekedTo: null,
+    };
+    B.sources.push(info);
+    if (cfg.seamLead && buffer && info.realtime) {
+      const end =
+        this.loop && this.loopEnd > 0 ? Math.min(this.loopEnd, buffer.duration) : buffer.duration;
+      const begin = this.loop && this.loopEnd > 0 ? this.loopStart : 0;
+      info.seekedTo = Math.max(0, end - cfg.seamLead);
+      B.seamPlan = { lead: end - info.seekedTo, loopSeconds: end - begin };
+      const args = [when ?? 0, info.seekedTo];
+      if (duration !== undefined) args.push(duration);
+      return origStart.apply(this, args);
+    }
+    return origStart.apply(this, arguments);
+  };
+
+  // Helpers the bench calls through page.evaluate.
+
+  /** Performance time (ms since navigation) at which `frame` of the tap's context is heard. */
+  B.frameToPerf = (tap, frame) => {
+    const ts = tap.ctx.getOutputTimestamp();
+    if (ts.performanceTime > 0)
+      return ts.performanceTime + (frame / tap.sampleRate - ts.contextTime) * 1000;
+    return performance.now() - (tap.ctx.currentTime - frame / tap.sampleRate) * 1000;
+  };
+
+  B.mainTap = () => B.taps.find((t) => t.node !== null) ?? null;
+
+  /** Arms the tap: it reports the next audible frame. Resolves once the recorder has it. */
+  B.arm = async (level = threshold) => {
+    const tap = B.mainTap();
+    if (!tap) throw new Error('no output tap');
+    const token = Math.random();
+    tap.node.port.postMessage({ type: 'arm', token, threshold: level });
+    const before = tap.audible.length;
+    while (tap.armedToken !== token) await new Promise((r) => setTimeout(r, 5));
+    return before;
+  };
+
+  /** Live decoded audio: the buffers decodeAudioData returned that are still reachable. */
+  B.liveDecoded = () => {
+    let count = 0;
+    let bytes = 0;
+    for (const b of B.buffers) {
+      if (b.ref.deref() !== undefined) {
+        count++;
+        bytes += b.bytes;
+      }
+    }
+    return { count, bytes, decoded: B.buffers.length };
+  };
+}

@@ -1,0 +1,219 @@
+// Shared plumbing for the bench: the export, a local server, statistics and formatting.
+import { Buffer } from 'node:buffer';
+import { spawn } from 'node:child_process';
+import { createReadStream, existsSync, readdirSync, readFileSync, statSync } from 'node:fs';
+import { createServer } from 'node:http';
+import { extname, join, normalize, relative } from 'node:path';
+
+import { findChromium, launch, newPhonePage } from '../e2e/lib.mjs';
+
+export { findChromium, launch, newPhonePage };
+
+export const root = new URL('..', import.meta.url).pathname.replace(/\/$/, '');
+export const benchDir = join(root, 'bench');
+export const outDir = join(benchDir, 'out');
+export const distDir = process.env.BENCH_DIST ?? join(outDir, 'dist');
+
+/** The app's background, so the blank page paints the same colour as the first app frame. */
+export const PAGE_COLOUR = '#7478A9';
+
+/** Builds the web export into `dir` (never the repo's dist/). Resolves with the time taken. */
+export function exportWeb(dir = distDir) {
+  const started = performance.now();
+  return new Promise((resolve, reject) => {
+    const child = spawn(
+      'npx',
+      ['expo', 'export', '-p', 'web', '--output-dir', relative(root, dir)],
+      {
+        cwd: root,
+        stdio: ['ignore', 'ignore', 'pipe'],
+        env: { ...process.env, EXPO_OFFLINE: '1', CI: '1' },
+      },
+    );
+    let stderr = '';
+    child.stderr.on('data', (d) => (stderr += d));
+    child.on('error', reject);
+    child.on('close', (code) => {
+      if (code === 0) resolve(performance.now() - started);
+      else reject(new Error(`expo export exited with ${code}: ${lastLines(stderr, 3)}`));
+    });
+  });
+}
+
+const lastLines = (text, n) => text.trim().split('\n').slice(-n).join(' | ');
+
+/** Every file under `dir`, as paths relative to it. */
+export function listFiles(dir) {
+  const out = [];
+  const walk = (d) => {
+    for (const entry of readdirSync(d, { withFileTypes: true })) {
+      const full = join(d, entry.name);
+      if (entry.isDirectory()) walk(full);
+      else out.push(relative(dir, full));
+    }
+  };
+  if (existsSync(dir)) walk(dir);
+  return out;
+}
+
+/** The built-in catalogue, with the URL path of each sound file in the export. */
+export function catalogue(dist = distDir) {
+  const list = JSON.parse(readFileSync(join(root, 'assets', 'data.json'), 'utf8'));
+  const exported = listFiles(dist).filter((f) => f.endsWith('.mp3'));
+  return list.map((s) => {
+    const stem = s.url.replace(/\.mp3$/, '');
+    const file = exported.find((f) => {
+      const base = f.slice(f.lastIndexOf('/') + 1);
+      return (
+        base === s.url ||
+        (base.startsWith(`${stem}.`) && /^[0-9a-f]+\.mp3$/.test(base.slice(stem.length + 1)))
+      );
+    });
+    return { id: s.id, title: s.title.en, file: s.url, path: file ? `/${file}` : null };
+  });
+}
+
+const TYPES = {
+  '.html': 'text/html; charset=utf-8',
+  '.js': 'text/javascript; charset=utf-8',
+  '.mjs': 'text/javascript; charset=utf-8',
+  '.json': 'application/json',
+  '.css': 'text/css',
+  '.png': 'image/png',
+  '.svg': 'image/svg+xml',
+  '.ico': 'image/x-icon',
+  '.mp3': 'audio/mpeg',
+  '.m4a': 'audio/mp4',
+  '.ttf': 'font/ttf',
+};
+
+const BLANK_PAGE = `<!doctype html><html lang="en"><head><meta charset="utf-8">
+<meta name="viewport" content="width=device-width, initial-scale=1"><title>blank</title></head>
+<body style="margin:0;background:${PAGE_COLOUR}"></body></html>`;
+
+/**
+ * Serves the export as a single-page app (unknown paths get index.html), with byte ranges as
+ * any real web server has them: a media element needs them to seek and to loop. The bench's
+ * own pages and modules live under /__bench/.
+ */
+export function serve(dir = distDir) {
+  const extra = {
+    '/__bench/blank.html': () => ({ type: TYPES['.html'], body: Buffer.from(BLANK_PAGE) }),
+    '/__bench/seam.mjs': () => ({
+      type: TYPES['.mjs'],
+      body: readFileSync(join(root, 'scripts', 'lib', 'seam.mjs')),
+    }),
+    '/__bench/seam-analysis.mjs': () => ({
+      type: TYPES['.mjs'],
+      body: readFileSync(join(benchDir, 'seam-analysis.mjs')),
+    }),
+  };
+  const server = createServer((req, res) => {
+    const url = new URL(req.url ?? '/', 'http://x');
+    const own = extra[url.pathname];
+    if (own) {
+      const { type, body } = own();
+      res.writeHead(200, { 'content-type': type, 'content-length': body.length });
+      res.end(body);
+      return;
+    }
+    let path = normalize(join(dir, decodeURIComponent(url.pathname)));
+    if (!path.startsWith(dir)) {
+      res.writeHead(403).end();
+      return;
+    }
+    if (!existsSync(path) || statSync(path).isDirectory()) path = join(dir, 'index.html');
+    const size = statSync(path).size;
+    const headers = {
+      'content-type': TYPES[extname(path)] ?? 'application/octet-stream',
+      'accept-ranges': 'bytes',
+    };
+    const range = /^bytes=(\d*)-(\d*)$/.exec(req.headers.range ?? '');
+    if (range && (range[1] !== '' || range[2] !== '')) {
+      let start = range[1] === '' ? size - Number(range[2]) : Number(range[1]);
+      let end = range[1] === '' || range[2] === '' ? size - 1 : Number(range[2]);
+      start = Math.max(0, start);
+      end = Math.min(size - 1, end);
+      if (start > end) {
+        res.writeHead(416, { 'content-range': `bytes */${size}` }).end();
+        return;
+      }
+      res.writeHead(206, {
+        ...headers,
+        'content-range': `bytes ${start}-${end}/${size}`,
+        'content-length': end - start + 1,
+      });
+      createReadStream(path, { start, end }).pipe(res);
+      return;
+    }
+    res.writeHead(200, { ...headers, 'content-length': size });
+    createReadStream(path).pipe(res);
+  });
+  return new Promise((resolve) => {
+    server.listen(0, '127.0.0.1', () => {
+      const { port } = server.address();
+      resolve({
+        url: `http://127.0.0.1:${port}`,
+        close: () =>
+          new Promise((r) => {
+            server.closeAllConnections?.();
+            server.close(r);
+          }),
+      });
+    });
+  });
+}
+
+// Statistics and formatting
+
+export function median(xs) {
+  const s = [...xs].sort((a, b) => a - b);
+  if (s.length === 0) return NaN;
+  const m = s.length >> 1;
+  return s.length % 2 ? s[m] : (s[m - 1] + s[m]) / 2;
+}
+
+export const range = (xs) => [Math.min(...xs), Math.max(...xs)];
+
+export const ms = (x, digits = 0) => `${x.toFixed(digits)} ms`;
+
+export const amp = (x) => (x === 0 ? '0' : x.toExponential(2));
+
+export const mib = (bytes) => `${(bytes / 1048576).toFixed(2)} MiB`;
+
+export function bytes(n) {
+  return `${String(n).replace(/\B(?=(\d{3})+(?!\d))/g, ' ')} B`;
+}
+
+/** A short, single-line reason for an "n/a". */
+export function reason(error) {
+  const text = error instanceof Error ? error.message : String(error);
+  return text.split('\n')[0].replace(/\s+/g, ' ').slice(0, 200);
+}
+
+export const sleep = (t) => new Promise((r) => setTimeout(r, t));
+
+/** Runs `fn` over `items` with at most `limit` in flight; results keep the input order. */
+export async function pool(items, limit, fn) {
+  const results = new Array(items.length);
+  let next = 0;
+  const worker = async () => {
+    while (next < items.length) {
+      const i = next++;
+      results[i] = await fn(items[i], i);
+    }
+  };
+  await Promise.all(Array.from({ length: Math.min(limit, items.length) }, worker));
+  return results;
+}
+
+/** Rejects after `t` ms with `message`. */
+export function withTimeout(promise, t, message) {
+  let timer;
+  return Promise.race([
+    promise.finally(() => clearTimeout(timer)),
+    new Promise((_, reject) => {
+      timer = setTimeout(() => reject(new Error(message)), t);
+    }),
+  ]);
+}

@@ -1,0 +1,74 @@
+// Figure 6: memory while a sound plays, at the first play and after ten switches to other
+// sounds; then after ten more, to tell steady growth (a leak) from one-off warm-up. Readings follow two full garbage collections (CDP HeapProfiler.collectGarbage):
+// the JS heap in use (Runtime.getHeapUsage) and the decoded audio still reachable (the
+// AudioBuffers decodeAudioData returned, watched through WeakRefs by bench/inject.mjs).
+import { benchInit } from './inject.mjs';
+import { launch, newPhonePage, reason, sleep } from './lib.mjs';
+
+export const SWITCHES = 10;
+
+async function reading(page, cdp) {
+  await cdp.send('HeapProfiler.collectGarbage');
+  await sleep(100);
+  await cdp.send('HeapProfiler.collectGarbage');
+  const heap = await cdp.send('Runtime.getHeapUsage');
+  const decoded = await page.evaluate(() => window.__bench.liveDecoded());
+  return { heap: heap.usedSize, ...decoded };
+}
+
+async function playing(page, sourcesBefore, what) {
+  try {
+    await page.waitForFunction(
+      (n) => {
+        const B = window.__bench;
+        const tap = B.mainTap();
+        return B.sources.length > n && tap !== null && tap.onsets.length > 0;
+      },
+      sourcesBefore,
+      { timeout: 10_000, polling: 50 },
+    );
+  } catch {
+    throw new Error(`no new sound within 10 s of ${what}`);
+  }
+  await sleep(700);
+}
+
+export async function memory(server, titles) {
+  if (titles.length < SWITCHES) return { error: `only ${titles.length} sounds to switch between` };
+  const browser = await launch();
+  try {
+    const { page, context, errors } = await newPhonePage(browser);
+    await page.addInitScript(benchInit, { audio: true });
+    const cdp = await context.newCDPSession(page);
+    await cdp.send('HeapProfiler.enable');
+    await page.goto(server.url);
+    const tile = (title) => page.getByRole('button', { name: title, exact: true });
+    try {
+      await tile(titles[0]).waitFor({ state: 'visible', timeout: 20_000 });
+    } catch {
+      throw new Error(
+        `no sound tile (${errors.length ? `page error: ${errors[0]}` : 'no error reported'})`,
+      );
+    }
+    await tile(titles[0]).click();
+    await playing(page, 0, 'the first tap');
+    const first = await reading(page, cdp);
+    // Nine other sounds, then back to the first, so every reading plays the same sound.
+    const order = [...titles.slice(1, SWITCHES), titles[0]];
+    const rounds = [];
+    for (let round = 0; round < 2; round++) {
+      for (const [i, title] of order.entries()) {
+        const before = await page.evaluate(() => window.__bench.sources.length);
+        await tile(title).click();
+        await playing(page, before, `switch ${round * SWITCHES + i + 1} (${title})`);
+      }
+      rounds.push(await reading(page, cdp));
+    }
+    const decodes = await page.evaluate(() => window.__bench.buffers.length);
+    return { first, after: rounds[0], again: rounds[1], decodes };
+  } catch (error) {
+    return { error: reason(error) };
+  } finally {
+    await browser.close();
+  }
+}

@@ -1,0 +1,372 @@
+// npm run bench: builds the web export into bench/out/dist, drives it in Chromium and prints
+// one line per figure, each beside what it is judged against. It measures; it never fails on
+// a figure. A figure that can't be taken prints "n/a: <reason>". See bench/README.md.
+import { cpus } from 'node:os';
+import { relative } from 'node:path';
+
+import { bundleSizes } from './bundle.mjs';
+import {
+  amp,
+  bytes,
+  catalogue,
+  distDir,
+  exportWeb,
+  launch,
+  median,
+  mib,
+  ms,
+  pool,
+  range,
+  reason,
+  root,
+  serve,
+  sleep,
+} from './lib.mjs';
+import { appSeam, elementSeam, LEAD, WRAPS } from './loop-seam.mjs';
+import { memory, SWITCHES } from './memory.mjs';
+import { appColdStart, blankFirstPaint, tapToSound } from './startup.mjs';
+import { PERIODS, timerAccuracy } from './timer.mjs';
+
+const RUNS = 7;
+const started = performance.now();
+const shown = (dir) => (dir.startsWith(`${root}/`) ? relative(root, dir) : dir);
+const secs = (t) => `${(t / 1000).toFixed(1)} s`;
+const say = (line) => console.log(line);
+const progress = (line) => process.stderr.write(`  … ${line}\n`);
+
+const state = { appError: null };
+
+async function header() {
+  let version = 'unknown';
+  try {
+    const browser = await launch();
+    version = browser.version();
+    await browser.close();
+  } catch (error) {
+    version = `unavailable (${reason(error)})`;
+  }
+  say(`Lullwave bench · Chromium ${version} · ${cpus().length} cores · Node ${process.version}`);
+}
+
+async function buildExport() {
+  if (process.env.BENCH_SKIP_EXPORT) {
+    say(`web export: reused ${shown(distDir)} (BENCH_SKIP_EXPORT)`);
+    return null;
+  }
+  progress('building the web export');
+  try {
+    const took = await exportWeb();
+    say(`web export: built into ${shown(distDir)} in ${secs(took)}`);
+    return null;
+  } catch (error) {
+    say(`web export: failed: ${reason(error)}`);
+    return reason(error);
+  }
+}
+
+// [1] Loop seam
+
+const worstOf = (r) => {
+  const ok = r.results.filter((x) => !x.error);
+  if (ok.length === 0) return { error: r.results[0]?.error ?? 'nothing captured' };
+  return {
+    points: ok.length,
+    located: ok.every((x) => x.located),
+    silence: Math.max(...ok.map((x) => x.silenceMs)),
+    ownSilence: Math.max(...ok.map((x) => x.ownSilenceMs)),
+    jump: Math.max(...ok.map((x) => x.jump)),
+    ratio: Math.max(...ok.map((x) => x.ratio)),
+    typical: median(ok.map((x) => x.typical)),
+  };
+};
+
+function seamText(r) {
+  if (r.error) return `n/a: ${r.error}`;
+  const w = worstOf(r);
+  if (w.error) return `n/a: ${w.error}`;
+  const where = w.located ? '' : ' (loop point not found by content: largest step in the capture)';
+  const short = w.points < WRAPS ? ` (${w.points} of ${WRAPS} loop points)` : '';
+  const unlooped = r.loops === false ? ' (its buffer source has loop = false)' : '';
+  return (
+    `silence ${ms(w.silence, 2)}, jump ${amp(w.jump)} = ${w.ratio.toFixed(2)}x typical ${amp(w.typical)}` +
+    `${where}${short}${unlooped}`
+  );
+}
+
+async function loopSeam(sounds) {
+  const playable = sounds.filter((s) => s.path);
+  if (playable.length === 0) {
+    say('[1] loop seam  n/a: no sound files in the export');
+    return;
+  }
+  progress(
+    `loop seam: ${playable.length} sounds x 2 players in real time (about one loop of the longest)`,
+  );
+  say(
+    `[1] loop seam  real-time capture of each player's output through the same tap, ` +
+      `${WRAPS} loop points per sound (started ${LEAD} s before the loop end, then one full loop); ` +
+      `worst of the loop points; silence = every channel < -60 dBFS within 0.5 s of the loop point; ` +
+      `jump = largest step across it vs the sound's typical step (median step of the decoded file, at the level played)`,
+  );
+  const budget = 150_000;
+  const [appBrowser, elBrowser] = await Promise.all([launch(), launch()]);
+  let app;
+  let el;
+  try {
+    const server = state.server;
+    // The elements start once every app page has loaded and been tapped, plus a second.
+    let pending = playable.length;
+    let release;
+    const gate = new Promise((r) => (release = r)).then(() => sleep(1000));
+    const started = () => --pending === 0 && release();
+    [app, el] = await Promise.all([
+      pool(playable, playable.length, (s) => appSeam(appBrowser, server, s, budget, started)),
+      pool(playable, playable.length, (s) => elementSeam(elBrowser, server, s, budget, gate)),
+    ]);
+  } finally {
+    await Promise.all([appBrowser.close(), elBrowser.close()]);
+  }
+  const width = Math.max(...playable.map((s) => s.file.length));
+  playable.forEach((s, i) => {
+    const own = el[i].fileRatio ?? app[i].fileRatio;
+    const quiet = [el[i], app[i]]
+      .map((r) => (r.error ? null : worstOf(r)))
+      .find((w) => w && !w.error);
+    const file =
+      own === undefined
+        ? ''
+        : ` | the file itself: seam ${own.toFixed(2)}x typical` +
+          (quiet ? `, silence ${ms(quiet.ownSilence, 2)} in the same stretch` : '');
+    say(
+      `[1] loop seam  ${s.file.padEnd(width)}  app player: ${seamText(app[i])} | ` +
+        `<audio loop>: ${seamText(el[i])}${file}`,
+    );
+  });
+  const summary = (rs) => {
+    const ws = rs
+      .filter((r) => !r.error)
+      .map(worstOf)
+      .filter((w) => !w.error);
+    if (ws.length === 0) return `n/a: ${rs.find((r) => r.error)?.error ?? 'nothing captured'}`;
+    const of = ws.length < rs.length ? ` (${ws.length} of ${rs.length} measured)` : '';
+    return (
+      `silence ${ms(median(ws.map((w) => w.silence)), 2)}, ` +
+      `jump ${median(ws.map((w) => w.ratio)).toFixed(2)}x typical${of}`
+    );
+  };
+  say(
+    `[1] loop seam  median over ${playable.length} sounds  app player: ${summary(app)} | ` +
+      `<audio loop>: ${summary(el)}  (goal: 0 ms, <= 1x)`,
+  );
+}
+
+// [2] Cold start
+
+async function coldStart(sounds) {
+  const titles = sounds.map((s) => s.title);
+  const tiles = [];
+  const blanks = [];
+  let appWhy = null;
+  let blankWhy = null;
+  progress(`cold start: ${RUNS} fresh browsers for the app, ${RUNS} for a blank page`);
+  for (let i = 0; i < RUNS; i++) {
+    if (appWhy === null) {
+      try {
+        tiles.push(await appColdStart(state.server, titles));
+      } catch (error) {
+        appWhy = reason(error);
+      }
+    }
+    if (blankWhy === null) {
+      try {
+        blanks.push(await blankFirstPaint(state.server));
+      } catch (error) {
+        blankWhy = reason(error);
+      }
+    }
+  }
+  const fig = (xs, why) => {
+    if (xs.length === 0) return `n/a: ${why}`;
+    const [lo, hi] = range(xs);
+    const partial = xs.length < RUNS ? `, then ${why}` : '';
+    return `median ${ms(median(xs))} (range ${lo.toFixed(0)}–${hi.toFixed(0)} ms, ${xs.length} runs${partial})`;
+  };
+  say(
+    `[2] cold start  navigation to first tile visible: ${fig(tiles, appWhy)} | ` +
+      `blank page, same server, first paint: ${fig(blanks, blankWhy)}`,
+  );
+  if (tiles.length === 0) state.appError ??= appWhy;
+}
+
+// [3] Tap-to-sound
+
+/** One side of the tap figure: the tapped sound's own first sample, and what was heard first. */
+function tapSide(taps, why, title) {
+  if (taps.length === 0) return `n/a: ${why}`;
+  const values = taps.map((t) => (t.previous ? t.own : t.heard));
+  const [lo, hi] = range(values);
+  let text = `median ${ms(median(values))} (range ${lo.toFixed(0)}–${hi.toFixed(0)} ms, ${taps.length} runs)`;
+  const wrong = taps.filter((t) => t.previous);
+  if (wrong.length) {
+    text +=
+      ` to ${title}'s own start (timed by its buffer source: the output was not silent then); ` +
+      `but in ${wrong.length} of ${taps.length} runs the previous sound was heard first, ` +
+      `${ms(median(wrong.map((t) => t.heard)))} after the tap (median)`;
+  }
+  const late = taps.filter((t) => t.late).length;
+  if (late) text += ` (the recorder may have started late in ${late} runs: an upper bound)`;
+  return text;
+}
+
+async function tapFigure(sounds) {
+  if (state.appError) {
+    say(`[3] tap-to-sound  n/a: ${state.appError}`);
+    return;
+  }
+  const [first, second] = sounds;
+  progress(`tap-to-sound: ${RUNS} fresh browsers`);
+  const firsts = [];
+  const seconds = [];
+  let why = null;
+  let secondWhy = null;
+  for (let i = 0; i < RUNS; i++) {
+    const r = await tapToSound(state.server, first.title, second.title);
+    if (r.error) {
+      why = r.error;
+      break;
+    }
+    firsts.push(r.first);
+    if (r.second) seconds.push(r.second);
+    else secondWhy ??= r.secondWhy;
+  }
+  say(
+    `[3] tap-to-sound  click to first non-silent output sample; first tap (${first.title}, fresh page): ` +
+      `${tapSide(firsts, why, first.title)} | repeat tap on another sound (${second.title}, after Pause): ` +
+      `${tapSide(seconds, secondWhy ?? why, second.title)}`,
+  );
+  if (firsts.length === 0) state.appError ??= why;
+}
+
+// [4] Bundle
+
+function bundleFigure(exportError) {
+  if (exportError) {
+    say(`[4] bundle  n/a: the web export failed`);
+    return;
+  }
+  try {
+    const b = bundleSizes(distDir);
+    say(
+      `[4] bundle  web JS: ${bytes(b.raw)} raw (${mib(b.raw)}), ${bytes(b.gzip)} gzipped ` +
+        `(${mib(b.gzip)}, zlib level 6; ${b.jsFiles} file${b.jsFiles === 1 ? '' : 's'}) | ` +
+        `sound assets: ${bytes(b.soundBytes)} (${mib(b.soundBytes)}) in ${b.soundFiles} files`,
+    );
+  } catch (error) {
+    say(`[4] bundle  n/a: ${reason(error)}`);
+  }
+}
+
+// [5] Timer accuracy
+
+async function timerFigure() {
+  progress('timer accuracy: the app model in Node on a simulated clock');
+  let t;
+  try {
+    t = await timerAccuracy();
+  } catch (error) {
+    for (const m of PERIODS) say(`[5] timer ${m} min  n/a: ${reason(error)}`);
+    return;
+  }
+  for (const r of t.results) {
+    const offsets = r.app.map((a) => a.offset);
+    let app;
+    if (offsets.some((o) => o === null)) {
+      app = `app model: did not pause in ${offsets.filter((o) => o === null).length} of ${offsets.length} runs`;
+    } else {
+      const [lo, hi] = range(offsets);
+      const worst = Math.max(...offsets.map(Math.abs));
+      const sign = (x) => (x > 0 ? `+${x}` : `${x}`);
+      app =
+        `app model: pause ${sign(lo)}…${sign(hi)} ms from the deadline (worst ${worst} ms, ` +
+        `${offsets.length} event phases), ${r.app[0].ticksDelivered} of ${r.app[0].ticksHeld} ticks delivered`;
+    }
+    const p = r.plain;
+    const plain =
+      p.offset === null
+        ? `plain tick counter: never paused (still playing ${t.overrunMin} min past the deadline, ` +
+          `${p.ticksDelivered} ticks delivered)`
+        : `plain tick counter: pause ${p.offset} ms from the deadline`;
+    say(
+      `[5] timer ${String(r.minutes).padStart(2)} min  no ticks, status event every ${t.every} ms: ${app} | ` +
+        `${plain}  (goal: within 1000 ms)`,
+    );
+  }
+}
+
+// [6] Memory
+
+async function memoryFigure(sounds) {
+  if (state.appError) {
+    say(`[6] memory  n/a: ${state.appError}`);
+    return;
+  }
+  progress(`memory: first play, then 2 x ${SWITCHES} switches`);
+  const r = await memory(
+    state.server,
+    sounds.map((s) => s.title),
+  );
+  if (r.error) {
+    say(`[6] memory  n/a: ${r.error}`);
+    return;
+  }
+  const read = (x) =>
+    `JS heap ${mib(x.heap)}, decoded audio ${mib(x.bytes)} in ${x.count} buffer${x.count === 1 ? '' : 's'}`;
+  const delta = (a, b) => `${b >= a ? '+' : '-'}${mib(Math.abs(b - a))}`;
+  say(
+    `[6] memory  while ${sounds[0].title} plays, after ${SWITCHES} switches (the last back to it): ` +
+      `${read(r.after)} | at the first play: ${read(r.first)}  ` +
+      `(heap ${delta(r.first.heap, r.after.heap)}, decoded audio ${delta(r.first.bytes, r.after.bytes)}; ` +
+      `${SWITCHES} more switches: heap ${delta(r.after.heap, r.again.heap)}, decoded audio ` +
+      `${delta(r.after.bytes, r.again.bytes)}; ${r.decodes} decodes in all; readings after GC)`,
+  );
+}
+
+async function main() {
+  await header();
+  const exportError = await buildExport();
+  let sounds = [];
+  if (!exportError) {
+    try {
+      sounds = catalogue();
+      state.server = await serve();
+    } catch (error) {
+      state.appError = reason(error);
+    }
+  }
+  const browserFigures = async () => {
+    if (exportError || !state.server) {
+      const why = exportError ? 'the web export failed' : state.appError;
+      for (const n of ['[1] loop seam', '[2] cold start', '[3] tap-to-sound'])
+        say(`${n}  n/a: ${why}`);
+      return false;
+    }
+    return true;
+  };
+  const live = await browserFigures();
+  if (live) {
+    await loopSeam(sounds);
+    await coldStart(sounds);
+    await tapFigure(sounds);
+  }
+  bundleFigure(exportError);
+  await timerFigure();
+  if (live) await memoryFigure(sounds);
+  else say(`[6] memory  n/a: ${exportError ? 'the web export failed' : state.appError}`);
+  await state.server?.close();
+  say(`bench finished in ${secs(performance.now() - started)}`);
+}
+
+main().catch((error) => {
+  console.error(error);
+  process.exit(1);
+});

@@ -1,0 +1,185 @@
+// Finds the loop points in a captured output stream and measures them. Runs in the page (the
+// bench serves it at /__bench/seam-analysis.mjs) so that the pages analyse in parallel; it also
+// imports under Node with an explicit `seam` module.
+//
+// A capture window holds the end of the loop followed by its start, as the player played them.
+// Both are located by content: the last TEMPLATE frames of the decoded loop (its tail) and its
+// first TEMPLATE frames (its head) are matched against the capture by normalised
+// cross-correlation. Between the end of the tail and the start of the head lies whatever the
+// player put at the seam: nothing at all for a sample-exact loop, silence or a jump otherwise.
+
+const TEMPLATE = 512;
+const MIN_SCORE = 0.9;
+const SILENCE_SPAN_S = 0.5;
+
+/** Joins the chunks that fall into [from, to) into one array per channel; gaps read as 0. */
+export function assemble(chunks, from, to) {
+  const n = to - from;
+  const l = new Float32Array(n);
+  const r = new Float32Array(n);
+  let covered = 0;
+  for (const c of chunks) {
+    const a = Math.max(from, c.frame);
+    const b = Math.min(to, c.frame + c.l.length);
+    if (b <= a) continue;
+    l.set(c.l.subarray(a - c.frame, b - c.frame), a - from);
+    r.set(c.r.subarray(a - c.frame, b - c.frame), a - from);
+    covered += b - a;
+  }
+  return { channels: [l, r], missing: n - covered };
+}
+
+/** Best normalised cross-correlation of `template` (per channel) inside `signal`. */
+export function bestMatch(signal, template, from = 0, to = Infinity) {
+  const L = template[0].length;
+  const M = signal[0].length;
+  const C = Math.min(signal.length, template.length);
+  let tEnergy = 0;
+  for (let c = 0; c < C; c++)
+    for (let i = 0; i < L; i++) tEnergy += template[c][i] * template[c][i];
+  // Running energy of the signal under the template.
+  const prefix = new Float64Array(M + 1);
+  for (let i = 0; i < M; i++) {
+    let e = 0;
+    for (let c = 0; c < C; c++) e += signal[c][i] * signal[c][i];
+    prefix[i + 1] = prefix[i] + e;
+  }
+  let best = -Infinity;
+  let at = -1;
+  const last = Math.min(M - L, to);
+  for (let p = Math.max(0, from); p <= last; p++) {
+    const e = prefix[p + L] - prefix[p];
+    if (e <= 0 || tEnergy <= 0) continue;
+    let dot = 0;
+    for (let c = 0; c < C; c++) {
+      const s = signal[c];
+      const t = template[c];
+      for (let i = 0; i < L; i++) dot += s[p + i] * t[i];
+    }
+    const score = dot / Math.sqrt(e * tEnergy);
+    if (score > best) {
+      best = score;
+      at = p;
+    }
+  }
+  return { at, score: best };
+}
+
+/** Level of `signal` at `at` relative to `template`: least-squares gain. */
+function gainAt(signal, template, at) {
+  let dot = 0;
+  let energy = 0;
+  const C = Math.min(signal.length, template.length);
+  for (let c = 0; c < C; c++) {
+    for (let i = 0; i < template[c].length; i++) {
+      dot += signal[c][at + i] * template[c][i];
+      energy += template[c][i] * template[c][i];
+    }
+  }
+  return energy > 0 ? dot / energy : 1;
+}
+
+/**
+ * Measures one loop point inside a capture window.
+ * @param seam the functions of scripts/lib/seam.mjs
+ * @param window per-channel capture around one loop point
+ * @param loop per-channel decoded loop (exactly the frames the player loops over)
+ * @param typical the loop's typical step (seam.typicalStep of `loop`); the yardstick is this,
+ *   scaled by the level the player plays at
+ */
+export function measureLoopPoint(
+  seam,
+  window,
+  loop,
+  sampleRate,
+  typical,
+  threshold = seam.SILENCE_THRESHOLD,
+) {
+  const N = loop[0].length;
+  const L = Math.min(TEMPLATE, N >> 2);
+  const head = loop.map((x) => x.subarray(0, L));
+  const tail = loop.map((x) => x.subarray(N - L, N));
+  const t = bestMatch(window, tail);
+  const h = bestMatch(window, head, t.at >= 0 ? t.at : 0);
+  const M = window[0].length;
+  const located = t.score >= MIN_SCORE && h.score >= MIN_SCORE;
+  const gain = located ? gainAt(window, head, h.at) : 1;
+  const yardstick = typical * Math.abs(gain);
+  let tailEnd;
+  let headStart;
+  if (located) {
+    tailEnd = t.at + L - 1;
+    headStart = h.at;
+  } else {
+    // Not found by content: judge the largest step in the window instead.
+    const worst = seam.maxStep(window);
+    tailEnd = Math.max(0, worst.frame - 1);
+    headStart = worst.frame;
+  }
+  let jump = 0;
+  const from = Math.max(1, tailEnd + 1);
+  const to = Math.min(M - 1, Math.max(from, headStart));
+  for (let n = from; n <= to; n++) {
+    for (const x of window) {
+      const d = Math.abs(x[n] - x[n - 1]);
+      if (d > jump) jump = d;
+    }
+  }
+  const span = Math.round(SILENCE_SPAN_S * sampleRate);
+  const a = Math.max(0, tailEnd - span);
+  const b = Math.min(M, headStart + span);
+  const near = window.map((x) => x.subarray(a, b));
+  const silence = seam.longestSilence(near, sampleRate, threshold);
+  // The same stretch of the file, played without a seam: its own quiet moments are no gap.
+  const own = loop.map((x) => {
+    const k = Math.min(span, N >> 1);
+    const out = new Float32Array(2 * k);
+    out.set(x.subarray(N - k, N), 0);
+    out.set(x.subarray(0, k), k);
+    return out;
+  });
+  const ownSilence = seam.longestSilence(own, sampleRate, threshold);
+  return {
+    located,
+    tailScore: t.score,
+    headScore: h.score,
+    gapFrames: headStart - tailEnd - 1,
+    gapMs: ((headStart - tailEnd - 1) * 1000) / sampleRate,
+    silenceMs: silence.ms,
+    ownSilenceMs: ownSilence.ms,
+    jump,
+    gain,
+    typical: yardstick,
+    ratio: yardstick > 0 ? jump / yardstick : jump > 0 ? Infinity : 0,
+  };
+}
+
+/** In the page: measures every loop point the tap captured, against the loop's own frames. */
+export async function analysePage() {
+  // scripts/lib/seam.mjs, as the bench's server hands it to the page.
+  // eslint-disable-next-line import/no-unresolved
+  const seam = await import('/__bench/seam.mjs');
+  const B = window.__bench;
+  const tap = B.taps.find((t) => t.windows !== null);
+  if (!tap) return { error: 'no sound reached the output' };
+  const loop = B.seamLoop;
+  if (!loop) return { error: 'no decoded loop to compare with' };
+  // The file's own seam: what a sample-exact player would put at the loop point.
+  const fileTypical = seam.typicalStep(loop);
+  const fileJump = seam.seamJump(loop);
+  const results = [];
+  for (const [from, to] of tap.windows) {
+    const { channels, missing } = assemble(tap.chunks, from, to);
+    if (missing > 0) {
+      results.push({ error: `${missing} frames of the capture missing` });
+      continue;
+    }
+    results.push(measureLoopPoint(seam, channels, loop, tap.sampleRate, fileTypical));
+  }
+  return {
+    sampleRate: tap.sampleRate,
+    frames: loop[0].length,
+    fileRatio: fileTypical > 0 ? fileJump / fileTypical : 0,
+    results,
+  };
+}

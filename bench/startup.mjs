@@ -1,0 +1,184 @@
+// Figures 2 and 3: cold start and tap-to-sound. Every run gets a fresh browser, so nothing is
+// cached and no profile carries over.
+import { benchInit } from './inject.mjs';
+import { launch, newPhonePage, reason, sleep } from './lib.mjs';
+
+const TILE_TIMEOUT = 20_000;
+
+/** Milliseconds from navigation start to the first frame with a visible sound tile. */
+export async function appColdStart(server, titles) {
+  const browser = await launch();
+  try {
+    const { page, errors } = await newPhonePage(browser);
+    await page.addInitScript(benchInit, { tileTitles: titles });
+    await page.goto(server.url, { waitUntil: 'commit' });
+    try {
+      await page.waitForFunction(() => window.__bench?.tileAt != null, null, {
+        timeout: TILE_TIMEOUT,
+        polling: 50,
+      });
+    } catch {
+      const why = errors.length ? `page error: ${errors[0]}` : 'no error reported';
+      throw new Error(`no sound tile became visible within ${TILE_TIMEOUT / 1000} s (${why})`);
+    }
+    return await page.evaluate(() => window.__bench.tileAt);
+  } finally {
+    await browser.close();
+  }
+}
+
+/** Milliseconds from navigation start to the first paint of an empty page of the app's colour. */
+export async function blankFirstPaint(server) {
+  const browser = await launch();
+  try {
+    const { page } = await newPhonePage(browser);
+    await page.goto(`${server.url}/__bench/blank.html`, { waitUntil: 'commit' });
+    return await page.evaluate(
+      () =>
+        new Promise((resolve, reject) => {
+          const timer = setTimeout(() => reject(new Error('no first-paint entry in 5 s')), 5000);
+          new PerformanceObserver((list) => {
+            const fp = list.getEntries().find((e) => e.name === 'first-paint');
+            if (fp) {
+              clearTimeout(timer);
+              resolve(fp.startTime);
+            }
+          }).observe({ type: 'paint', buffered: true });
+        }),
+    );
+  } finally {
+    await browser.close();
+  }
+}
+
+/**
+ * Taps the tile and times it. `heard` is the output's first onset (first non-silent sample
+ * after silence), due at the output by the context's output timestamp. `own` is when the
+ * tapped sound's own buffer source was scheduled to start, on the same clock. `previous` says
+ * the onset came from a source that plays a buffer decoded before the tap: the user first
+ * heard an earlier sound, not the one they tapped.
+ */
+async function timeTap(page, tile, title) {
+  const before = await page.evaluate(() => {
+    const B = window.__bench;
+    return {
+      onsets: B.mainTap()?.onsets.length ?? 0,
+      buffers: B.buffers.length,
+      sources: B.sources.length,
+    };
+  });
+  await tile.click();
+  await page.waitForFunction(
+    (b) => {
+      const B = window.__bench;
+      const tap = B.mainTap();
+      return (
+        tap !== null &&
+        tap.onsets.length > b.onsets &&
+        B.sources.slice(b.sources).some((s) => s.realtime && s.bufferIndex >= b.buffers)
+      );
+    },
+    before,
+    { timeout: 10_000, polling: 20 },
+  );
+  // The output clock is read a moment later, once the context has reported a fresh timestamp.
+  await sleep(200);
+  return page.evaluate((b) => {
+    const B = window.__bench;
+    const tap = B.mainTap();
+    const sr = tap.sampleRate;
+    const onset = tap.onsets[b.onsets];
+    const clickAt = B.clicks[B.clicks.length - 1];
+    const startFrame = (s) => Math.round(Math.max(s.when, s.ctxTime) * sr);
+    const after = B.sources.slice(b.sources).filter((s) => s.realtime);
+    const own = after.find((s) => s.bufferIndex >= b.buffers);
+    const sounding = after.filter((s) => startFrame(s) <= onset + 128).at(-1);
+    return {
+      heard: B.frameToPerf(tap, onset) - clickAt,
+      own: B.frameToPerf(tap, startFrame(own)) - clickAt,
+      previous:
+        sounding !== undefined && sounding.bufferIndex >= 0 && sounding.bufferIndex < b.buffers,
+      // The recorder joined late if the sound began in its very first render quanta.
+      late: tap.readyFrame !== null && onset - tap.readyFrame < 256,
+    };
+  }, before);
+}
+
+/** Waits until the output has been silent for `quietMs`. */
+async function waitSilent(page, quietMs, timeout) {
+  await page.waitForFunction(
+    (quiet) => {
+      const tap = window.__bench.mainTap();
+      if (!tap || !tap.status) return false;
+      const { frame, lastAudible } = tap.status;
+      return (frame - lastAudible) / tap.sampleRate >= quiet / 1000;
+    },
+    quietMs,
+    { timeout, polling: 50 },
+  );
+}
+
+const diagnose = async (page, errors) => {
+  if (errors.length) return `page error: ${errors[errors.length - 1]}`;
+  const seen = await page.evaluate(() => ({
+    taps: window.__bench.taps.length,
+    sources: window.__bench.sources.length,
+    errors: window.__bench.errors,
+  }));
+  if (seen.taps === 0) return 'the page created no AudioContext';
+  return `${seen.sources} buffer sources started${seen.errors.length ? `; ${seen.errors[0]}` : ''}`;
+};
+
+/**
+ * One run of tap-to-sound: the first tap on a sound in a fresh page, then, with the player
+ * paused and the output silent again, a tap on another sound. Each is timed from the click
+ * event to the moment the first non-silent sample (any channel at or above -60 dBFS) is due at
+ * the output.
+ */
+export async function tapToSound(server, first, second) {
+  const browser = await launch();
+  try {
+    const { page, errors } = await newPhonePage(browser);
+    await page.addInitScript(benchInit, { audio: true });
+    await page.goto(server.url);
+    const tile = (title) => page.getByRole('button', { name: title, exact: true });
+    try {
+      await tile(first).waitFor({ state: 'visible', timeout: TILE_TIMEOUT });
+    } catch {
+      const why = errors.length ? `page error: ${errors[0]}` : 'no error reported';
+      throw new Error(`the "${first}" tile never became visible (${why})`);
+    }
+    // Let start-up settle, as a user's first tap would come after the grid is on screen.
+    await sleep(500);
+    let a;
+    try {
+      a = await timeTap(page, tile(first), first);
+    } catch {
+      throw new Error(`no sound within 10 s of the first tap (${await diagnose(page, errors)})`);
+    }
+    await sleep(1000);
+    await page.getByRole('button', { name: 'Pause', exact: true }).click();
+    try {
+      await waitSilent(page, 300, 5000);
+    } catch {
+      return { first: a, second: null, secondWhy: 'the output did not fall silent after Pause' };
+    }
+    // Paused for a while, as a user would be, long enough for the player to idle.
+    await sleep(1500);
+    let b;
+    try {
+      b = await timeTap(page, tile(second), second);
+    } catch {
+      return {
+        first: a,
+        second: null,
+        secondWhy: `no sound within 10 s of the tap on another sound (${await diagnose(page, errors)})`,
+      };
+    }
+    return { first: a, second: b };
+  } catch (error) {
+    return { error: reason(error) };
+  } finally {
+    await browser.close();
+  }
+}
