@@ -1,32 +1,14 @@
 // The home screen in the browser: playing a sound, the sleep timer, what survives a reload,
 // and deleting a custom sound with the mouse.
 import assert from 'node:assert/strict';
-import { mkdirSync } from 'node:fs';
-import { join } from 'node:path';
 import { after, before, test } from 'node:test';
 
-import { launch, newPhonePage, root, serve } from './lib.mjs';
-
-const SCREENSHOTS = process.env.E2E_SCREENSHOTS ? join(root, 'docs', 'screenshots') : null;
+import { closeSuite, newPhonePage, openSuite, screenshot } from './lib.mjs';
 
 let server;
 let browser;
-before(async () => {
-  server = await serve();
-  browser = await launch();
-});
-after(async () => {
-  await browser?.close();
-  await server?.close();
-});
-
-async function screenshot(page, name) {
-  if (!SCREENSHOTS) return;
-  mkdirSync(SCREENSHOTS, { recursive: true });
-  // Let the tile colours and the dialog's fade settle first.
-  await page.waitForTimeout(400);
-  await page.screenshot({ path: join(SCREENSHOTS, name) });
-}
+before(async () => ({ server, browser } = await openSuite()));
+after(() => closeSuite({ server, browser }));
 
 /** Notes every buffer source the page starts, so the test can tell a sound really plays. */
 function watchAudioSources() {

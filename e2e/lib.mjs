@@ -1,5 +1,5 @@
 // Shared browser-test plumbing: serve the exported web build on loopback and drive Debian's Chromium.
-import { createReadStream, existsSync, statSync } from 'node:fs';
+import { createReadStream, existsSync, mkdirSync, statSync } from 'node:fs';
 import { createServer } from 'node:http';
 import { delimiter, extname, join, normalize } from 'node:path';
 import { chromium } from 'playwright-core';
@@ -93,4 +93,24 @@ export async function newPhonePage(browser, options = {}) {
   });
   page.on('pageerror', (err) => errors.push(String(err)));
   return { context, page, errors };
+}
+
+/** One server and one browser for a test file. */
+export async function openSuite() {
+  return { server: await serve(), browser: await launch() };
+}
+
+export async function closeSuite({ server, browser }) {
+  await browser?.close();
+  await server?.close();
+}
+
+/** Writes docs/screenshots/<name> when E2E_SCREENSHOTS is set; tests never write it otherwise. */
+export async function screenshot(page, name) {
+  if (!process.env.E2E_SCREENSHOTS) return;
+  const dir = join(root, 'docs', 'screenshots');
+  mkdirSync(dir, { recursive: true });
+  // Let colour animations and a dialog's fade settle first.
+  await page.waitForTimeout(400);
+  await page.screenshot({ path: join(dir, name) });
 }

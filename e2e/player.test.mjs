@@ -4,7 +4,7 @@ import assert from 'node:assert/strict';
 import { readFileSync } from 'node:fs';
 import { after, before, test } from 'node:test';
 
-import { launch, newPhonePage, root, serve } from './lib.mjs';
+import { closeSuite, newPhonePage, openSuite, root } from './lib.mjs';
 
 const soundFrames = JSON.parse(readFileSync(`${root}/scripts/sound-frames.json`, 'utf8'));
 // The seam analysis runs in the page, on the samples where they are.
@@ -111,14 +111,8 @@ function stitchCapture() {
 
 let server;
 let browser;
-before(async () => {
-  server = await serve();
-  browser = await launch();
-});
-after(async () => {
-  await browser?.close();
-  await server?.close();
-});
+before(async () => ({ server, browser } = await openSuite()));
+after(() => closeSuite({ server, browser }));
 
 async function openApp() {
   const opened = await newPhonePage(browser);

@@ -1,23 +1,13 @@
 // Capturing a sound with Chromium's fake microphone, keeping it, and living with it afterwards.
 import assert from 'node:assert/strict';
-import { mkdirSync } from 'node:fs';
-import { join } from 'node:path';
 import { after, before, test } from 'node:test';
 
-import { launch, newPhonePage, root, serve } from './lib.mjs';
-
-const SCREENSHOTS = process.env.E2E_SCREENSHOTS ? join(root, 'docs', 'screenshots') : null;
+import { closeSuite, newPhonePage, openSuite, screenshot } from './lib.mjs';
 
 let server;
 let browser;
-before(async () => {
-  server = await serve();
-  browser = await launch();
-});
-after(async () => {
-  await browser?.close();
-  await server?.close();
-});
+before(async () => ({ server, browser } = await openSuite()));
+after(() => closeSuite({ server, browser }));
 
 /**
  * Notes every buffer source the page starts, so the test can tell which sound is playing,
@@ -83,10 +73,7 @@ test('capture a sound, keep it, hear it loop, find it after a reload, rename and
   );
   await page.getByText('Listening').waitFor();
   await page.getByText('00:02').waitFor({ timeout: 4000 });
-  if (SCREENSHOTS) {
-    mkdirSync(SCREENSHOTS, { recursive: true });
-    await page.screenshot({ path: join(SCREENSHOTS, 'capture-recording.png') });
-  }
+  await screenshot(page, 'capture-recording.png');
   await page.getByText('00:03').waitFor({ timeout: 3000 });
   await page.getByRole('button', { name: 'Stop recording' }).click();
 
@@ -100,7 +87,7 @@ test('capture a sound, keep it, hear it loop, find it after a reload, rename and
   await page.getByRole('button', { name: 'Listen' }).waitFor({ timeout: 10000 });
 
   await page.getByPlaceholder('Name Your Sound').fill('Night fan');
-  if (SCREENSHOTS) await page.screenshot({ path: join(SCREENSHOTS, 'keep-dialog.png') });
+  await screenshot(page, 'keep-dialog.png');
   await page.getByRole('button', { name: 'Keep', exact: true }).click();
   await page.getByText('Kept Safe').waitFor({ timeout: 5000 });
   assert.equal(await page.getByText('Keep Sound').count(), 0);

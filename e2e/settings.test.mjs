@@ -1,32 +1,14 @@
 // Settings in the browser: switching the language, the first-run consent in Chinese, the
 // privacy page with its scripts held back, and the tablet layout.
 import assert from 'node:assert/strict';
-import { mkdirSync } from 'node:fs';
-import { join } from 'node:path';
 import { after, before, test } from 'node:test';
 
-import { launch, newPhonePage, root, serve } from './lib.mjs';
-
-const SCREENSHOTS = process.env.E2E_SCREENSHOTS ? join(root, 'docs', 'screenshots') : null;
+import { closeSuite, newPhonePage, openSuite, screenshot } from './lib.mjs';
 
 let server;
 let browser;
-before(async () => {
-  server = await serve();
-  browser = await launch();
-});
-after(async () => {
-  await browser?.close();
-  await server?.close();
-});
-
-async function screenshot(page, name) {
-  if (!SCREENSHOTS) return;
-  mkdirSync(SCREENSHOTS, { recursive: true });
-  // Let the drawer's slide and the dialogs' fade settle first.
-  await page.waitForTimeout(500);
-  await page.screenshot({ path: join(SCREENSHOTS, name) });
-}
+before(async () => ({ server, browser } = await openSuite()));
+after(() => closeSuite({ server, browser }));
 
 const button = (page, name) => page.getByRole('button', { name, exact: true });
 const header = (page, name) => page.getByRole('heading', { name, exact: true });

@@ -2,21 +2,15 @@ import assert from 'node:assert/strict';
 import { readFileSync } from 'node:fs';
 import { after, before, test } from 'node:test';
 
-import { launch, newPhonePage, root, serve } from './lib.mjs';
+import { closeSuite, newPhonePage, openSuite, root } from './lib.mjs';
 
 const table = (locale) =>
   JSON.parse(readFileSync(`${root}/assets/translations/${locale}.json`, 'utf8'));
 
 let server;
 let browser;
-before(async () => {
-  server = await serve();
-  browser = await launch();
-});
-after(async () => {
-  await browser?.close();
-  await server?.close();
-});
+before(async () => ({ server, browser } = await openSuite()));
+after(() => closeSuite({ server, browser }));
 
 test('the web build starts with no console errors and shows the grid', async () => {
   const { context, page, errors } = await newPhonePage(browser);

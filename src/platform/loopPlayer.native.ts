@@ -4,6 +4,7 @@ import { LoadSequence, type LoadTicket } from './audio/loadSequence';
 import { parseSourceAddress } from './audio/sourceAddress';
 import { debugLog } from './log';
 import { service } from './registry';
+import { notifyAll } from './audio/notify';
 import type { LoopingPlayer, MediaItem, PlayerState, ProcessingState } from './types';
 
 /** Status events arrive this often while playing; the sleep timer re-checks its deadline on each. */
@@ -187,14 +188,7 @@ export class NativeLoopPlayer implements LoopingPlayer {
 
   private emit(): void {
     const state = { playing: this._playing, processingState: this.processingState };
-    for (const listener of this.listeners) {
-      try {
-        listener(state);
-      } catch (error) {
-        // One failing listener must not keep the others, or the player, from hearing of it.
-        debugLog(`Player listener failed: ${String(error)}`);
-      }
-    }
+    notifyAll(this.listeners, state, 'Player');
   }
 }
 

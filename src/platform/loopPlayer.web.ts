@@ -5,6 +5,7 @@ import { parseSourceAddress } from './audio/sourceAddress';
 import { browserHost, type WebAudioHost } from './audio/webHost';
 import { debugLog } from './log';
 import { service } from './registry';
+import { notifyAll } from './audio/notify';
 import type { LoopingPlayer, MediaItem, PlayerState, ProcessingState } from './types';
 
 /** Start, resume and pause ramp the level this long, so they never click. Never used at the seam. */
@@ -234,14 +235,7 @@ export class WebLoopPlayer implements LoopingPlayer {
 
   private emit(): void {
     const state = { playing: this._playing, processingState: this.processingState };
-    for (const listener of this.listeners) {
-      try {
-        listener(state);
-      } catch (error) {
-        // One failing listener must not keep the others, or the player, from hearing of it.
-        debugLog(`Player listener failed: ${String(error)}`);
-      }
-    }
+    notifyAll(this.listeners, state, 'Player');
   }
 }
 

@@ -3,6 +3,7 @@ import { Animated, Pressable, StyleSheet, Text, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 import Svg, { Path, Rect } from 'react-native-svg';
 
+import { BackArrow } from '../BackArrow';
 import { useDialogs, type ShowDialog } from '../dialogs';
 import { useLocalization, useT } from '../i18n';
 import type { ScreenProps } from '../navigation';
@@ -89,24 +90,6 @@ function StopIcon({ size }: { size: number }) {
   );
 }
 
-/** Points the way back: to the right in right-to-left languages. */
-function BackArrow({ flipped }: { flipped: boolean }) {
-  return (
-    <View style={flipped ? styles.flipped : undefined}>
-      <Svg width={24} height={24} viewBox="0 0 24 24">
-        <Path
-          d="M20 12H5M11 5l-7 7 7 7"
-          stroke={colors.white}
-          strokeWidth={2.2}
-          strokeLinecap="round"
-          strokeLinejoin="round"
-          fill="none"
-        />
-      </Svg>
-    </View>
-  );
-}
-
 /** Records a sound from the microphone; stopping offers to keep it. */
 export function RecordPage({ navigation }: ScreenProps<'Record'>) {
   const { t, isRTL } = useLocalization();
@@ -124,7 +107,7 @@ export function RecordPage({ navigation }: ScreenProps<'Record'>) {
           hitSlop={4}
           style={styles.side}
         >
-          <BackArrow flipped={isRTL} />
+          <BackArrow size={24} flipped={isRTL} />
         </Pressable>
         <Text style={styles.title} numberOfLines={1} accessibilityRole="header">
           {t('Capture Sound')}
@@ -218,5 +201,4 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
   },
   pressed: { opacity: 0.85 },
-  flipped: { transform: [{ scaleX: -1 }] },
 });

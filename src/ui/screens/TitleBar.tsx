@@ -1,6 +1,6 @@
 import { Pressable, StyleSheet, Text, View } from 'react-native';
-import Svg, { Path } from 'react-native-svg';
 
+import { BackArrow } from '../BackArrow';
 import { useLocalization } from '../i18n';
 import { colors } from '../theme';
 
@@ -23,18 +23,7 @@ export function TitleBar({ title, fontSize, onBack }: Props) {
         style={styles.back}
       >
         {/* The arrow points the way the page came from, which is right in Arabic. */}
-        <View style={isRTL ? styles.mirrored : undefined}>
-          <Svg width={26} height={26} viewBox="0 0 24 24">
-            <Path
-              d="M20 12H5M11 5l-7 7 7 7"
-              stroke={colors.white}
-              strokeWidth={2.2}
-              strokeLinecap="round"
-              strokeLinejoin="round"
-              fill="none"
-            />
-          </Svg>
-        </View>
+        <BackArrow size={26} flipped={isRTL} />
       </Pressable>
       {title !== '' && (
         <Text style={[styles.title, { fontSize }]} numberOfLines={1} accessibilityRole="header">
@@ -54,6 +43,5 @@ const styles = StyleSheet.create({
     backgroundColor: colors.page,
   },
   back: { width: 48, height: 48, alignItems: 'center', justifyContent: 'center' },
-  mirrored: { transform: [{ scaleX: -1 }] },
   title: { flex: 1, marginHorizontal: 8, color: colors.white, fontWeight: '700' },
 });
