@@ -9,7 +9,7 @@ import { colors } from './theme';
 export function AppDrawer({ onSettings }: { onSettings: () => void }) {
   const t = useT();
   return (
-    <SafeAreaView style={styles.drawer} edges={['top', 'bottom', 'left']}>
+    <SafeAreaView style={styles.drawer} edges={['top', 'bottom', 'left', 'right']}>
       <View style={styles.header}>
         <SvgIcon path="assets/images/logo.svg" size={30} />
         <Text style={styles.appName}>{t('App name')}</Text>

@@ -44,7 +44,6 @@ export function KeepSoundDialog({
         outlineStyle={styles.outline}
         style={styles.field}
         returnKeyType="done"
-        maxLength={60}
       />
       <View style={styles.row}>
         <Pressable

@@ -28,7 +28,7 @@ export function SettingsPage({ navigation }: ScreenProps<'Settings'>) {
     return () => state.dispose();
   }, [state]);
 
-  debugLog(`Settings locale: ${localeText}`);
+  debugLog(localeText);
   // Decided at every drawing, so rotating or resizing switches the layout.
   const sizes = settingsSizes(Device.isTablet(width));
   const card = {

@@ -156,7 +156,7 @@ describe('language dialog', () => {
     expect(fakes.prefs.writes[0]).toEqual(['locale', code]);
     expect(localization.localeText).toBe(code);
     expect(screen.getByRole('button', { name })).toBeTruthy();
-    expect(log).toContain(`Settings locale: ${code}`);
+    expect(log).toContain(code);
   });
 
   test.each([
