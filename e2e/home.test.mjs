@@ -97,6 +97,31 @@ test('1 Min typed into the custom field pauses playback at the deadline', async 
   await context.close();
 });
 
+test('a chip applies its own minutes, not what is typed in the field', async () => {
+  const { context, page, errors } = await newPhonePage(browser);
+  await page.goto(server.url);
+  await openHome(page);
+  const stored = (key) => page.evaluate((k) => localStorage.getItem(k), key);
+
+  await button(page, 'Sleep timer').click();
+  await minutesField(page).fill('5');
+  await button(page, '30 Min').click();
+  await page.getByText('Duration', { exact: true }).waitFor({ state: 'detached' });
+  assert.equal(await stored('sleep_duration'), '30');
+  assert.equal(await stored('sleep_custom_duration'), null);
+
+  await button(page, 'Sleep timer').click();
+  await minutesField(page).fill('45');
+  await minutesField(page).press('Enter');
+  await minutesField(page).fill('90');
+  await button(page, 'Custom duration').click();
+  await page.getByText('Duration', { exact: true }).waitFor({ state: 'detached' });
+  assert.equal(await stored('sleep_duration'), '45');
+  assert.equal(await stored('sleep_custom_duration'), '45');
+  assert.deepEqual(errors, []);
+  await context.close();
+});
+
 test('after a reload the selection and the timer setting are still there', async () => {
   const { context, page } = await newPhonePage(browser);
   await page.goto(server.url);

@@ -163,7 +163,7 @@ export class NativeLoopPlayer implements LoopingPlayer {
     try {
       this.player.setActiveForLockScreen(
         true,
-        { title: item.title, albumTitle: item.album, artworkUrl: item.artUri },
+        { title: item.title, albumTitle: item.album, artworkUrl: item.artUri || undefined },
         LOCK_SCREEN_OPTIONS,
       );
     } catch (error) {

@@ -1,4 +1,4 @@
-import { Pressable, StyleSheet, Text } from 'react-native';
+import { Platform, Pressable, StyleSheet, Text } from 'react-native';
 
 import { colors } from './theme';
 
@@ -7,6 +7,13 @@ interface Props {
   onPress: () => void;
 }
 
+// A press in the browser would move the focus to the chip, and the minutes field would apply
+// what is typed in it before the chip acts; a chip is meant to leave the field's focus alone.
+const keepFocus: object =
+  Platform.OS === 'web'
+    ? { onMouseDown: (e: { preventDefault(): void }) => e.preventDefault() }
+    : {};
+
 /**
  * A choice in the sleep-timer dialog. Every chip looks the same at all times: the dialog
  * doesn't mark the setting in force, so there is no selected look.
@@ -14,6 +21,7 @@ interface Props {
 export function Chip({ label, onPress }: Props) {
   return (
     <Pressable
+      {...keepFocus}
       onPress={onPress}
       accessibilityRole="button"
       style={({ pressed }) => [styles.chip, pressed && styles.pressed]}

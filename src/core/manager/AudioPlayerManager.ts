@@ -1,6 +1,6 @@
 import { debugLog } from '../../platform/log';
 import { service } from '../../platform/registry';
-import type { LoopingPlayer, PlayerState } from '../../platform/types';
+import { SourceAbandonedError, type LoopingPlayer, type PlayerState } from '../../platform/types';
 import { AudioInfo, coverPngPath } from '../models/AudioInfo';
 import { runExclusive } from './keyedQueue';
 import { ChangeNotifier, ValueNotifier } from './ValueNotifier';
@@ -54,6 +54,8 @@ export class AudioPlayerManager extends ChangeNotifier {
    * events still do, and each one checks this deadline too.
    */
   private deadline: number | null = null;
+  /** Counts `setAudioSource` calls, so an older one can tell it has been overtaken. */
+  private sourceRequests = 0;
 
   private constructor() {
     super();
@@ -147,27 +149,49 @@ export class AudioPlayerManager extends ChangeNotifier {
     this.currentAudio = audio;
     // Taken before the first wait: the tap's play() comes right after this call returns.
     const release = this.player.holdForNextSource();
+    const request = ++this.sourceRequests;
     try {
-      await this.loadSource(audio, title, album);
+      await this.loadSource(audio, title, album, request);
     } finally {
       release();
     }
   }
 
-  private async loadSource(audio: AudioInfo, title: string, album: string): Promise<void> {
-    const artPath = await this.getCachedCoverPath(coverPngPath(audio.cover));
+  private async loadSource(
+    audio: AudioInfo,
+    title: string,
+    album: string,
+    request: number,
+  ): Promise<void> {
+    const artUri = await this.artworkUri(coverPngPath(audio.cover));
     debugLog(audio.url);
     debugLog(`exists: ${await service('files').exists(audio.url)}`);
     const source =
       audio.type === 'sys' ? `asset:///assets/sound/${audio.url}` : `file://${audio.url}`;
+    // A later tap whose artwork was ready sooner may already have reached the player.
+    if (request !== this.sourceRequests) throw new SourceAbandonedError();
     await this.player.setSource(source, {
       id: audio.id,
       title,
       album,
-      artUri: `file://${artPath}`,
+      artUri,
       playable: true,
     });
     this.sourceLoaded = true;
+  }
+
+  /**
+   * The artwork's file address. A missing cover asset still fails the load; a temporary folder
+   * that can't be written (a browser without private storage) only costs the artwork.
+   */
+  private async artworkUri(assetPath: string): Promise<string> {
+    try {
+      return `file://${await this.getCachedCoverPath(assetPath)}`;
+    } catch (error) {
+      if (!service('assets').has(assetPath)) throw error;
+      debugLog(`Artwork not cached, playing without it: ${String(error)}`);
+      return '';
+    }
   }
 
   /** Artwork is copied out of the assets once per name, then reused as it is. */

@@ -113,7 +113,8 @@ function DeleteSlider({ onDelete }: { onDelete: () => void }) {
     .onEnd((_e, success) => dispatch({ type: 'end', completed: success }));
 
   const offset = slider?.dragOffset ?? 0;
-  const fillOpacity = (slider?.fillAlpha ?? 100) / 255;
+  // The red alone fades; the white label in it stays fully white.
+  const fillColor = `rgba(255, 82, 82, ${(slider?.fillAlpha ?? 100) / 255})`;
 
   return (
     <View style={styles.sliderRow} onLayout={onLayout} testID="delete-slider-row">
@@ -122,7 +123,7 @@ function DeleteSlider({ onDelete }: { onDelete: () => void }) {
           {t('Swipe to delete')}
         </Text>
         <View
-          style={[styles.fill, { width: offset + THUMB_WIDTH, opacity: fillOpacity }]}
+          style={[styles.fill, { width: offset + THUMB_WIDTH, backgroundColor: fillColor }]}
           testID="delete-slider-fill"
         >
           <View style={styles.fillLabelBox}>

@@ -170,6 +170,29 @@ describe('player', () => {
     ]);
   });
 
+  test('an older tap whose artwork is slower to prepare never replaces a newer one', async () => {
+    await manager().init();
+    const [rain, wind] = manager().audioList;
+    fakes.files.files.set('/tmp/2.png', new Uint8Array([2]));
+    const older = manager()
+      .setAudioSource(rain, 'Rain', 'a')
+      .catch((e: Error) => e);
+    await manager().setAudioSource(wind, 'Wind', 'a');
+    expect(await older).toBeInstanceOf(SourceAbandonedError);
+    expect(player().sources.map((s) => s.item.id)).toEqual(['wind']);
+    expect(manager().currentAudio?.id).toBe('wind');
+  });
+
+  test('a temporary folder that cannot be written costs the artwork, not the sound', async () => {
+    await manager().init();
+    fakes.files.writeBytes = async () => {
+      throw new Error('no private storage');
+    };
+    await manager().setAudioSource(manager().audioList[0], 'Rain', 'a');
+    expect(player().sources[0].item.artUri).toBe('');
+    expect(manager().sourceLoaded).toBe(true);
+  });
+
   test('a newer load overtakes an older one', async () => {
     await manager().init();
     player().autoLoad = false;

@@ -91,10 +91,10 @@ describe('edit dialog', () => {
     expect(dialogOpen()).toBe(true);
     expect(thumbLeft()).toBe(0);
     expect(screen.getByText('Almost there')).toBeTruthy();
-    // The fill keeps the last drag's opacity.
-    expect(StyleSheet.flatten(screen.getByTestId('delete-slider-fill').props.style).opacity).toBe(
-      Math.trunc(90 * 1.55 + 100) / 255,
-    );
+    // The fill keeps the last drag's opacity, in its colour only.
+    const fill = StyleSheet.flatten(screen.getByTestId('delete-slider-fill').props.style);
+    expect(fill.backgroundColor).toBe(`rgba(255, 82, 82, ${Math.trunc(90 * 1.55 + 100) / 255})`);
+    expect(fill.opacity).toBeUndefined();
     expect(manager().audioList).toHaveLength(CATALOGUE.length + 2);
     expect(fakes.prefs.writes).toEqual([]);
   });
