@@ -5,7 +5,7 @@ import { createReadStream, existsSync, readdirSync, readFileSync, statSync } fro
 import { createServer } from 'node:http';
 import { extname, join, normalize, relative } from 'node:path';
 
-import { findChromium, launch, newPhonePage } from '../e2e/lib.mjs';
+import { findChromium, launch, newPhonePage, TYPES } from '../e2e/lib.mjs';
 
 export { findChromium, launch, newPhonePage };
 
@@ -72,20 +72,6 @@ export function catalogue(dist = distDir) {
     return { id: s.id, title: s.title.en, file: s.url, path: file ? `/${file}` : null };
   });
 }
-
-const TYPES = {
-  '.html': 'text/html; charset=utf-8',
-  '.js': 'text/javascript; charset=utf-8',
-  '.mjs': 'text/javascript; charset=utf-8',
-  '.json': 'application/json',
-  '.css': 'text/css',
-  '.png': 'image/png',
-  '.svg': 'image/svg+xml',
-  '.ico': 'image/x-icon',
-  '.mp3': 'audio/mpeg',
-  '.m4a': 'audio/mp4',
-  '.ttf': 'font/ttf',
-};
 
 const BLANK_PAGE = `<!doctype html><html lang="en"><head><meta charset="utf-8">
 <meta name="viewport" content="width=device-width, initial-scale=1"><title>blank</title></head>

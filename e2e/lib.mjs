@@ -7,9 +7,10 @@ import { chromium } from 'playwright-core';
 export const root = new URL('..', import.meta.url).pathname;
 export const distDir = join(root, 'dist');
 
-const TYPES = {
+export const TYPES = {
   '.html': 'text/html; charset=utf-8',
   '.js': 'text/javascript; charset=utf-8',
+  '.mjs': 'text/javascript; charset=utf-8',
   '.json': 'application/json',
   '.css': 'text/css',
   '.png': 'image/png',
