@@ -3,22 +3,12 @@
 import assert from 'node:assert/strict';
 import { after, before, test } from 'node:test';
 
-import { closeSuite, newPhonePage, openSuite, screenshot } from './lib.mjs';
+import { closeSuite, newPhonePage, openSuite, screenshot, watchAudioSources } from './lib.mjs';
 
 let server;
 let browser;
 before(async () => ({ server, browser } = await openSuite()));
 after(() => closeSuite({ server, browser }));
-
-/** Notes every buffer source the page starts, so the test can tell a sound really plays. */
-function watchAudioSources() {
-  window.__sources = [];
-  const start = AudioBufferSourceNode.prototype.start;
-  AudioBufferSourceNode.prototype.start = function (...args) {
-    window.__sources.push({ loop: this.loop, duration: this.buffer ? this.buffer.duration : 0 });
-    return start.apply(this, args);
-  };
-}
 
 const tile = (page, name) => page.getByRole('button', { name, exact: true });
 const button = (page, name) => page.getByRole('button', { name, exact: true });

@@ -115,3 +115,16 @@ export async function screenshot(page, name) {
   await page.waitForTimeout(400);
   await page.screenshot({ path: join(dir, name) });
 }
+
+/**
+ * An init script: notes every buffer source the page starts (in `window.__sources`), so a test
+ * can tell which sound is playing, how long it is and whether it loops.
+ */
+export function watchAudioSources() {
+  window.__sources = [];
+  const start = AudioBufferSourceNode.prototype.start;
+  AudioBufferSourceNode.prototype.start = function (...args) {
+    window.__sources.push({ loop: this.loop, duration: this.buffer ? this.buffer.duration : 0 });
+    return start.apply(this, args);
+  };
+}

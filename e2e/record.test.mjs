@@ -2,25 +2,12 @@
 import assert from 'node:assert/strict';
 import { after, before, test } from 'node:test';
 
-import { closeSuite, newPhonePage, openSuite, screenshot } from './lib.mjs';
+import { closeSuite, newPhonePage, openSuite, screenshot, watchAudioSources } from './lib.mjs';
 
 let server;
 let browser;
 before(async () => ({ server, browser } = await openSuite()));
 after(() => closeSuite({ server, browser }));
-
-/**
- * Notes every buffer source the page starts, so the test can tell which sound is playing,
- * how long it is and whether it loops.
- */
-function watchAudioSources() {
-  window.__sources = [];
-  const start = AudioBufferSourceNode.prototype.start;
-  AudioBufferSourceNode.prototype.start = function (...args) {
-    window.__sources.push({ loop: this.loop, duration: this.buffer ? this.buffer.duration : 0 });
-    return start.apply(this, args);
-  };
-}
 
 /** Waits until a looping source of a few seconds (the capture, not a catalogue sound) starts. */
 async function expectCaptureLooping(page) {

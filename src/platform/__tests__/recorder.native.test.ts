@@ -1,6 +1,6 @@
 import { installFakes, type FakeServices } from '../fakes';
 import { createRecorder, nativeRecordingOptions } from '../recorder.native';
-import type { RecorderSettings } from '../types';
+import { SETTINGS } from './recorderSettings';
 
 const mockRecorders: MockRecorder[] = [];
 
@@ -48,17 +48,6 @@ let mockNext: ((recorder: MockRecorder) => void) | null = null;
 const audio = jest.requireMock('expo-audio') as {
   requestRecordingPermissionsAsync: jest.Mock;
   setAudioModeAsync: jest.Mock;
-};
-
-const SETTINGS: RecorderSettings = {
-  encoding: 'aac-lc',
-  container: 'mpeg4',
-  bitRate: 128000,
-  sampleRate: 44100,
-  channels: 1,
-  autoGainControl: false,
-  echoCancellation: false,
-  noiseSuppression: false,
 };
 
 let fakes: FakeServices;

@@ -1,16 +1,5 @@
 import { WebRecorder, chooseRecordingType, type RecorderHost } from '../recorder.web';
-import type { RecorderSettings } from '../types';
-
-const SETTINGS: RecorderSettings = {
-  encoding: 'aac-lc',
-  container: 'mpeg4',
-  bitRate: 128000,
-  sampleRate: 44100,
-  channels: 1,
-  autoGainControl: false,
-  echoCancellation: false,
-  noiseSuppression: false,
-};
+import { SETTINGS } from './recorderSettings';
 
 class FakeTrack {
   stopped = false;
