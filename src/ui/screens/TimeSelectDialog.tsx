@@ -92,6 +92,10 @@ export function TimeSelectDialog({ manager, onClose }: Props) {
           keyboardType="numeric"
           returnKeyType="done"
           submitBehavior="blurAndSubmit"
+          // The browser build reads only this flag, and its own blur comes a tick after the
+          // done key: by then the field may have the focus again and would apply what is
+          // being typed. `_onSubmitted` blurs at once instead; on a phone submitBehavior wins.
+          blurOnSubmit={false}
           placeholder="1-720"
           placeholderTextColor={WHITE_54}
           style={[styles.field, focused ? styles.fieldFocused : styles.fieldIdle]}
