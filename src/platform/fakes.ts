@@ -222,6 +222,7 @@ export class FakePreviewPlayer implements PreviewPlayer {
 export class FakeRecorder implements Recorder {
   permission = true;
   failStart: Error | null = null;
+  failStop: Error | null = null;
   recording = false;
   released = false;
   readonly starts: { settings: RecorderSettings; path: string }[] = [];
@@ -240,6 +241,7 @@ export class FakeRecorder implements Recorder {
     await Promise.resolve();
     this.stops++;
     this.recording = false;
+    if (this.failStop) throw this.failStop;
     const last = this.starts[this.starts.length - 1];
     if (last && this.files) await this.files.writeBytes(last.path, new Uint8Array([1, 2, 3]));
     return last?.path ?? null;

@@ -200,8 +200,13 @@ export class _RecordNoisePageState extends ChangeNotifier {
       this.redraw();
       if (this.mounted) this._showSaveDialog();
     } catch (error) {
-      // Still recording as far as we know; another tap tries again.
+      // A recorder whose stop fails has let the microphone go and has no file to offer, so
+      // the capture is over: the screen goes back to idle with no keep dialog.
       debugLog(`Capture could not stop: ${String(error)}`);
+      stopped = true;
+      this.isRecording = false;
+      this.cancelTicker();
+      this.redraw();
     } finally {
       this.busy = false;
       if (!this.mounted) this.shutDownRecorder(!stopped);

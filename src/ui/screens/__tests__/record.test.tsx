@@ -250,6 +250,24 @@ describe('capture screen', () => {
     expect(stopButton()).toBeTruthy();
   });
 
+  test('a stop that fails ends the capture: idle, the readout held, no keep dialog, and a new capture works', async () => {
+    await open();
+    await press(recordButton());
+    await tick(2000);
+    recorder().failStop = new Error('disk full');
+    await press(stopButton());
+
+    expect(recordButton()).toBeTruthy();
+    expect(screen.queryByText('Keep Sound')).toBeNull();
+    await tick(3000);
+    expect(screen.getByText('00:02')).toBeTruthy();
+    expect(log).toContain('Capture could not stop: Error: disk full');
+
+    recorder().failStop = null;
+    await capture(1);
+    expect(screen.getByText('Keep Sound')).toBeTruthy();
+  });
+
   test('taps while the recorder is still starting start it only once', async () => {
     await open();
     fireEvent.press(recordButton());
