@@ -87,7 +87,7 @@ test('1 Min typed into the custom field pauses playback at the deadline', async 
   await context.close();
 });
 
-test('a chip applies its own minutes, not what is typed in the field', async () => {
+test('a chip applies its own minutes and the close button none, whatever is typed in the field', async () => {
   const { context, page, errors } = await newPhonePage(browser);
   await page.goto(server.url);
   await openHome(page);
@@ -108,6 +108,15 @@ test('a chip applies its own minutes, not what is typed in the field', async () 
   await page.getByText('Duration', { exact: true }).waitFor({ state: 'detached' });
   assert.equal(await stored('sleep_duration'), '45');
   assert.equal(await stored('sleep_custom_duration'), '45');
+
+  // The close button changes nothing, even with minutes typed and the field still focused.
+  await button(page, 'Sleep timer').click();
+  await minutesField(page).fill('7');
+  await button(page, 'Close').click();
+  await page.getByText('Duration', { exact: true }).waitFor({ state: 'detached' });
+  assert.equal(await stored('sleep_duration'), '45');
+  assert.equal(await stored('sleep_custom_duration'), '45');
+  await expectReadout(page, '45:00');
   assert.deepEqual(errors, []);
   await context.close();
 });

@@ -1,18 +1,12 @@
-import { Platform, Pressable, StyleSheet, Text } from 'react-native';
+import { Pressable, StyleSheet, Text } from 'react-native';
 
+import { keepFieldFocus } from './keepFieldFocus';
 import { colors } from './theme';
 
 interface Props {
   label: string;
   onPress: () => void;
 }
-
-// A press in the browser would move the focus to the chip, and the minutes field would apply
-// what is typed in it before the chip acts; a chip is meant to leave the field's focus alone.
-const keepFocus: object =
-  Platform.OS === 'web'
-    ? { onMouseDown: (e: { preventDefault(): void }) => e.preventDefault() }
-    : {};
 
 /**
  * A choice in the sleep-timer dialog. Every chip looks the same at all times: the dialog
@@ -21,7 +15,7 @@ const keepFocus: object =
 export function Chip({ label, onPress }: Props) {
   return (
     <Pressable
-      {...keepFocus}
+      {...keepFieldFocus}
       onPress={onPress}
       accessibilityRole="button"
       style={({ pressed }) => [styles.chip, pressed && styles.pressed]}

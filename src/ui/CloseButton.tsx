@@ -1,14 +1,16 @@
 import { Pressable, StyleSheet } from 'react-native';
 import Svg, { Path } from 'react-native-svg';
 
-import { colors } from './theme';
 import { useT } from './i18n';
+import { keepFieldFocus } from './keepFieldFocus';
+import { colors } from './theme';
 
 /** The white cross in the top-right corner of a dialog. It closes and changes nothing. */
 export function CloseButton({ onPress }: { onPress: () => void }) {
   const t = useT();
   return (
     <Pressable
+      {...keepFieldFocus}
       onPress={onPress}
       style={styles.box}
       accessibilityRole="button"
