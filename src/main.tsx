@@ -7,7 +7,7 @@ import { ValueNotifier } from './core/manager/ValueNotifier';
 import { localization } from './core/i18n/localization';
 import { appClosed } from './platform/appClosed';
 import { debugLog } from './platform/log';
-import { deviceLocaleText } from './platform/register';
+import { deviceLocaleText } from './platform/deviceLocale';
 import { service } from './platform/registry';
 import { LocalizationLayer } from './ui/i18n';
 import { MyApp } from './ui/MyApp';
