@@ -34,3 +34,17 @@ for (const [browserLocale, locale] of [
     await context.close();
   });
 }
+
+test('in Arabic the sleep-timer dialog is laid out right to left, like the page', async () => {
+  const { context, page, errors } = await newPhonePage(browser, { locale: 'ar-SA' });
+  await page.goto(server.url);
+  const ar = table('ar');
+  await page.getByRole('button', { name: ar['Open menu'] }).waitFor({ timeout: 20000 });
+  await page.getByRole('button', { name: ar['Sleep timer'] }).click();
+  // The chips are laid out from the right: 10 stands to the right of 20.
+  const left = async (minutes) =>
+    (await page.getByText(`${minutes} ${ar['Min']}`, { exact: true }).boundingBox()).x;
+  assert.ok((await left(10)) > (await left(20)), 'the 10 chip is right of the 20 chip');
+  assert.deepEqual(errors, []);
+  await context.close();
+});

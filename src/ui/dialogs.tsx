@@ -1,6 +1,8 @@
 import { useCallback, useMemo, useRef, useState, type ReactNode } from 'react';
 import { Modal, Pressable, StyleSheet, View } from 'react-native';
 
+import { useLocalization } from './i18n';
+
 export interface DialogOptions {
   /** A tap outside closes the dialog with no result. */
   dismissable: boolean;
@@ -32,6 +34,10 @@ export function useDialogs(visible = true): {
   host: ReactNode;
   closeAll: () => void;
 } {
+  // A dialog is drawn outside the page's own tree in the browser, so it doesn't inherit the
+  // page's writing direction and has to be given it.
+  const { isRTL } = useLocalization();
+  const direction = isRTL ? 'rtl' : 'ltr';
   const [entries, setEntries] = useState<Entry[]>([]);
   const nextId = useRef(0);
   const open = useRef(new Set<Entry>());
@@ -71,7 +77,7 @@ export function useDialogs(visible = true): {
             if (entry.options.backCloses) entry.close(undefined);
           }}
         >
-          <View style={styles.center}>
+          <View style={[styles.center, { direction }]}>
             <Pressable
               style={StyleSheet.absoluteFill}
               accessible={false}
@@ -84,7 +90,7 @@ export function useDialogs(visible = true): {
           </View>
         </Modal>
       )),
-    [entries, visible],
+    [entries, visible, direction],
   );
 
   return { show, host, closeAll };

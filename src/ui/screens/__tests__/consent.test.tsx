@@ -11,6 +11,7 @@ import type { AdsClient } from '../../../platform/ads.types';
 import { installFakes, type FakeServices } from '../../../platform/fakes';
 import { register } from '../../../platform/registry';
 import { useDialogs } from '../../dialogs';
+import { LocalizationLayer } from '../../i18n';
 import type { RootStackParamList, ScreenProps } from '../../navigation';
 import { ConsentDialog } from '../ConsentDialog';
 import { CONSENT_KEY, HomePageState, type HomeUi } from '../HomePageState';
@@ -163,14 +164,16 @@ describe('ConsentDialog', () => {
       return <View>{host}</View>;
     }
     return render(
-      <PaperProvider>
-        <NavigationContainer>
-          <Stack.Navigator screenOptions={{ headerShown: false, animation: 'none' }}>
-            <Stack.Screen name="Home" component={HomeStub} />
-            <Stack.Screen name="Privacy" component={PrivacyStub} />
-          </Stack.Navigator>
-        </NavigationContainer>
-      </PaperProvider>,
+      <LocalizationLayer>
+        <PaperProvider>
+          <NavigationContainer>
+            <Stack.Navigator screenOptions={{ headerShown: false, animation: 'none' }}>
+              <Stack.Screen name="Home" component={HomeStub} />
+              <Stack.Screen name="Privacy" component={PrivacyStub} />
+            </Stack.Navigator>
+          </NavigationContainer>
+        </PaperProvider>
+      </LocalizationLayer>,
     );
   }
 
