@@ -73,6 +73,8 @@ export class WebLoopPlayer implements LoopingPlayer {
     this._playing = true;
     this.session.playbackState = 'playing';
     this.emit();
+    // A listener may have paused in answer to the event; that pause stands.
+    if (!this._playing) return;
     this.cancelSuspend();
     const context = this.ensureContext();
     // Called before any wait, so the resume still counts as part of the user's tap.

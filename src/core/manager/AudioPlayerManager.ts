@@ -54,6 +54,8 @@ export class AudioPlayerManager extends ChangeNotifier {
    * events still do, and each one checks this deadline too.
    */
   private deadline: number | null = null;
+  /** When the player last stopped playing, while it stays stopped; null while it plays. */
+  private stoppedSince: number | null = Date.now();
   /** Counts `setAudioSource` calls, so an older one can tell it has been overtaken. */
   private sourceRequests = 0;
 
@@ -72,8 +74,12 @@ export class AudioPlayerManager extends ChangeNotifier {
   }
 
   private onPlayerState(state: PlayerState): void {
-    this.isPlaying.value = state.playing && state.processingState !== 'completed';
+    const playing = state.playing && state.processingState !== 'completed';
+    if (!playing && this.stoppedSince === null) this.stoppedSince = Date.now();
+    this.isPlaying.value = playing;
+    // Checked before a resume is recorded, so the check can tell when playback stopped.
     this.checkDeadline();
+    if (playing) this.stoppedSince = null;
   }
 
   async loadData(): Promise<void> {
@@ -251,12 +257,19 @@ export class AudioPlayerManager extends ChangeNotifier {
       this.remainingSeconds.value = left;
       return;
     }
+    // The countdown ran out while the notification had paused playback, and nothing noticed
+    // until the user resumed from there (no ticks with the screen off): it ended then, on a
+    // paused player, so that later resume is the user's and stays.
+    const endedWhilePaused =
+      this.player.playing && this.stoppedSince !== null && this.stoppedSince <= this.deadline;
     // Stop counting before asking for the pause: a player that reports its pause at once
     // would otherwise land back here and ask again.
     this.cancelTimer();
-    this.pause().catch((error) =>
-      debugLog(`Pause at the end of the timer failed: ${String(error)}`),
-    );
+    if (!endedWhilePaused) {
+      this.pause().catch((error) =>
+        debugLog(`Pause at the end of the timer failed: ${String(error)}`),
+      );
+    }
     this.stopTimer();
   }
 

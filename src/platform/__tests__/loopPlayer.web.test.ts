@@ -90,6 +90,19 @@ describe('looping', () => {
     expect(web.context.sounding[0].started).toEqual({ when: 25, offset: 5 });
   });
 
+  test('a listener that pauses in answer to play keeps the sound and the media element off', async () => {
+    await playing();
+    await player.pause();
+    player.onStateChange((s) => {
+      if (s.playing) void player.pause();
+    });
+    await player.play();
+    expect(player.playing).toBe(false);
+    expect(web.context.sounding).toHaveLength(0);
+    expect(web.elements[0].paused).toBe(true);
+    expect(last()).toEqual({ playing: false, processingState: 'ready' });
+  });
+
   test('an undecodable sound fails its load and leaves the sound before it playing', async () => {
     await playing();
     await expect(player.setSource(asset('broken'), item('broken'))).rejects.toThrow('not audio');

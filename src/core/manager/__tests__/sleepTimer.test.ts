@@ -144,6 +144,26 @@ describe('with the screen off (no timer ticks, only player events)', () => {
     expect(Math.abs((pausedAt as number) - deadline)).toBeLessThanOrEqual(1000);
   });
 
+  // Paused from the notification, then the period runs out unseen; the resume comes later.
+  test.each([
+    ['from the notification', async () => player().emit({ playing: true }), false],
+    ['from the player bar', () => m().play(), true],
+  ])(
+    'a countdown that ran out while paused leaves a resume %s playing',
+    async (_, resume, counts) => {
+      await m().play();
+      player().emit({ playing: false });
+      jest.setSystemTime(Date.now() + 11 * 60_000);
+      await resume();
+      await settle();
+      expect(player().calls).not.toContain('pause');
+      expect(m().isPlaying.value).toBe(true);
+      expect(m().remainingSeconds.value).toBe(600);
+      // Only the manager's own play starts a new countdown.
+      expect(m().sleepTimer !== null).toBe(counts);
+    },
+  );
+
   test('the readout catches up on the first event after the screen comes back', async () => {
     await m().play();
     jest.setSystemTime(Date.now() + 200_000);
