@@ -353,7 +353,8 @@ export class AudioPlayerManager extends ChangeNotifier {
       stored.title.set('en', name);
       await this.writeCustomList(list);
     });
-    if (renamesSelection) await this.storeSelection(current);
+    // Unless another sound has been chosen in the meantime, which has stored itself.
+    if (renamesSelection && this.currentAudio?.id === id) await this.storeSelection(current);
   }
 
   async deleteCustomAudio(id: string): Promise<void> {
@@ -373,6 +374,6 @@ export class AudioPlayerManager extends ChangeNotifier {
       await this.writeCustomList(list.filter((a) => a.id !== id));
     });
     // Otherwise the next start would restore the deleted sound as the selection.
-    if (newSelection) await this.storeSelection(newSelection);
+    if (newSelection && this.currentAudio === newSelection) await this.storeSelection(newSelection);
   }
 }

@@ -118,6 +118,20 @@ describe('delete', () => {
   });
 });
 
+// A tile tapped while the list is still being written stores itself; the edit that began
+// earlier must not put the old selection back afterwards.
+test.each([
+  ['a rename', (m: AudioPlayerManager) => m.renameCustomAudio('a', 'New')],
+  ['a delete', (m: AudioPlayerManager) => m.deleteCustomAudio('a')],
+])('%s of the selection leaves a sound chosen meanwhile as the stored one', async (_, edit) => {
+  fakes.prefs.values.set('sleep_current_audio', JSON.stringify(custom('a').toJson()));
+  const m = await start(custom('a'), custom('b'));
+  const editing = edit(m);
+  const wind = m.audioList.find((a) => a.id === 'wind');
+  await Promise.all([editing, m.saveCurrentAudio(wind!)]);
+  expect(JSON.parse(fakes.prefs.values.get('sleep_current_audio') ?? '{}').id).toBe('wind');
+});
+
 test('quick changes in a row are never lost', async () => {
   const m = await start(custom('a'), custom('b'), custom('c'));
   await Promise.all([
