@@ -63,10 +63,11 @@ describe('Localization', () => {
     await l.init('en_US');
     let redraws = 0;
     l.subscribe(() => redraws++);
+    const reads = fakes.assets.reads.length;
     await l.changeLanguage({ languageCode: 'en' });
     expect(redraws).toBe(0);
     expect(fakes.prefs.writes).toEqual([]);
-    const reads = fakes.assets.reads.length;
+    expect(fakes.assets.reads.length).toBe(reads);
     await l.changeLanguage({ languageCode: 'ja' });
     expect(fakes.assets.reads.length).toBe(reads + 1);
     expect(redraws).toBe(1);
