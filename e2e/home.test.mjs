@@ -87,7 +87,7 @@ test('1 Min typed into the custom field pauses playback at the deadline', async 
   await context.close();
 });
 
-test('a chip applies its own minutes and the close button none, whatever is typed in the field', async () => {
+test('a chip applies its own minutes, and the close button or a tap outside none, whatever is typed', async () => {
   const { context, page, errors } = await newPhonePage(browser);
   await page.goto(server.url);
   await openHome(page);
@@ -113,6 +113,11 @@ test('a chip applies its own minutes and the close button none, whatever is type
   await button(page, 'Sleep timer').click();
   await minutesField(page).fill('7');
   await button(page, 'Close').click();
+  await page.getByText('Duration', { exact: true }).waitFor({ state: 'detached' });
+  // So does a tap outside the dialog, as on a phone.
+  await button(page, 'Sleep timer').click();
+  await minutesField(page).fill('8');
+  await page.getByTestId('dialog-backdrop').click({ position: { x: 10, y: 10 } });
   await page.getByText('Duration', { exact: true }).waitFor({ state: 'detached' });
   assert.equal(await stored('sleep_duration'), '45');
   assert.equal(await stored('sleep_custom_duration'), '45');

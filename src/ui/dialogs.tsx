@@ -2,6 +2,7 @@ import { useCallback, useMemo, useRef, useState, type ReactNode } from 'react';
 import { Modal, Pressable, StyleSheet, View } from 'react-native';
 
 import { useLocalization } from './i18n';
+import { keepFieldFocus } from './keepFieldFocus';
 
 export interface DialogOptions {
   /** A tap outside closes the dialog with no result. */
@@ -79,6 +80,7 @@ export function useDialogs(visible = true): {
         >
           <View style={[styles.center, { direction }]}>
             <Pressable
+              {...keepFieldFocus}
               style={StyleSheet.absoluteFill}
               accessible={false}
               testID="dialog-backdrop"
