@@ -18,42 +18,15 @@
 // The browser is the system Chromium: CHROMIUM_PATH, or `chromium` /
 // `chromium-browser` on PATH. Nothing is downloaded.
 
-import { accessSync, constants, readFileSync } from 'node:fs';
+import { readFileSync } from 'node:fs';
 import { createServer } from 'node:http';
-import { delimiter, dirname, join } from 'node:path';
+import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 const soundDir = join(root, 'assets', 'sound');
 const seamModule = join(root, 'scripts', 'lib', 'seam.mjs');
 const SAMPLE_RATE = 44100;
-
-const LAUNCH_ARGS = [
-  '--headless',
-  '--disable-gpu',
-  '--disable-quic',
-  '--no-first-run',
-  '--disable-background-networking',
-  '--disable-component-update',
-  '--disable-sync',
-  '--autoplay-policy=no-user-gesture-required',
-];
-
-function findChromium() {
-  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
-  for (const dir of (process.env.PATH ?? '').split(delimiter)) {
-    for (const name of ['chromium', 'chromium-browser']) {
-      const file = join(dir, name);
-      try {
-        accessSync(file, constants.X_OK);
-        return file;
-      } catch {
-        // keep looking
-      }
-    }
-  }
-  return null;
-}
 
 function readJson(file, fallback) {
   try {
@@ -117,16 +90,12 @@ async function main() {
   const expected = readJson(join(root, 'scripts', 'sound-frames.json'), {});
   const files = new Set(catalogue.map((s) => s.url));
 
-  let chromium;
+  // The browser tests' launcher: the system Chromium (CHROMIUM_PATH or PATH), never a download.
+  let launch;
   try {
-    ({ chromium } = await import('playwright-core'));
+    ({ launch } = await import('../e2e/lib.mjs'));
   } catch (e) {
     console.error(`playwright-core is not installed (${e.message}); run npm install`);
-    process.exit(1);
-  }
-  const executablePath = findChromium();
-  if (!executablePath) {
-    console.error('Chromium not found: install it or set CHROMIUM_PATH');
     process.exit(1);
   }
 
@@ -134,10 +103,10 @@ async function main() {
   const origin = `http://127.0.0.1:${server.address().port}`;
   let browser;
   try {
-    browser = await chromium.launch({ executablePath, args: LAUNCH_ARGS, headless: true });
+    browser = await launch();
   } catch (e) {
     server.close();
-    console.error(`could not launch ${executablePath}: ${e.message}`);
+    console.error(`could not launch Chromium: ${e.message}`);
     process.exit(1);
   }
 
