@@ -1,9 +1,6 @@
-import { NavigationContainer } from '@react-navigation/native';
-import { createNativeStackNavigator } from '@react-navigation/native-stack';
-import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { act, fireEvent, screen } from '@testing-library/react-native';
 import { useEffect } from 'react';
 import { Modal, Pressable, StyleSheet, Text, View } from 'react-native';
-import { PaperProvider } from 'react-native-paper';
 
 import { parseLocaleText, SUPPORTED_LOCALES } from '../../../core/i18n/locales';
 import { AudioPlayerManager } from '../../../core/manager/AudioPlayerManager';
@@ -11,10 +8,10 @@ import type { AdsClient } from '../../../platform/ads.types';
 import { installFakes, type FakeServices } from '../../../platform/fakes';
 import { register } from '../../../platform/registry';
 import { useDialogs } from '../../dialogs';
-import { LocalizationLayer } from '../../i18n';
-import type { RootStackParamList, ScreenProps } from '../../navigation';
+import type { ScreenProps } from '../../navigation';
 import { ConsentDialog } from '../ConsentDialog';
 import { CONSENT_KEY, HomePageState, type HomeUi } from '../HomePageState';
+import { renderScreens } from './screenStack';
 
 const CATALOGUE = [
   { id: 'rain', title: { en: 'Rain' }, url: 'rain.mp3', cover: '1.svg', type: 'sys' },
@@ -139,7 +136,6 @@ describe('consent gate at start-up', () => {
 });
 
 describe('ConsentDialog', () => {
-  const Stack = createNativeStackNavigator<RootStackParamList>();
   const PARAGRAPH =
     '我们非常重视保护您的个人信息和隐私，请您认真阅读并理解《用户协议》及《隐私政策》，以了解我们是如何规范化地收集和使用您的个人信息。点击同意即表示您已阅读并同意前述协议。';
 
@@ -163,18 +159,7 @@ describe('ConsentDialog', () => {
       }, [show]);
       return <View>{host}</View>;
     }
-    return render(
-      <LocalizationLayer>
-        <PaperProvider>
-          <NavigationContainer>
-            <Stack.Navigator screenOptions={{ headerShown: false, animation: 'none' }}>
-              <Stack.Screen name="Home" component={HomeStub} />
-              <Stack.Screen name="Privacy" component={PrivacyStub} />
-            </Stack.Navigator>
-          </NavigationContainer>
-        </PaperProvider>
-      </LocalizationLayer>,
-    );
+    return renderScreens({ Home: HomeStub, Privacy: PrivacyStub });
   }
 
   test('shows the fixed paragraph at 15 with a line height of 1.5, the links bold and underlined', async () => {

@@ -1,20 +1,14 @@
 // Shared set-up for the home screen's tests: a small catalogue, two languages, the screen
 // inside the providers the app gives it.
-import { NavigationContainer } from '@react-navigation/native';
-import { createNativeStackNavigator } from '@react-navigation/native-stack';
-import { render, screen } from '@testing-library/react-native';
+import { screen } from '@testing-library/react-native';
 import { Text } from 'react-native';
-import { PaperProvider } from 'react-native-paper';
-import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { localization } from '../../../core/i18n/localization';
 import { AudioPlayerManager } from '../../../core/manager/AudioPlayerManager';
 import { installFakes, type FakeServices } from '../../../platform/fakes';
 import { setDebugLogSink } from '../../../platform/log';
-import { LocalizationLayer } from '../../i18n';
-import type { RootStackParamList } from '../../navigation';
-import { appTheme } from '../../theme';
 import { HomePage } from '../HomePage';
+import { renderScreens } from './screenStack';
 
 export const CATALOGUE = [
   {
@@ -121,31 +115,11 @@ export async function start({ locale = 'en', prefs = {}, catalogue = CATALOGUE }
 
 export const customList = (...records: object[]) => JSON.stringify(records);
 
-const Stack = createNativeStackNavigator<RootStackParamList>();
 const RecordStub = () => <Text>record page</Text>;
 const SettingsStub = () => <Text>settings page</Text>;
 
 export function renderHome() {
-  return render(
-    <LocalizationLayer>
-      <SafeAreaProvider
-        initialMetrics={{
-          frame: { x: 0, y: 0, width: 390, height: 844 },
-          insets: { top: 0, left: 0, right: 0, bottom: 0 },
-        }}
-      >
-        <PaperProvider theme={appTheme}>
-          <NavigationContainer>
-            <Stack.Navigator screenOptions={{ headerShown: false, animation: 'none' }}>
-              <Stack.Screen name="Home" component={HomePage} />
-              <Stack.Screen name="Record" component={RecordStub} />
-              <Stack.Screen name="Settings" component={SettingsStub} />
-            </Stack.Navigator>
-          </NavigationContainer>
-        </PaperProvider>
-      </SafeAreaProvider>
-    </LocalizationLayer>,
-  );
+  return renderScreens({ Home: HomePage, Record: RecordStub, Settings: SettingsStub });
 }
 
 /** The home screen once its start-up has shown the grid. */

@@ -1,16 +1,12 @@
-import { NavigationContainer } from '@react-navigation/native';
-import { createNativeStackNavigator } from '@react-navigation/native-stack';
-import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { act, fireEvent, screen } from '@testing-library/react-native';
 import { Text } from 'react-native';
-import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { localization } from '../../../core/i18n/localization';
 import { installFakes, type FakeServices } from '../../../platform/fakes';
 import { setDebugLogSink } from '../../../platform/log';
-import { LocalizationLayer } from '../../i18n';
-import type { RootStackParamList } from '../../navigation';
 import { PrivacyPage } from '../PrivacyPage';
 import { _PrivacyPageState, PRIVACY_PAGE_PATH } from '../PrivacyPageState';
+import { renderScreens } from './screenStack';
 
 type WebViewProps = Record<string, unknown> & {
   onLoadStart?: () => void;
@@ -36,34 +32,14 @@ function webView(): WebViewProps {
   return mockWebView.props;
 }
 
-const Stack = createNativeStackNavigator<RootStackParamList>();
-
 function HomeStub() {
   return <Text>home page</Text>;
 }
 
 function renderPrivacy(title: string) {
-  return render(
-    <LocalizationLayer>
-      <SafeAreaProvider
-        initialMetrics={{
-          frame: { x: 0, y: 0, width: 390, height: 844 },
-          insets: { top: 0, left: 0, right: 0, bottom: 0 },
-        }}
-      >
-        <NavigationContainer
-          initialState={{
-            index: 1,
-            routes: [{ name: 'Home' }, { name: 'Privacy', params: { title } }],
-          }}
-        >
-          <Stack.Navigator screenOptions={{ headerShown: false, animation: 'none' }}>
-            <Stack.Screen name="Home" component={HomeStub} />
-            <Stack.Screen name="Privacy" component={PrivacyPage} />
-          </Stack.Navigator>
-        </NavigationContainer>
-      </SafeAreaProvider>
-    </LocalizationLayer>,
+  return renderScreens(
+    { Home: HomeStub, Privacy: PrivacyPage },
+    { index: 1, routes: [{ name: 'Home' }, { name: 'Privacy', params: { title } }] },
   );
 }
 

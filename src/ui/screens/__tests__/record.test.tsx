@@ -1,20 +1,14 @@
-import { NavigationContainer } from '@react-navigation/native';
-import { createNativeStackNavigator } from '@react-navigation/native-stack';
-import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { act, fireEvent, screen } from '@testing-library/react-native';
 import { Text } from 'react-native';
-import { PaperProvider } from 'react-native-paper';
-import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { AudioPlayerManager } from '../../../core/manager/AudioPlayerManager';
 import { localization } from '../../../core/i18n/localization';
 import { installFakeAds, type FakeAdsClient } from '../../../platform/fakeAds';
 import { installFakes, type FakeRecorder, type FakeServices } from '../../../platform/fakes';
 import { setDebugLogSink } from '../../../platform/log';
-import { LocalizationLayer } from '../../i18n';
-import type { RootStackParamList } from '../../navigation';
-import { appTheme } from '../../theme';
 import { RecordPage } from '../RecordPage';
 import { RECORDER_SETTINGS } from '../RecordPageState';
+import { renderScreens } from './screenStack';
 
 const KEYS = [
   'Capture Sound',
@@ -42,32 +36,7 @@ const EN = Object.fromEntries(KEYS.map((k) => [k, k]));
 const RAIN = { id: 'rain', title: { en: 'Rain' }, url: 'rain.mp3', cover: '1.svg', type: 'sys' };
 const NOW = 1_700_000_000_000;
 
-const Stack = createNativeStackNavigator<RootStackParamList>();
 const HomeStub = () => <Text>Home screen</Text>;
-
-function App() {
-  return (
-    <SafeAreaProvider
-      initialMetrics={{
-        frame: { x: 0, y: 0, width: 390, height: 844 },
-        insets: { top: 0, left: 0, right: 0, bottom: 0 },
-      }}
-    >
-      <LocalizationLayer>
-        <PaperProvider theme={appTheme}>
-          <NavigationContainer
-            initialState={{ index: 1, routes: [{ name: 'Home' }, { name: 'Record' }] }}
-          >
-            <Stack.Navigator screenOptions={{ headerShown: false, animation: 'none' }}>
-              <Stack.Screen name="Home" component={HomeStub} />
-              <Stack.Screen name="Record" component={RecordPage} />
-            </Stack.Navigator>
-          </NavigationContainer>
-        </PaperProvider>
-      </LocalizationLayer>
-    </SafeAreaProvider>
-  );
-}
 
 let fakes: FakeServices;
 let ads: FakeAdsClient;
@@ -106,7 +75,10 @@ async function open(adOutcome: FakeAdsClient['rewardedOutcome'] = 'fail') {
   manager = AudioPlayerManager.instance;
   await localization.init('en');
   await manager.init();
-  render(<App />);
+  renderScreens(
+    { Home: HomeStub, Record: RecordPage },
+    { index: 1, routes: [{ name: 'Home' }, { name: 'Record' }] },
+  );
   await settle();
 }
 

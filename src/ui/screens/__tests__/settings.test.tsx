@@ -1,17 +1,13 @@
-import { NavigationContainer } from '@react-navigation/native';
-import { createNativeStackNavigator } from '@react-navigation/native-stack';
-import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
+import { act, fireEvent, screen, within } from '@testing-library/react-native';
 import { Dimensions, Modal, StyleSheet, Text } from 'react-native';
-import { PaperProvider } from 'react-native-paper';
-import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { localization } from '../../../core/i18n/localization';
 import { installFakes, type FakeServices } from '../../../platform/fakes';
 import { setDebugLogSink } from '../../../platform/log';
-import { LocalizationLayer } from '../../i18n';
-import type { RootStackParamList, ScreenProps } from '../../navigation';
+import type { ScreenProps } from '../../navigation';
 import { SettingsPage } from '../SettingsPage';
 import { _SettingsState, APPS_PATH, localeFromCode } from '../SettingsState';
+import { renderScreens } from './screenStack';
 
 const TABLES = {
   'assets/translations/en.json': {
@@ -46,8 +42,6 @@ const NATIVE_NAMES = [
   'Bahasa Melayu',
 ];
 
-const Stack = createNativeStackNavigator<RootStackParamList>();
-
 function HomeStub() {
   return <Text>home page</Text>;
 }
@@ -56,27 +50,9 @@ function PrivacyStub({ route }: ScreenProps<'Privacy'>) {
 }
 
 function renderSettings() {
-  return render(
-    <LocalizationLayer>
-      <SafeAreaProvider
-        initialMetrics={{
-          frame: { x: 0, y: 0, width: 390, height: 844 },
-          insets: { top: 0, left: 0, right: 0, bottom: 0 },
-        }}
-      >
-        <PaperProvider>
-          <NavigationContainer
-            initialState={{ index: 1, routes: [{ name: 'Home' }, { name: 'Settings' }] }}
-          >
-            <Stack.Navigator screenOptions={{ headerShown: false, animation: 'none' }}>
-              <Stack.Screen name="Home" component={HomeStub} />
-              <Stack.Screen name="Settings" component={SettingsPage} />
-              <Stack.Screen name="Privacy" component={PrivacyStub} />
-            </Stack.Navigator>
-          </NavigationContainer>
-        </PaperProvider>
-      </SafeAreaProvider>
-    </LocalizationLayer>,
+  return renderScreens(
+    { Home: HomeStub, Settings: SettingsPage, Privacy: PrivacyStub },
+    { index: 1, routes: [{ name: 'Home' }, { name: 'Settings' }] },
   );
 }
 
