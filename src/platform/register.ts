@@ -1,12 +1,12 @@
 // Runs before the entry point: every platform service the app uses is registered here, one by one.
-import { createAds } from './ads';
-import { createAssets } from './assets';
-import { createBackgroundAudio } from './backgroundAudio';
-import { createFiles } from './files';
-import { createLoopingPlayer } from './loopPlayer';
-import { createPreferences } from './prefs';
-import { createPreviewPlayer } from './previewPlayer';
-import { createRecorder } from './recorder';
+import { createAds } from './ads/ads';
+import { createAssets } from './storage/assets';
+import { createBackgroundAudio } from './audio/backgroundAudio';
+import { createFiles } from './storage/files';
+import { createLoopingPlayer } from './audio/loopPlayer';
+import { createPreferences } from './storage/prefs';
+import { createPreviewPlayer } from './audio/previewPlayer';
+import { createRecorder } from './audio/recorder';
 import { register } from './registry';
 import { createSystem } from './system';
 

@@ -1,15 +1,8 @@
-import type { AdsClient } from './ads.types';
+import type { AdsClient } from './ads/types';
 import { debugLog } from './log';
-import type {
-  Assets,
-  BackgroundAudio,
-  Files,
-  LoopingPlayer,
-  Preferences,
-  PreviewPlayer,
-  Recorder,
-  SystemService,
-} from './types';
+import type { Assets, Files, Preferences } from './storage/types';
+import type { BackgroundAudio, LoopingPlayer, PreviewPlayer, Recorder } from './audio/types';
+import type { SystemService } from './types';
 
 export interface Services {
   prefs: Preferences;

@@ -5,8 +5,8 @@ import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { StyleSheet } from 'react-native';
 
-import { AdsHost } from '../platform/adsHost';
-import { MessageHost } from './MessageHost';
+import { AdsHost } from '../platform/ads/adsHost';
+import { MessageHost } from './components/MessageHost';
 import type { RootStackParamList } from './navigation';
 import { HomePage } from './screens/HomePage';
 import { PrivacyPage } from './screens/PrivacyPage';

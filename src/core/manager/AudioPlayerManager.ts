@@ -1,6 +1,10 @@
 import { debugLog } from '../../platform/log';
 import { service } from '../../platform/registry';
-import { SourceAbandonedError, type LoopingPlayer, type PlayerState } from '../../platform/types';
+import {
+  SourceAbandonedError,
+  type LoopingPlayer,
+  type PlayerState,
+} from '../../platform/audio/types';
 import { AudioInfo, coverPngPath } from '../models/AudioInfo';
 import { runExclusive } from './keyedQueue';
 import { ChangeNotifier, ValueNotifier } from './ValueNotifier';

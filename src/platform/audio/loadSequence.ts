@@ -1,4 +1,4 @@
-import { SourceAbandonedError } from '../types';
+import { SourceAbandonedError } from './types';
 
 /** One source load: settles once; `current` turns false as soon as a newer load begins. */
 export interface LoadTicket {

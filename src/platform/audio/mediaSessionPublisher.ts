@@ -1,6 +1,6 @@
 import { debugLog } from '../log';
 import { service } from '../registry';
-import type { MediaItem } from '../types';
+import type { MediaItem } from './types';
 import { filePathOf } from './sourceAddress';
 import type { WebAudioHost } from './webHost';
 

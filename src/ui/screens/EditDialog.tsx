@@ -12,7 +12,7 @@ import { Gesture, GestureDetector, GestureHandlerRootView } from 'react-native-g
 import { useTheme } from 'react-native-paper';
 import Svg, { Path } from 'react-native-svg';
 
-import { CloseButton } from '../CloseButton';
+import { CloseButton } from '../components/CloseButton';
 import { useT } from '../i18n';
 import { colors } from '../theme';
 import { sliderReducer, THUMB_WIDTH } from './deleteSlider';

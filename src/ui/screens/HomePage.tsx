@@ -22,13 +22,13 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import Svg, { Circle } from 'react-native-svg';
 
 import type { AudioInfo } from '../../core/models/AudioInfo';
-import { AppDrawer } from '../AppDrawer';
-import { BannerView } from '../BannerView';
-import { useDialogs, type ShowDialog } from '../dialogs';
+import { AppDrawer } from '../components/AppDrawer';
+import { BannerView } from '../components/BannerView';
+import { useDialogs, type ShowDialog } from '../components/dialogs';
 import { useLocalization } from '../i18n';
 import type { ScreenProps } from '../navigation';
-import { PlayerBar } from '../PlayerBar';
-import { SvgIcon } from '../SvgIcon';
+import { PlayerBar } from '../components/PlayerBar';
+import { SvgIcon } from '../components/SvgIcon';
 import { colors } from '../theme';
 import { useChangeNotifier } from '../useModel';
 import { ConsentDialog } from './ConsentDialog';

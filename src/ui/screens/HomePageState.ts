@@ -1,7 +1,7 @@
 import { buildValues } from '../../config';
 import { AudioPlayerManager } from '../../core/manager/AudioPlayerManager';
 import type { AudioInfo } from '../../core/models/AudioInfo';
-import type { BannerAd } from '../../platform/ads.types';
+import type { BannerAd } from '../../platform/ads/types';
 import { debugLog } from '../../platform/log';
 import { service } from '../../platform/registry';
 

@@ -2,7 +2,7 @@ import { useEffect } from 'react';
 import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-native';
 import { TextInput, useTheme } from 'react-native-paper';
 
-import { CloseButton } from '../CloseButton';
+import { CloseButton } from '../components/CloseButton';
 import { useT } from '../i18n';
 import { colors } from '../theme';
 import { useChangeNotifier } from '../useModel';

@@ -3,7 +3,7 @@ import type { AudioPlayerManager } from '../../core/manager/AudioPlayerManager';
 import { AudioInfo } from '../../core/models/AudioInfo';
 import { debugLog } from '../../platform/log';
 import { service } from '../../platform/registry';
-import type { PreviewPlayer, PreviewState } from '../../platform/types';
+import type { PreviewPlayer, PreviewState } from '../../platform/audio/types';
 
 /** "Whisper_" and a three-digit number, so a sound kept without a name still has a readable one. */
 export function defaultSoundName(t: (key: string) => string): string {

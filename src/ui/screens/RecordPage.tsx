@@ -3,8 +3,8 @@ import { Animated, Pressable, StyleSheet, Text, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 import Svg, { Path, Rect } from 'react-native-svg';
 
-import { BackArrow } from '../BackArrow';
-import { useDialogs, type ShowDialog } from '../dialogs';
+import { BackArrow } from '../components/BackArrow';
+import { useDialogs, type ShowDialog } from '../components/dialogs';
 import { useLocalization, useT } from '../i18n';
 import type { ScreenProps } from '../navigation';
 import { colors } from '../theme';

@@ -3,10 +3,10 @@ import { Animated, Easing, Platform } from 'react-native';
 import { buildValues } from '../../config';
 import { AudioPlayerManager } from '../../core/manager/AudioPlayerManager';
 import { ChangeNotifier } from '../../core/manager/ValueNotifier';
-import type { AdError, FullScreenHandlers, RewardedAd } from '../../platform/ads.types';
+import type { AdError, FullScreenHandlers, RewardedAd } from '../../platform/ads/types';
 import { debugLog } from '../../platform/log';
 import { service } from '../../platform/registry';
-import type { Recorder, RecorderSettings } from '../../platform/types';
+import type { Recorder, RecorderSettings } from '../../platform/audio/types';
 import { KeepSoundDialogState } from './KeepSoundDialogState';
 
 /** One fixed set for every capture: plain mono AAC with none of the voice-call processing. */

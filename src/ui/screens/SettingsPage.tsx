@@ -5,7 +5,7 @@ import { SafeAreaView } from 'react-native-safe-area-context';
 import { localization } from '../../core/i18n/localization';
 import { Device } from '../../core/utils/Device';
 import { debugLog } from '../../platform/log';
-import { useDialogs } from '../dialogs';
+import { useDialogs } from '../components/dialogs';
 import { useLocalization, useT } from '../i18n';
 import type { ScreenProps } from '../navigation';
 import { colors } from '../theme';

@@ -3,8 +3,8 @@ import { StyleSheet, Text, TextInput, useWindowDimensions, View } from 'react-na
 
 import type { AudioPlayerManager } from '../../core/manager/AudioPlayerManager';
 import { debugLog } from '../../platform/log';
-import { Chip } from '../Chip';
-import { CloseButton } from '../CloseButton';
+import { Chip } from '../components/Chip';
+import { CloseButton } from '../components/CloseButton';
 import { useT } from '../i18n';
 import { colors } from '../theme';
 import { customMinutes } from './customMinutes';

@@ -1,6 +1,6 @@
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { BackArrow } from '../BackArrow';
+import { BackArrow } from '../components/BackArrow';
 import { useLocalization } from '../i18n';
 import { colors } from '../theme';
 

@@ -1,6 +1,6 @@
 import { installFakes, type FakeServices } from '../../../platform/fakes';
 import { setDebugLogSink } from '../../../platform/log';
-import { SourceAbandonedError } from '../../../platform/types';
+import { SourceAbandonedError } from '../../../platform/audio/types';
 import { AudioPlayerManager } from '../AudioPlayerManager';
 import { catalogueAssets, custom, storedList } from './fixtures';
 

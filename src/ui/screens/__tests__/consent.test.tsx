@@ -4,10 +4,10 @@ import { Modal, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { parseLocaleText, SUPPORTED_LOCALES } from '../../../core/i18n/locales';
 import { AudioPlayerManager } from '../../../core/manager/AudioPlayerManager';
-import type { AdsClient } from '../../../platform/ads.types';
+import type { AdsClient } from '../../../platform/ads/types';
 import { installFakes, type FakeServices } from '../../../platform/fakes';
 import { register } from '../../../platform/registry';
-import { useDialogs } from '../../dialogs';
+import { useDialogs } from '../../components/dialogs';
 import type { ScreenProps } from '../../navigation';
 import { ConsentDialog } from '../ConsentDialog';
 import { CONSENT_KEY, HomePageState, type HomeUi } from '../HomePageState';

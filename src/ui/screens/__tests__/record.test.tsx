@@ -3,8 +3,9 @@ import { Text } from 'react-native';
 
 import { AudioPlayerManager } from '../../../core/manager/AudioPlayerManager';
 import { localization } from '../../../core/i18n/localization';
-import { installFakeAds, type FakeAdsClient } from '../../../platform/fakeAds';
-import { installFakes, type FakeRecorder, type FakeServices } from '../../../platform/fakes';
+import { installFakeAds, type FakeAdsClient } from '../../../platform/ads/fakeAds';
+import { installFakes, type FakeServices } from '../../../platform/fakes';
+import { type FakeRecorder } from '../../../platform/audio/fakes';
 import { setDebugLogSink } from '../../../platform/log';
 import { RecordPage } from '../RecordPage';
 import { RECORDER_SETTINGS } from '../RecordPageState';

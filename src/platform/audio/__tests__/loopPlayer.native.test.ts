@@ -1,0 +1,203 @@
+import { installFakes, type FakeServices } from '../../fakes';
+import { LOAD_TIMEOUT_MS, createLoopingPlayer } from '../loopPlayer.native';
+import { SourceAbandonedError, type MediaItem, type PlayerState } from '../types';
+import { FakeNativePlayer, audioStatus } from './nativeAudioFake';
+
+const mockNative: FakeNativePlayer[] = [];
+jest.mock('expo-audio', () => ({
+  createAudioPlayer: jest.fn(() => {
+    const { FakeNativePlayer: Fake } = jest.requireActual('./nativeAudioFake');
+    const player = new Fake();
+    mockNative.push(player);
+    return player;
+  }),
+}));
+
+const { createAudioPlayer } = jest.requireMock('expo-audio') as { createAudioPlayer: jest.Mock };
+
+const item = (id: string): MediaItem => ({
+  id,
+  title: `Title ${id}`,
+  album: 'Sweet dreams',
+  artUri: `file:///cache/${id}.png`,
+  playable: true,
+});
+
+let fakes: FakeServices;
+let states: PlayerState[];
+
+function setUp() {
+  const player = createLoopingPlayer();
+  const native = mockNative[mockNative.length - 1];
+  player.onStateChange((s) => states.push(s));
+  return { player, native };
+}
+
+const flush = () => new Promise((r) => setImmediate(r));
+const last = () => states[states.length - 1];
+
+async function loaded(playing = false) {
+  const { player, native } = setUp();
+  const load = player.setSource('asset:///assets/sound/rain.mp3', item('rain'));
+  await flush();
+  native.become({ isLoaded: true, playbackState: 'ready' });
+  await load;
+  if (playing) {
+    await player.play();
+    native.become({ isLoaded: true, playing: true });
+  }
+  return { player, native };
+}
+
+beforeEach(() => {
+  fakes = installFakes();
+  states = [];
+  mockNative.length = 0;
+});
+
+test('the player reports often enough for the sleep timer and loops the one sound', async () => {
+  const { player, native } = setUp();
+  expect(createAudioPlayer).toHaveBeenCalledWith(null, { updateInterval: 500 });
+  await player.setLoopModeOne();
+  expect(native.loop).toBe(true);
+});
+
+describe('setSource', () => {
+  test('a built-in sound plays from its packaged address and fills the notification', async () => {
+    const { player, native } = setUp();
+    const load = player.setSource('asset:///assets/sound/rain.mp3', item('rain'));
+    await flush();
+    expect(native.replace).toHaveBeenCalledWith({ uri: 'asset-uri://assets/sound/rain.mp3' });
+    expect(native.setActiveForLockScreen).toHaveBeenCalledWith(
+      true,
+      { title: 'Title rain', albumTitle: 'Sweet dreams', artworkUrl: 'file:///cache/rain.png' },
+      { showSeekForward: false, showSeekBackward: false },
+    );
+    expect(last()).toEqual({ playing: false, processingState: 'loading' });
+    native.become({ isLoaded: true });
+    await expect(load).resolves.toBeUndefined();
+    expect(last()).toEqual({ playing: false, processingState: 'ready' });
+  });
+
+  test('a capture plays from its file address as given', async () => {
+    const { player, native } = setUp();
+    const load = player.setSource('file:///docs/abc.m4a', item('abc'));
+    await flush();
+    expect(native.replace).toHaveBeenCalledWith({ uri: 'file:///docs/abc.m4a' });
+    native.become({ isLoaded: true });
+    await load;
+  });
+
+  test('an event queued while the old sound was loaded does not complete the new load', async () => {
+    const { player, native } = await loaded();
+    const load = player.setSource('file:///docs/b.m4a', item('b'));
+    let done = false;
+    void load.then(() => (done = true));
+    await flush();
+    native.deliver(audioStatus({ isLoaded: true }));
+    await flush();
+    expect(done).toBe(false);
+    native.become({ isLoaded: true });
+    await load;
+  });
+
+  test('a newer source overtakes an older one, which fails as abandoned', async () => {
+    const { player, native } = setUp();
+    const first = player.setSource('asset:///assets/sound/rain.mp3', item('rain'));
+    const second = player.setSource('asset:///assets/sound/wind.mp3', item('wind'));
+    await expect(first).rejects.toBeInstanceOf(SourceAbandonedError);
+    await flush();
+    native.become({ isLoaded: true });
+    await expect(second).resolves.toBeUndefined();
+    expect(native.replace).toHaveBeenLastCalledWith({ uri: 'asset-uri://assets/sound/wind.mp3' });
+    expect(native.replace).toHaveBeenCalledTimes(1);
+  });
+
+  test('a player error fails the load; a stale one from the old sound does not', async () => {
+    const { player, native } = await loaded();
+    const load = player.setSource('file:///docs/bad.m4a', item('bad'));
+    await flush();
+    native.deliver(audioStatus({ isLoaded: false, error: 'old source failed' }));
+    native.become({ isLoaded: false, playbackState: 'idle' }, { error: 'Source error' });
+    await expect(load).rejects.toThrow('Source error');
+    expect(last().processingState).toBe('idle');
+  });
+
+  test('a sound the assets do not have fails without touching the player', async () => {
+    const { player, native } = setUp();
+    fakes.assets.uri = async (path) => {
+      throw new Error(`Asset not found: ${path}`);
+    };
+    await expect(player.setSource('asset:///assets/sound/x.mp3', item('x'))).rejects.toThrow(
+      'Asset not found',
+    );
+    expect(native.replace).not.toHaveBeenCalled();
+  });
+
+  test('a load that never completes times out', async () => {
+    jest.useFakeTimers();
+    try {
+      const { player } = setUp();
+      const load = player.setSource('file:///docs/slow.m4a', item('slow'));
+      const outcome = expect(load).rejects.toThrow('did not load');
+      await jest.advanceTimersByTimeAsync(LOAD_TIMEOUT_MS);
+      await outcome;
+    } finally {
+      jest.useRealTimers();
+    }
+  });
+});
+
+describe('the playing flag', () => {
+  test('is on from the request, before any source, and the sound starts once loaded', async () => {
+    const { player, native } = setUp();
+    void player.play();
+    expect(player.playing).toBe(true);
+    expect(last()).toEqual({ playing: true, processingState: 'idle' });
+    const load = player.setSource('asset:///assets/sound/rain.mp3', item('rain'));
+    native.become({ isLoaded: false, playbackState: 'idle' });
+    expect(player.playing).toBe(true);
+    await flush();
+    native.become({ isLoaded: true });
+    await load;
+    expect(native.play).toHaveBeenCalledTimes(2);
+    expect(player.playing).toBe(true);
+    expect(native.currentStatus.playing).toBe(true);
+  });
+
+  test('pause is immediate and a queued event from before it does not undo it', async () => {
+    const { player, native } = await loaded(true);
+    await player.pause();
+    expect(native.pause).toHaveBeenCalled();
+    expect(last()).toEqual({ playing: false, processingState: 'ready' });
+    native.deliver(audioStatus({ isLoaded: true, playing: true }));
+    expect(player.playing).toBe(false);
+  });
+
+  test.each([
+    ['paused from the notification', { isLoaded: true, playing: false }, {}, false, 'ready'],
+    ['buffering keeps the request', { isBuffering: true, playing: false }, {}, true, 'buffering'],
+    ['a playback error ends it', { isLoaded: false }, { error: 'decoder died' }, false, 'idle'],
+    ['the end of a sound', { isLoaded: true }, { didJustFinish: true }, false, 'completed'],
+  ] as const)('%s', async (_name, present, event, playing, processingState) => {
+    const { player, native } = await loaded(true);
+    native.become(present, event);
+    expect(player.playing).toBe(playing);
+    expect(last()).toEqual({ playing, processingState });
+  });
+
+  test('play from the notification turns it on', async () => {
+    const { player, native } = await loaded();
+    native.become({ isLoaded: true, playing: true });
+    expect(last()).toEqual({ playing: true, processingState: 'ready' });
+    expect(player.playing).toBe(true);
+  });
+
+  test('every native event is passed on, even when nothing changed', async () => {
+    const { native } = await loaded(true);
+    const before = states.length;
+    native.become({ isLoaded: true, playing: true, currentTime: 1 });
+    native.become({ isLoaded: true, playing: true, currentTime: 1.5 });
+    expect(states.length - before).toBe(2);
+  });
+});

@@ -1,0 +1,144 @@
+// Scripted players and recorder for tests. Each records what the app asked of it.
+import type { FakeFiles } from '../storage/fakes';
+import {
+  SourceAbandonedError,
+  type LoopingPlayer,
+  type MediaItem,
+  type PlayerState,
+  type PreviewPlayer,
+  type PreviewState,
+  type ProcessingState,
+  type Recorder,
+  type RecorderSettings,
+} from './types';
+
+export class FakeLoopingPlayer implements LoopingPlayer {
+  playing = false;
+  processingState: ProcessingState = 'idle';
+  loopOne = false;
+  readonly calls: string[] = [];
+  readonly sources: { uri: string; item: MediaItem }[] = [];
+  /** When false, loads stay pending until `finishLoad()`. */
+  autoLoad = true;
+  failLoad: Error | null = null;
+  private listeners = new Set<(s: PlayerState) => void>();
+  private pending: { resolve: () => void; reject: (e: Error) => void } | null = null;
+
+  async setLoopModeOne() {
+    this.loopOne = true;
+  }
+  onStateChange(listener: (s: PlayerState) => void) {
+    this.listeners.add(listener);
+    return () => void this.listeners.delete(listener);
+  }
+  emit(state: Partial<PlayerState> = {}) {
+    if (state.playing !== undefined) this.playing = state.playing;
+    if (state.processingState) this.processingState = state.processingState;
+    const s = { playing: this.playing, processingState: this.processingState };
+    this.listeners.forEach((l) => l(s));
+  }
+  async play() {
+    this.calls.push('play');
+    this.emit({ playing: true });
+  }
+  /** Some players report a pause before the call returns. */
+  reportPauseAtOnce = false;
+  async pause() {
+    this.calls.push('pause');
+    if (!this.reportPauseAtOnce) await Promise.resolve();
+    this.emit({ playing: false });
+  }
+  holds = 0;
+  holdForNextSource() {
+    this.holds++;
+    this.calls.push('hold');
+    let released = false;
+    return () => {
+      if (released) return;
+      released = true;
+      this.holds--;
+      this.calls.push('release');
+    };
+  }
+  setSource(uri: string, item: MediaItem) {
+    this.calls.push(`setSource ${uri}`);
+    this.sources.push({ uri, item });
+    this.pending?.reject(new SourceAbandonedError());
+    return new Promise<void>((resolve, reject) => {
+      this.pending = { resolve, reject };
+      if (this.failLoad) {
+        this.pending = null;
+        reject(this.failLoad);
+      } else if (this.autoLoad) {
+        void Promise.resolve().then(() => this.finishLoad());
+      }
+    });
+  }
+  finishLoad() {
+    const p = this.pending;
+    this.pending = null;
+    this.emit({ processingState: 'ready' });
+    p?.resolve();
+  }
+}
+
+export class FakePreviewPlayer implements PreviewPlayer {
+  state: PreviewState = 'idle';
+  readonly calls: string[] = [];
+  released = false;
+  failPlay: Error | null = null;
+  private listeners = new Set<(s: PreviewState) => void>();
+  onStateChange(l: (s: PreviewState) => void) {
+    this.listeners.add(l);
+    return () => void this.listeners.delete(l);
+  }
+  set(state: PreviewState) {
+    this.state = state;
+    this.listeners.forEach((l) => l(state));
+  }
+  async playFile(path: string) {
+    this.calls.push(`play ${path}`);
+    if (this.failPlay) throw this.failPlay;
+    this.set('playing');
+  }
+  async stop() {
+    this.calls.push('stop');
+    if (this.state === 'playing') this.set('paused');
+  }
+  release() {
+    this.released = true;
+    this.calls.push('release');
+  }
+}
+
+export class FakeRecorder implements Recorder {
+  permission = true;
+  failStart: Error | null = null;
+  failStop: Error | null = null;
+  recording = false;
+  released = false;
+  readonly starts: { settings: RecorderSettings; path: string }[] = [];
+  stops = 0;
+  constructor(private files?: FakeFiles) {}
+  async hasPermission() {
+    return this.permission;
+  }
+  async start(settings: RecorderSettings, path: string) {
+    await Promise.resolve();
+    if (this.failStart) throw this.failStart;
+    this.starts.push({ settings, path });
+    this.recording = true;
+  }
+  async stop() {
+    await Promise.resolve();
+    this.stops++;
+    this.recording = false;
+    if (this.failStop) throw this.failStop;
+    const last = this.starts[this.starts.length - 1];
+    if (last && this.files) await this.files.writeBytes(last.path, new Uint8Array([1, 2, 3]));
+    return last?.path ?? null;
+  }
+  release() {
+    this.released = true;
+  }
+}

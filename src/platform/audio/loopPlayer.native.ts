@@ -1,0 +1,197 @@
+import { createAudioPlayer, type AudioPlayer, type AudioStatus } from 'expo-audio';
+
+import { LoadSequence, type LoadTicket } from './loadSequence';
+import { parseSourceAddress } from './sourceAddress';
+import { debugLog } from '../log';
+import { service } from '../registry';
+import { notifyAll } from './notify';
+import type { LoopingPlayer, MediaItem, PlayerState, ProcessingState } from './types';
+
+/** Status events arrive this often while playing; the sleep timer re-checks its deadline on each. */
+const STATUS_INTERVAL_MS = 500;
+export const LOAD_TIMEOUT_MS = 15_000;
+// The notification carries play/pause only; seeking has no meaning in an endless loop.
+const LOCK_SCREEN_OPTIONS = { showSeekForward: false, showSeekBackward: false };
+
+async function playableUri(uri: string): Promise<string> {
+  const address = parseSourceAddress(uri);
+  return address.kind === 'asset' ? service('assets').uri(address.path) : uri;
+}
+
+/**
+ * The processing state an event stands for. `status` is the player's state read when the event
+ * is handled, `event` the event itself, which only adds its one-off flags.
+ */
+function processingStateOf(
+  status: AudioStatus,
+  event: Pick<AudioStatus, 'didJustFinish'>,
+  loading: boolean,
+): ProcessingState {
+  if (loading) return 'loading';
+  if (event.didJustFinish) return 'completed';
+  if (status.isBuffering) return 'buffering';
+  return status.isLoaded ? 'ready' : 'idle';
+}
+
+/**
+ * The looping player on Android, on expo-audio (ExoPlayer behind a media session and its
+ * notification). Events from the native side are queued, so one may describe the state before
+ * the last command; each is therefore read against the player's present state, which the
+ * native property answers synchronously.
+ */
+export class NativeLoopPlayer implements LoopingPlayer {
+  private readonly listeners = new Set<(state: PlayerState) => void>();
+  private readonly loads = new LoadSequence();
+  private readonly player: AudioPlayer;
+  /** The load whose source the native player has been given and is now opening. */
+  private opening: { ticket: LoadTicket; timer: ReturnType<typeof setTimeout> } | null = null;
+  private hasLoaded = false;
+  private _playing = false;
+  private holds = 0;
+  private processingState: ProcessingState = 'idle';
+
+  constructor(
+    player: AudioPlayer = createAudioPlayer(null, { updateInterval: STATUS_INTERVAL_MS }),
+  ) {
+    this.player = player;
+    this.player.addListener('playbackStatusUpdate', (event) => this.onStatus(event));
+  }
+
+  get playing(): boolean {
+    return this._playing;
+  }
+
+  async setLoopModeOne(): Promise<void> {
+    this.player.loop = true;
+  }
+
+  onStateChange(listener: (state: PlayerState) => void): () => void {
+    this.listeners.add(listener);
+    return () => void this.listeners.delete(listener);
+  }
+
+  async play(): Promise<void> {
+    this._playing = true;
+    // Without a source yet, the native player keeps the request and starts once one is ready.
+    // While a new source is on its way the old one stays quiet; the load starts the new one.
+    if (this.holds === 0) this.player.play();
+    this.emit();
+  }
+
+  holdForNextSource(): () => void {
+    this.holds++;
+    let released = false;
+    return () => {
+      if (released) return;
+      released = true;
+      this.holds--;
+      if (
+        this.holds === 0 &&
+        this._playing &&
+        !this.opening &&
+        !this.player.currentStatus.playing
+      ) {
+        this.player.play();
+      }
+    };
+  }
+
+  async pause(): Promise<void> {
+    this._playing = false;
+    this.player.pause();
+    this.emit();
+  }
+
+  setSource(uri: string, item: MediaItem): Promise<void> {
+    const ticket = this.loads.begin();
+    this.closeOpening();
+    this.processingState = 'loading';
+    this.emit();
+    void (async () => {
+      try {
+        const address = await playableUri(uri);
+        if (!ticket.current) return;
+        this.player.replace({ uri: address });
+        this.showOnLockScreen(item);
+        const timer = setTimeout(() => {
+          if (this.opening?.ticket !== ticket) return;
+          this.opening = null;
+          ticket.reject(new Error(`The sound did not load within ${LOAD_TIMEOUT_MS / 1000} s`));
+          this.refresh({ didJustFinish: false });
+        }, LOAD_TIMEOUT_MS);
+        this.opening = { ticket, timer };
+      } catch (error) {
+        if (!ticket.current) return;
+        ticket.reject(error);
+        this.refresh({ didJustFinish: false });
+      }
+    })();
+    return ticket.promise;
+  }
+
+  private onStatus(event: AudioStatus): void {
+    // The event may predate the last replace, play or pause; the property is the present.
+    const status = this.player.currentStatus;
+    const opening = this.opening;
+    if (opening) {
+      if (status.isLoaded) {
+        this.closeOpening();
+        this.hasLoaded = true;
+        opening.ticket.resolve();
+        if (this._playing && !status.playing) {
+          // Playback was asked for while the sound loaded: start it, and keep the flag on.
+          this.player.play();
+          this.refresh(event);
+          return;
+        }
+      } else if (event.error && !status.isBuffering) {
+        this.closeOpening();
+        opening.ticket.reject(new Error(event.error));
+      }
+    }
+    if (status.playing) {
+      // Started from the notification, or resumed after an interruption.
+      this._playing = true;
+    } else if (this.hasLoaded && !this.loads.pending && !status.isBuffering) {
+      // Paused from the notification, by another app taking the audio, or after an error.
+      this._playing = false;
+    }
+    this.refresh(event);
+  }
+
+  private showOnLockScreen(item: MediaItem): void {
+    try {
+      this.player.setActiveForLockScreen(
+        true,
+        { title: item.title, albumTitle: item.album, artworkUrl: item.artUri || undefined },
+        LOCK_SCREEN_OPTIONS,
+      );
+    } catch (error) {
+      // The sound still plays; only the notification and lock-screen controls are missing.
+      debugLog(`Lock-screen controls unavailable: ${String(error)}`);
+    }
+  }
+
+  private refresh(event: Pick<AudioStatus, 'didJustFinish'>): void {
+    this.processingState = processingStateOf(
+      this.player.currentStatus,
+      event,
+      this.loads.pending !== null,
+    );
+    this.emit();
+  }
+
+  private closeOpening(): void {
+    if (this.opening) clearTimeout(this.opening.timer);
+    this.opening = null;
+  }
+
+  private emit(): void {
+    const state = { playing: this._playing, processingState: this.processingState };
+    notifyAll(this.listeners, state, 'Player');
+  }
+}
+
+export function createLoopingPlayer(): LoopingPlayer {
+  return new NativeLoopPlayer();
+}

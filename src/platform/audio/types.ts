@@ -1,0 +1,78 @@
+export type ProcessingState = 'idle' | 'loading' | 'buffering' | 'ready' | 'completed';
+
+export interface PlayerState {
+  playing: boolean;
+  processingState: ProcessingState;
+}
+
+export interface MediaItem {
+  id: string;
+  title: string;
+  album: string;
+  artUri: string;
+  playable: boolean;
+}
+
+/** The one long-running player behind the media notification. */
+export interface LoopingPlayer {
+  setLoopModeOne(): Promise<void>;
+  onStateChange(listener: (state: PlayerState) => void): () => void;
+  /** On from the moment playback is requested, even before a source has loaded. */
+  readonly playing: boolean;
+  play(): Promise<void>;
+  pause(): Promise<void>;
+  /** Resolves once loaded; rejects with a `SourceAbandonedError` when a newer call overtakes it. */
+  setSource(uri: string, item: MediaItem): Promise<void>;
+  /**
+   * A new source is on its way (its artwork is still being prepared): until the returned
+   * release is called, a play request turns the flag on but doesn't resume the old sound, so
+   * a tap on another sound never plays the previous one first.
+   */
+  holdForNextSource(): () => void;
+}
+
+export class SourceAbandonedError extends Error {
+  constructor() {
+    super('Source load abandoned for a newer one');
+    this.name = 'SourceAbandonedError';
+  }
+}
+
+export type PreviewState = 'idle' | 'playing' | 'paused' | 'completed';
+
+/** Plays a capture once, from its start. */
+export interface PreviewPlayer {
+  readonly state: PreviewState;
+  onStateChange(listener: (state: PreviewState) => void): () => void;
+  playFile(path: string): Promise<void>;
+  stop(): Promise<void>;
+  release(): void;
+}
+
+export interface RecorderSettings {
+  encoding: 'aac-lc';
+  container: 'mpeg4';
+  bitRate: number;
+  sampleRate: number;
+  channels: number;
+  autoGainControl: boolean;
+  echoCancellation: boolean;
+  noiseSuppression: boolean;
+}
+
+export interface Recorder {
+  hasPermission(): Promise<boolean>;
+  start(settings: RecorderSettings, path: string): Promise<void>;
+  /** Resolves with the path the recorder wrote, if it reports one. */
+  stop(): Promise<string | null>;
+  release(): void;
+}
+
+export interface BackgroundAudioSettings {
+  channelId: string;
+  channelName: string;
+}
+
+export interface BackgroundAudio {
+  init(settings: BackgroundAudioSettings): Promise<void>;
+}

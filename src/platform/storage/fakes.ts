@@ -1,0 +1,97 @@
+// In-memory storage services for tests. Each records what the app asked of it.
+import { jsonBytes } from './assetManifest';
+import type { Assets, Files, Preferences } from './types';
+import { decodeUtf8 } from '../utf8';
+
+export class FakePreferences implements Preferences {
+  readonly values = new Map<string, string>();
+  readonly writes: [string, string][] = [];
+  /** Keys whose next write fails. */
+  readonly failWrites = new Set<string>();
+  failReads = false;
+
+  private async read(key: string) {
+    await Promise.resolve();
+    if (this.failReads) throw new Error('store read failed');
+    return this.values.has(key) ? (this.values.get(key) as string) : null;
+  }
+  private async write(key: string, value: string) {
+    await Promise.resolve();
+    if (this.failWrites.has(key)) throw new Error(`store write failed: ${key}`);
+    this.values.set(key, value);
+    this.writes.push([key, value]);
+  }
+  getString = (key: string) => this.read(key);
+  setString = (key: string, value: string) => this.write(key, value);
+  async getInt(key: string) {
+    const raw = await this.read(key);
+    return raw === null || !/^-?\d+$/.test(raw) ? null : Number(raw);
+  }
+  setInt = (key: string, value: number) => this.write(key, String(value));
+  async getBool(key: string) {
+    const raw = await this.read(key);
+    return raw === 'true' ? true : raw === 'false' ? false : null;
+  }
+  setBool = (key: string, value: boolean) => this.write(key, String(value));
+}
+
+export class FakeAssets implements Assets {
+  readonly files = new Map<string, Uint8Array>();
+  readonly reads: string[] = [];
+  constructor(initial: Record<string, unknown> = {}) {
+    for (const [path, value] of Object.entries(initial)) this.put(path, value);
+  }
+  put(path: string, value: unknown) {
+    this.files.set(
+      path,
+      value instanceof Uint8Array
+        ? value
+        : typeof value === 'string'
+          ? new TextEncoder().encode(value)
+          : jsonBytes(value),
+    );
+  }
+  has = (path: string) => this.files.has(path);
+  async readBytes(path: string) {
+    await Promise.resolve();
+    this.reads.push(path);
+    const bytes = this.files.get(path);
+    if (!bytes) throw new Error(`Asset not found: ${path}`);
+    return bytes;
+  }
+  readText = async (path: string) => decodeUtf8(await this.readBytes(path));
+  uri = async (path: string) => `asset-uri://${path}`;
+}
+
+export class FakeFiles implements Files {
+  readonly files = new Map<string, Uint8Array>();
+  readonly writes: string[] = [];
+  failCopy = false;
+  failDocuments = false;
+  tempDir = async () => '/tmp';
+  documentsDir = async () => {
+    if (this.failDocuments) throw new Error('no documents folder');
+    return '/docs';
+  };
+  exists = async (path: string) => this.files.has(path);
+  async readBytes(path: string) {
+    const f = this.files.get(path);
+    if (!f) throw new Error(`No file: ${path}`);
+    return f;
+  }
+  async writeBytes(path: string, bytes: Uint8Array) {
+    await Promise.resolve();
+    this.files.set(path, bytes);
+    this.writes.push(path);
+  }
+  async copy(from: string, to: string) {
+    await Promise.resolve();
+    if (this.failCopy) throw new Error('copy failed');
+    this.files.set(to, await this.readBytes(from));
+    this.writes.push(to);
+  }
+  async move(from: string, to: string) {
+    await this.copy(from, to);
+    this.files.delete(from);
+  }
+}

@@ -1,0 +1,29 @@
+/** Key-value store of small user choices. Values are kept as text underneath. */
+export interface Preferences {
+  getString(key: string): Promise<string | null>;
+  setString(key: string, value: string): Promise<void>;
+  getInt(key: string): Promise<number | null>;
+  setInt(key: string, value: number): Promise<void>;
+  getBool(key: string): Promise<boolean | null>;
+  setBool(key: string, value: boolean): Promise<void>;
+}
+
+/** Packaged files, addressed as "assets/…". */
+export interface Assets {
+  readBytes(path: string): Promise<Uint8Array>;
+  readText(path: string): Promise<string>;
+  /** An address the platform's players and web views can load. */
+  uri(path: string): Promise<string>;
+  has(path: string): boolean;
+}
+
+/** The app's own folders. Paths are absolute, without a scheme. */
+export interface Files {
+  tempDir(): Promise<string>;
+  documentsDir(): Promise<string>;
+  exists(path: string): Promise<boolean>;
+  readBytes(path: string): Promise<Uint8Array>;
+  writeBytes(path: string, bytes: Uint8Array): Promise<void>;
+  copy(from: string, to: string): Promise<void>;
+  move(from: string, to: string): Promise<void>;
+}

@@ -1,0 +1,41 @@
+import { Pressable, StyleSheet } from 'react-native';
+import Svg, { Path } from 'react-native-svg';
+
+import { useT } from '../i18n';
+import { keepFieldFocus } from './keepFieldFocus';
+import { colors } from '../theme';
+
+/** The white cross in the top-right corner of a dialog. It closes and changes nothing. */
+export function CloseButton({ onPress }: { onPress: () => void }) {
+  const t = useT();
+  return (
+    <Pressable
+      {...keepFieldFocus}
+      onPress={onPress}
+      style={styles.box}
+      accessibilityRole="button"
+      accessibilityLabel={t('Close')}
+    >
+      <Svg width={22} height={22} viewBox="0 0 24 24">
+        <Path
+          d="M6 6 L18 18 M18 6 L6 18"
+          stroke={colors.white}
+          strokeWidth={2.4}
+          strokeLinecap="round"
+        />
+      </Svg>
+    </Pressable>
+  );
+}
+
+const styles = StyleSheet.create({
+  box: {
+    position: 'absolute',
+    top: 0,
+    right: 0,
+    padding: 12,
+    backgroundColor: colors.page,
+    borderTopRightRadius: 20,
+    borderBottomLeftRadius: 15,
+  },
+});

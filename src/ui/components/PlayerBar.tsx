@@ -1,0 +1,131 @@
+import { Pressable, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
+
+import type { AudioPlayerManager } from '../../core/manager/AudioPlayerManager';
+import { debugLog } from '../../platform/log';
+import { readoutText } from './formatDuration';
+import { useLocalization, useT } from '../i18n';
+import { SvgIcon } from './SvgIcon';
+import { colors } from '../theme';
+import { useChangeNotifier, useValue } from '../useModel';
+
+const BAR_HEIGHT = 120;
+const PADDING_LEFT = 20;
+const BUTTON_SIZE = 80;
+
+interface Props {
+  onTimerTap: () => void;
+  barColor: string;
+  manager: AudioPlayerManager;
+}
+
+const logFailure = (what: string) => (error: unknown) => debugLog(`${what}: ${String(error)}`);
+
+/** The panel at the foot of the home screen: what plays, the time left, play/pause, the timer. */
+export function PlayerBar({ onTimerTap, barColor, manager }: Props) {
+  const t = useT();
+  const { width: screenWidth } = useWindowDimensions();
+  const buttonLeft = (screenWidth - BUTTON_SIZE) / 2;
+  return (
+    <View style={[styles.bar, { backgroundColor: barColor }]}>
+      <View style={styles.row}>
+        {/* Kept clear of the play button so a long title ends in an ellipsis before it. */}
+        <View style={[styles.texts, { maxWidth: Math.max(0, buttonLeft - 12) }]}>
+          <TitleLine manager={manager} />
+          <Readout manager={manager} />
+        </View>
+        <Pressable
+          onPress={onTimerTap}
+          accessibilityRole="button"
+          accessibilityLabel={t('Sleep timer')}
+          hitSlop={8}
+        >
+          <SvgIcon path="assets/images/time.svg" size={46} color={colors.tileLight} />
+        </Pressable>
+      </View>
+      <PlayPauseButton manager={manager} left={PADDING_LEFT + buttonLeft} />
+    </View>
+  );
+}
+
+function TitleLine({ manager }: { manager: AudioPlayerManager }) {
+  const { localeText } = useLocalization();
+  useChangeNotifier(manager);
+  const current = manager.currentAudio;
+  return (
+    <Text style={styles.title} numberOfLines={1} ellipsizeMode="tail" testID="player-title">
+      {current ? current.displayTitle(localeText) : ''}
+    </Text>
+  );
+}
+
+function Readout({ manager }: { manager: AudioPlayerManager }) {
+  const remaining = useValue(manager.remainingSeconds);
+  return <Text style={styles.readout}>{readoutText(remaining)}</Text>;
+}
+
+function PlayPauseButton({ manager, left }: { manager: AudioPlayerManager; left: number }) {
+  const { t, localeText } = useLocalization();
+  const playing = useValue(manager.isPlaying);
+
+  // The picture follows the player's own report, not the tap: it changes when the player does.
+  const onPress = () => {
+    if (manager.isPlaying.value) {
+      manager.pause().catch(logFailure('Pause failed'));
+      return;
+    }
+    const current = manager.currentAudio;
+    if (current === null) return;
+    if (!manager.sourceLoaded) {
+      manager
+        .setAudioSource(current, current.displayTitle(localeText), t('Sweet dreams'))
+        .catch(logFailure('Sound not loaded'));
+    }
+    manager.play().catch(logFailure('Play failed'));
+  };
+
+  return (
+    <Pressable
+      onPress={onPress}
+      accessibilityRole="button"
+      accessibilityLabel={playing ? t('Pause') : t('Play')}
+      style={[styles.button, { left }]}
+    >
+      <View style={playing ? styles.pauseInset : styles.playInset}>
+        <SvgIcon
+          path={playing ? 'assets/images/pause.svg' : 'assets/images/play.svg'}
+          size={BUTTON_SIZE - 40}
+        />
+      </View>
+    </Pressable>
+  );
+}
+
+const styles = StyleSheet.create({
+  bar: {
+    height: BAR_HEIGHT,
+    paddingLeft: PADDING_LEFT,
+    paddingRight: 15,
+    borderTopLeftRadius: 30,
+    borderTopRightRadius: 30,
+  },
+  row: {
+    flex: 1,
+    flexDirection: 'row',
+    justifyContent: 'space-between',
+    alignItems: 'center',
+  },
+  texts: { flexShrink: 1, alignItems: 'flex-start', justifyContent: 'center' },
+  title: { color: colors.white, fontSize: 18 },
+  readout: { marginTop: 4, color: 'rgba(255,255,255,0.7)', fontSize: 14 },
+  button: {
+    position: 'absolute',
+    top: (BAR_HEIGHT - BUTTON_SIZE) / 2,
+    width: BUTTON_SIZE,
+    height: BUTTON_SIZE,
+    borderRadius: BUTTON_SIZE / 2,
+    backgroundColor: colors.tileLight,
+  },
+  pauseInset: { padding: 20 },
+  // The triangle's weight sits left of its box; a wider left inset centres it optically.
+  playInset: { paddingLeft: 23, paddingTop: 20, paddingRight: 17, paddingBottom: 20 },
+});
