@@ -25,9 +25,9 @@ import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
-import { analyseLoop, typicalStep } from './lib/seam.mjs';
+import { analyseLoop, typicalStep } from '../lib/seam.mjs';
 
-const root = join(dirname(fileURLToPath(import.meta.url)), '..');
+const root = join(dirname(fileURLToPath(import.meta.url)), '..', '..');
 const soundDir = join(root, 'assets', 'sound');
 const framesFile = join(root, 'scripts', 'sound-frames.json');
 
