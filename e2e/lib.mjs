@@ -1,8 +1,10 @@
 // Shared browser-test plumbing: serve the exported web build on loopback and drive Debian's Chromium.
 import { createReadStream, existsSync, mkdirSync, statSync } from 'node:fs';
 import { createServer } from 'node:http';
-import { delimiter, extname, join, normalize } from 'node:path';
+import { extname, join, normalize } from 'node:path';
 import { chromium } from 'playwright-core';
+
+import { INSTALL_HINT, locateChromium } from '../scripts/lib/chromium.mjs';
 
 export const root = new URL('..', import.meta.url).pathname;
 export const distDir = join(root, 'dist');
@@ -45,17 +47,12 @@ export function serve(dir = process.env.E2E_DIST ?? distDir) {
   });
 }
 
+/** The Chromium in CHROMIUM_PATH or on PATH; `scripts/ensure-chromium.mjs` installs one if it can. */
 export function findChromium() {
-  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
-  for (const dir of (process.env.PATH ?? '').split(delimiter)) {
-    for (const name of ['chromium', 'chromium-browser', 'google-chrome']) {
-      const candidate = join(dir, name);
-      if (existsSync(candidate)) return candidate;
-    }
-  }
-  throw new Error(
-    'No Chromium found on PATH; install it (apt-get install -y chromium) or set CHROMIUM_PATH',
-  );
+  const found = locateChromium();
+  if (!found)
+    throw new Error(`No Chromium found on PATH; install it (${INSTALL_HINT}) or set CHROMIUM_PATH`);
+  return found;
 }
 
 export const CHROMIUM_ARGS = [

@@ -3,9 +3,15 @@ import { spawnSync } from 'node:child_process';
 import { readdirSync } from 'node:fs';
 import { join } from 'node:path';
 
-import { distDir, findChromium, root } from './lib.mjs';
+import { ensureChromium } from '../scripts/lib/chromium.mjs';
+import { distDir, root } from './lib.mjs';
 
-findChromium();
+try {
+  ensureChromium();
+} catch (error) {
+  console.error(error.message);
+  process.exit(1);
+}
 const dist = process.env.E2E_DIST ?? distDir;
 if (!process.env.E2E_SKIP_EXPORT) {
   const built = spawnSync('npx', ['expo', 'export', '-p', 'web', '--output-dir', dist], {
