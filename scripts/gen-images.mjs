@@ -10,6 +10,8 @@
 //                              splash and favicon images
 //   scripts/images/*.svg       images that only ship as PNG (top bar buttons)
 //
+// The web app's install icons go to public/, which the web export copies as is.
+//
 // Output is deterministic: no system fonts are loaded and every image is
 // rendered at a fixed width, so re-running the script on unchanged sources
 // gives byte-identical files.
@@ -23,6 +25,7 @@ const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 const imagesDir = join(root, 'assets', 'images');
 const iconDir = join(imagesDir, 'icon');
 const sourcesDir = join(root, 'scripts', 'images');
+const publicDir = join(root, 'public');
 
 // Palette for the notification artwork.
 const COVER_INK = '#5B669E';
@@ -114,6 +117,35 @@ function appIcons() {
   render(canvas(48, place(logo, 0, 0, 48)), 48, join(imagesDir, 'favicon.png'));
 }
 
+// The launcher icon's layout at any size: the logo over the middle 70% of a solid square.
+function squareIcon(logo, size) {
+  const inset = Math.round(size * 0.15);
+  const background = `<rect width="${size}" height="${size}" fill="${ICON_BACKGROUND}"/>`;
+  return canvas(size, place(logo, inset, inset, size - 2 * inset), background);
+}
+
+function webAppIcons() {
+  const logo = read(join(imagesDir, 'logo.svg'));
+  console.log('Web app icons:');
+  for (const size of [192, 512]) {
+    render(squareIcon(logo, size), size, join(publicDir, 'icons', `icon-${size}.png`));
+  }
+  // A maskable icon may be cut down to the circle of 80% of its width; the round logo stays
+  // inside that circle.
+  const size = 512;
+  const glyph = 384;
+  const offset = (size - glyph) / 2;
+  const background = `<rect width="${size}" height="${size}" fill="${ICON_BACKGROUND}"/>`;
+  render(
+    canvas(size, place(logo, offset, offset, glyph), background),
+    size,
+    join(publicDir, 'icons', 'icon-maskable-512.png'),
+  );
+  // iOS rounds the corners itself and shows transparency as black.
+  render(squareIcon(logo, 180), 180, join(publicDir, 'apple-touch-icon.png'));
+}
+
 coverArtwork();
 toolbarButtons();
 appIcons();
+webAppIcons();
