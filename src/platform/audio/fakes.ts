@@ -11,6 +11,7 @@ import {
   type Recorder,
   type RecorderSettings,
 } from './types';
+import { levelAt, rampTo, steadyVolume, type VolumeRamp } from './volumeRamp';
 
 export class FakeLoopingPlayer implements LoopingPlayer {
   playing = false;
@@ -79,6 +80,17 @@ export class FakeLoopingPlayer implements LoopingPlayer {
     this.pending = null;
     this.emit({ processingState: 'ready' });
     p?.resolve();
+  }
+  /** Every level request, with the wall-clock time it came at. */
+  readonly volumes: { level: number; rampSeconds: number; at: number }[] = [];
+  private ramp: VolumeRamp = steadyVolume(1);
+  setVolume(level: number, rampSeconds: number) {
+    this.volumes.push({ level, rampSeconds, at: Date.now() });
+    this.ramp = rampTo(this.ramp, level, rampSeconds, Date.now() / 1000);
+  }
+  /** The level the output would have now, ramps included. */
+  get level(): number {
+    return levelAt(this.ramp, Date.now() / 1000);
   }
 }
 

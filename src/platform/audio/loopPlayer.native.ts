@@ -6,9 +6,16 @@ import { debugLog } from '../log';
 import { service } from '../registry';
 import { notifyAll } from './notify';
 import type { LoopingPlayer, MediaItem, PlayerState, ProcessingState } from './types';
+import { levelAt, rampTo, steadyVolume, type VolumeRamp } from './volumeRamp';
 
-/** Status events arrive this often while playing; the sleep timer re-checks its deadline on each. */
-const STATUS_INTERVAL_MS = 500;
+/**
+ * Status events arrive this often while playing, also with the screen off when JS timers are
+ * held back; the sleep timer re-checks its deadline on each, and a level ramp takes its next
+ * step. The native side waits this long after each event, so events come a little further
+ * apart: 250 ms keeps a 60 dB fade over 30 s in steps of about half a decibel, well inside
+ * half a second and 3 dB.
+ */
+export const STATUS_INTERVAL_MS = 250;
 export const LOAD_TIMEOUT_MS = 15_000;
 // The notification carries play/pause only; seeking has no meaning in an endless loop.
 const LOCK_SCREEN_OPTIONS = { showSeekForward: false, showSeekBackward: false };
@@ -49,6 +56,9 @@ export class NativeLoopPlayer implements LoopingPlayer {
   private _playing = false;
   private holds = 0;
   private processingState: ProcessingState = 'idle';
+  /** On the wall clock: the native player has no ramp of its own, so it moves in steps. */
+  private volume: VolumeRamp = steadyVolume(1);
+  private appliedVolume = 1;
 
   constructor(
     player: AudioPlayer = createAudioPlayer(null, { updateInterval: STATUS_INTERVAL_MS }),
@@ -102,6 +112,18 @@ export class NativeLoopPlayer implements LoopingPlayer {
     this.emit();
   }
 
+  setVolume(level: number, rampSeconds: number): void {
+    this.volume = rampTo(this.volume, level, rampSeconds, Date.now() / 1000);
+    this.stepVolume();
+  }
+
+  private stepVolume(): void {
+    const level = levelAt(this.volume, Date.now() / 1000);
+    if (level === this.appliedVolume) return;
+    this.appliedVolume = level;
+    this.player.volume = level;
+  }
+
   setSource(uri: string, item: MediaItem): Promise<void> {
     const ticket = this.loads.begin();
     this.closeOpening();
@@ -130,6 +152,7 @@ export class NativeLoopPlayer implements LoopingPlayer {
   }
 
   private onStatus(event: AudioStatus): void {
+    this.stepVolume();
     // The event may predate the last replace, play or pause; the property is the present.
     const status = this.player.currentStatus;
     const opening = this.opening;

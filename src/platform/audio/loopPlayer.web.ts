@@ -7,6 +7,7 @@ import { debugLog } from '../log';
 import { service } from '../registry';
 import { notifyAll } from './notify';
 import type { LoopingPlayer, MediaItem, PlayerState, ProcessingState } from './types';
+import { isEvenInDecibels, levelAt, rampTo, steadyVolume, type VolumeRamp } from './volumeRamp';
 
 /** Start, resume and pause ramp the level this long, so they never click. Never used at the seam. */
 export const FADE_SECONDS = 0.03;
@@ -16,7 +17,10 @@ const KEEP_ALIVE_SECONDS = 6;
 
 interface Voice {
   node: AudioBufferSourceNode;
+  /** The start and stop envelope. */
   gain: GainNode;
+  /** The level asked for with `setVolume`; a voice on its way out keeps the one it had. */
+  volume: GainNode;
   startedAt: number;
   offset: number;
 }
@@ -47,6 +51,8 @@ export class WebLoopPlayer implements LoopingPlayer {
   private _playing = false;
   private holds = 0;
   private processingState: ProcessingState = 'idle';
+  /** On the audio clock, so a fade runs on in a hidden tab whose timers are held back. */
+  private volume: VolumeRamp = steadyVolume(1);
 
   constructor(private readonly host: WebAudioHost = browserHost) {
     this.session = new MediaSessionPublisher(host, {
@@ -135,6 +141,22 @@ export class WebLoopPlayer implements LoopingPlayer {
     return ticket.promise;
   }
 
+  setVolume(level: number, rampSeconds: number): void {
+    // Before the first play there is no clock yet; the next voice starts at the level.
+    const now = this.context?.currentTime ?? 0;
+    this.volume = rampTo(this.volume, level, rampSeconds, now);
+    if (this.voice) this.applyVolume(this.voice.volume.gain, now);
+  }
+
+  private applyVolume(param: AudioParam, now: number): void {
+    const ramp = this.volume;
+    param.cancelScheduledValues(now);
+    param.setValueAtTime(levelAt(ramp, now), now);
+    if (ramp.end <= now) return;
+    if (isEvenInDecibels(ramp)) param.exponentialRampToValueAtTime(ramp.to, ramp.end);
+    else param.linearRampToValueAtTime(ramp.to, ramp.end);
+  }
+
   private switchTo(buffer: AudioBuffer, item: MediaItem): void {
     this.stopVoice();
     // The old buffer is dropped here: only the sound in use is kept decoded.
@@ -179,11 +201,15 @@ export class WebLoopPlayer implements LoopingPlayer {
     const now = context.currentTime;
     gain.gain.setValueAtTime(0, now);
     gain.gain.linearRampToValueAtTime(1, now + FADE_SECONDS);
+    // At full level the gain is exactly 1, so the samples reach the output untouched.
+    const volume = context.createGain();
+    this.applyVolume(volume.gain, now);
     node.connect(gain);
-    gain.connect(context.destination);
+    gain.connect(volume);
+    volume.connect(context.destination);
     const start = offset < this.sound.buffer.duration ? offset : 0;
     node.start(now, start);
-    this.voice = { node, gain, startedAt: now, offset: start };
+    this.voice = { node, gain, volume, startedAt: now, offset: start };
   }
 
   private stopVoice(): void {
@@ -198,6 +224,7 @@ export class WebLoopPlayer implements LoopingPlayer {
     voice.node.onended = () => {
       voice.node.disconnect();
       voice.gain.disconnect();
+      voice.volume.disconnect();
     };
     voice.node.stop(now + FADE_SECONDS);
   }

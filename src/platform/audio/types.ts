@@ -29,6 +29,13 @@ export interface LoopingPlayer {
    * a tap on another sound never plays the previous one first.
    */
   holdForNextSource(): () => void;
+  /**
+   * Moves the output level to `level` (0 silent, 1 full) over `rampSeconds`, from wherever it
+   * stands now: evenly in decibels between audible levels, straight to or from silence; 0 s is
+   * at once. A later call takes over from the level reached. The level holds across pause,
+   * play and a change of sound, and doesn't touch the loop itself.
+   */
+  setVolume(level: number, rampSeconds: number): void;
 }
 
 export class SourceAbandonedError extends Error {

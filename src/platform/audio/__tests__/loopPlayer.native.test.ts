@@ -1,5 +1,5 @@
 import { installFakes, type FakeServices } from '../../fakes';
-import { LOAD_TIMEOUT_MS, createLoopingPlayer } from '../loopPlayer.native';
+import { LOAD_TIMEOUT_MS, STATUS_INTERVAL_MS, createLoopingPlayer } from '../loopPlayer.native';
 import { SourceAbandonedError, type MediaItem, type PlayerState } from '../types';
 import { FakeNativePlayer, audioStatus } from './nativeAudioFake';
 
@@ -57,7 +57,10 @@ beforeEach(() => {
 
 test('the player reports often enough for the sleep timer and loops the one sound', async () => {
   const { player, native } = setUp();
-  expect(createAudioPlayer).toHaveBeenCalledWith(null, { updateInterval: 500 });
+  expect(createAudioPlayer).toHaveBeenCalledWith(null, { updateInterval: STATUS_INTERVAL_MS });
+  // The native side waits this long after each event, so they come a little further apart;
+  // level steps and the sleep timer's deadline both need them within half a second.
+  expect(STATUS_INTERVAL_MS).toBeLessThan(500);
   await player.setLoopModeOne();
   expect(native.loop).toBe(true);
 });
@@ -199,5 +202,54 @@ describe('the playing flag', () => {
     native.become({ isLoaded: true, playing: true, currentTime: 1 });
     native.become({ isLoaded: true, playing: true, currentTime: 1.5 });
     expect(states.length - before).toBe(2);
+  });
+});
+
+describe('level', () => {
+  const dB = (level: number) => 20 * Math.log10(level);
+  let now: number;
+  beforeEach(() => {
+    now = 1_000_000;
+    jest.spyOn(Date, 'now').mockImplementation(() => now);
+  });
+  afterEach(() => jest.restoreAllMocks());
+
+  test('is set at once for a ramp of 0 s, and only when it changes', async () => {
+    const { player, native } = await loaded(true);
+    player.setVolume(0.25, 0);
+    player.setVolume(0.25, 0);
+    player.setVolume(1, 0);
+    expect(native.volumes).toEqual([0.25, 1]);
+  });
+
+  test('a ramp moves in steps on status events alone, evenly in decibels', async () => {
+    const { player, native } = await loaded(true);
+    player.setVolume(0.001, 30);
+    const heard: { at: number; level: number }[] = [];
+    // Screen off: nothing but the player's own events, one per interval.
+    for (let t = 0; t <= 31_000; t += STATUS_INTERVAL_MS) {
+      now = 1_000_000 + t;
+      native.become({ isLoaded: true, playing: true, currentTime: t / 1000 });
+      heard.push({ at: t, level: native.volume });
+    }
+    const at = (t: number) => heard.find((h) => h.at === t)?.level ?? NaN;
+    expect(dB(at(15_000))).toBeCloseTo(-30, 6);
+    expect(dB(at(30_000))).toBeCloseTo(-60, 6);
+    expect(at(31_000)).toBe(0.001);
+    const steps = heard.slice(1).map((h, i) => dB(heard[i].level) - dB(h.level));
+    expect(Math.max(...steps)).toBeCloseTo((60 * STATUS_INTERVAL_MS) / 30_000, 6);
+    expect(Math.min(...steps)).toBeGreaterThanOrEqual(0);
+  });
+
+  test('a new ramp starts from the step reached, not from where the last one began', async () => {
+    const { player, native } = await loaded(true);
+    player.setVolume(0.01, 20);
+    now += 10_000;
+    player.setVolume(1, 0.05);
+    // Halfway in decibels between 1 and 0.01, then up to full at the next event.
+    expect(native.volume).toBeCloseTo(0.1, 9);
+    now += STATUS_INTERVAL_MS;
+    native.become({ isLoaded: true, playing: true });
+    expect(native.volume).toBe(1);
   });
 });

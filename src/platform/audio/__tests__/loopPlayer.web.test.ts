@@ -1,7 +1,7 @@
 import { installFakes, type FakeServices } from '../../fakes';
 import { FADE_SECONDS, WebLoopPlayer } from '../loopPlayer.web';
 import { SourceAbandonedError, type MediaItem, type PlayerState } from '../types';
-import { fakeWebHost } from './webAudioFake';
+import { fakeWebHost, type FakeGain, type FakeSource } from './webAudioFake';
 
 // Each fixture sound's first byte is its length in seconds (see FakeBuffer); 0 fails to decode.
 const SOUNDS = {
@@ -49,13 +49,16 @@ describe('looping', () => {
     expect(source.loop).toBe(true);
     expect([source.loopStart, source.loopEnd]).toEqual([0, 0]);
     expect(source.buffer?.tag).toBe(20);
-    const gain = web.context.gains[0];
+    const [gain, volume] = web.context.gains;
     expect(source.outputs).toEqual([gain]);
-    expect(gain.outputs).toEqual([web.context.destination]);
+    expect(gain.outputs).toEqual([volume]);
+    expect(volume.outputs).toEqual([web.context.destination]);
     expect(gain.gain.moves).toEqual([
       ['set', 0, 0],
       ['ramp', 1, FADE_SECONDS],
     ]);
+    // Full level is exactly 1, so the loop's samples reach the output as they are.
+    expect(volume.gain.moves).toEqual([['set', 1, 0]]);
   });
 
   test('a sound from a capture file is read through the files service', async () => {
@@ -113,6 +116,81 @@ describe('looping', () => {
   test('a missing sound fails its load', async () => {
     await expect(player.setSource(asset('nothing'), item('x'))).rejects.toThrow('Asset not found');
     expect(last().processingState).toBe('idle');
+  });
+});
+
+describe('level', () => {
+  /** The level a sound plays at: the node after its start and stop envelope. */
+  const level = (source: FakeSource) =>
+    ((source.outputs[0] as FakeGain).outputs[0] as FakeGain).gain;
+
+  test('a ramp is scheduled on the audio clock once and runs to its end without more calls', async () => {
+    const source = await playing();
+    web.context.currentTime = 10;
+    player.setVolume(0.5, 0);
+    player.setVolume(0.001, 20);
+    expect(level(source).moves).toEqual([
+      ['set', 1, 0],
+      ['set', 0.5, 10],
+      ['even-dB ramp', 0.001, 30],
+    ]);
+    // The loop itself is left alone.
+    expect([source.loop, source.loopStart, source.loopEnd, source.stoppedAt]).toEqual([
+      true,
+      0,
+      0,
+      null,
+    ]);
+  });
+
+  test.each([
+    ['between audible levels, evenly in decibels', 0.5, 0.01, 4, ['even-dB ramp', 0.01, 14]],
+    ['down to silence, straight', 0.5, 0, 4, ['ramp', 0, 14]],
+    ['up from silence, straight', 0, 1, 4, ['ramp', 1, 14]],
+    ['above full, held at full', 0.5, 3, 4, ['even-dB ramp', 1, 14]],
+    ['unreadable, at full rather than muted', 0.5, NaN, 4, ['even-dB ramp', 1, 14]],
+  ])('a ramp %s', async (_, from, to, seconds, move) => {
+    const source = await playing();
+    web.context.currentTime = 10;
+    player.setVolume(from, 0);
+    player.setVolume(to, seconds);
+    expect(level(source).moves.slice(-2)).toEqual([['set', from, 10], move]);
+  });
+
+  test('a new ramp takes over from the level reached, and a sound resumed mid-ramp joins it', async () => {
+    await playing();
+    player.setVolume(0.01, 20);
+    web.context.currentTime = 10;
+    // Halfway in decibels between 1 and 0.01 is 0.1.
+    player.setVolume(0.001, 10);
+    const first = level(web.context.sounding[0]).moves;
+    expect(first[first.length - 2]).toEqual(['set', expect.closeTo(0.1, 9), 10]);
+    await player.pause();
+    web.context.currentTime = 15;
+    await player.play();
+    const resumed = level(web.context.sounding[0]).moves;
+    expect(resumed).toEqual([
+      ['set', expect.closeTo(0.01, 9), 15],
+      ['even-dB ramp', 0.001, 20],
+    ]);
+  });
+
+  test('full level asked for while a sound fades out on pause waits for the next one', async () => {
+    const old = await playing();
+    player.setVolume(0.01, 0);
+    web.context.currentTime = 5;
+    await player.pause();
+    player.setVolume(1, 0);
+    // The sound on its way out keeps its low level: no burst at full before it stops.
+    expect(level(old).moves.slice(-1)).toEqual([['set', 0.01, 0]]);
+    await player.play();
+    expect(level(web.context.sounding[0]).moves).toEqual([['set', 1, 5]]);
+  });
+
+  test('a level set before the first play applies to the first sound', async () => {
+    player.setVolume(0.2, 0);
+    const source = await playing();
+    expect(level(source).moves).toEqual([['set', 0.2, 0]]);
   });
 });
 

@@ -30,6 +30,14 @@ export function audioStatus(over: Partial<AudioStatus> = {}): AudioStatus {
  */
 export class FakeNativePlayer {
   loop = false;
+  /** Every level the player was given, in order. */
+  readonly volumes: number[] = [];
+  set volume(level: number) {
+    this.volumes.push(level);
+  }
+  get volume(): number {
+    return this.volumes[this.volumes.length - 1] ?? 1;
+  }
   currentStatus = audioStatus();
   readonly replace = jest.fn((source: { uri: string }) => {
     void source;

@@ -19,7 +19,17 @@ class FakeParam {
     this.moves.push(['ramp', value, time]);
     this.value = value;
   }
-  cancelScheduledValues() {}
+  exponentialRampToValueAtTime(value: number, time: number) {
+    if (!(value > 0)) throw new RangeError('an exponential ramp needs a positive target');
+    this.moves.push(['even-dB ramp', value, time]);
+    this.value = value;
+  }
+  /** As in Web Audio, events at or after `time` are dropped; `moves` is what stays scheduled. */
+  cancelScheduledValues(time: number) {
+    for (let i = this.moves.length - 1; i >= 0; i--) {
+      if (this.moves[i][2] >= time) this.moves.splice(i, 1);
+    }
+  }
 }
 
 class FakeNode {
