@@ -82,7 +82,7 @@ export class AudioPlayerManager extends ChangeNotifier {
     if (!playing && this.stoppedSince === null) this.stoppedSince = Date.now();
     this.isPlaying.value = playing;
     // Checked before a resume is recorded, so the check can tell when playback stopped.
-    this.checkDeadline();
+    this.checkDeadline(state.resumedOnItsOwn === true);
     if (playing) this.stoppedSince = null;
   }
 
@@ -254,27 +254,34 @@ export class AudioPlayerManager extends ChangeNotifier {
    * quarter-second allowance keeps a tick that fires a little early from showing a second
    * twice.
    */
-  private checkDeadline(): void {
+  private checkDeadline(resumedOnItsOwn = false): void {
     if (this.deadline === null) return;
     const left = Math.ceil((this.deadline - Date.now() - 250) / 1000);
     if (left >= 1) {
       this.remainingSeconds.value = left;
       return;
     }
-    // The countdown ran out while the notification had paused playback, and nothing noticed
-    // until the user resumed from there (no ticks with the screen off): it ended then, on a
-    // paused player, so that later resume is the user's and stays.
+    // The countdown ran out while playback was stopped (the notification, a call, unplugged
+    // headphones), and nothing noticed until it resumed (no ticks with the screen off): it
+    // ended then, on a paused player. A resume the user asked for stays; the player's own
+    // resume at the end of a call is undone, as the countdown had already ended.
     const endedWhilePaused =
       this.player.playing && this.stoppedSince !== null && this.stoppedSince <= this.deadline;
     // Stop counting before asking for the pause: a player that reports its pause at once
     // would otherwise land back here and ask again.
     this.cancelTimer();
-    if (!endedWhilePaused) {
-      this.pause().catch((error) =>
+    if (!endedWhilePaused || resumedOnItsOwn) {
+      this.pauseAtDeadline().catch((error) =>
         debugLog(`Pause at the end of the timer failed: ${String(error)}`),
       );
     }
     this.stopTimer();
+  }
+
+  private async pauseAtDeadline(): Promise<void> {
+    await this.pause();
+    // Nothing plays until the user starts it again, so the notification stops claiming playback.
+    if (!this.player.playing) this.player.dismissNotification();
   }
 
   private cancelTimer(): void {

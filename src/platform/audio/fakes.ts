@@ -35,7 +35,8 @@ export class FakeLoopingPlayer implements LoopingPlayer {
   emit(state: Partial<PlayerState> = {}) {
     if (state.playing !== undefined) this.playing = state.playing;
     if (state.processingState) this.processingState = state.processingState;
-    const s = { playing: this.playing, processingState: this.processingState };
+    const s: PlayerState = { playing: this.playing, processingState: this.processingState };
+    if (state.resumedOnItsOwn) s.resumedOnItsOwn = true;
     this.listeners.forEach((l) => l(s));
   }
   async play() {
@@ -48,6 +49,9 @@ export class FakeLoopingPlayer implements LoopingPlayer {
     this.calls.push('pause');
     if (!this.reportPauseAtOnce) await Promise.resolve();
     this.emit({ playing: false });
+  }
+  dismissNotification() {
+    this.calls.push('dismissNotification');
   }
   holds = 0;
   holdForNextSource() {

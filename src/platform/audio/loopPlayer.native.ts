@@ -17,8 +17,12 @@ import { levelAt, rampTo, steadyVolume, type VolumeRamp } from './volumeRamp';
  */
 export const STATUS_INTERVAL_MS = 250;
 export const LOAD_TIMEOUT_MS = 15_000;
-// The notification carries play/pause only; seeking has no meaning in an endless loop.
-const LOCK_SCREEN_OPTIONS = { showSeekForward: false, showSeekBackward: false };
+// The notification carries play/pause only; seeking has no meaning in an endless loop, and as a
+// live stream it shows no scrub bar either.
+const LOCK_SCREEN_OPTIONS = { showSeekForward: false, showSeekBackward: false, isLiveStream: true };
+
+/** Our expo-audio patch marks the status while playback runs on from the end of an interruption. */
+type PatchedStatus = AudioStatus & { resumedAfterInterruption?: boolean };
 
 async function playableUri(uri: string): Promise<string> {
   const address = parseSourceAddress(uri);
@@ -53,6 +57,9 @@ export class NativeLoopPlayer implements LoopingPlayer {
   /** The load whose source the native player has been given and is now opening. */
   private opening: { ticket: LoadTicket; timer: ReturnType<typeof setTimeout> } | null = null;
   private hasLoaded = false;
+  /** The sound the notification shows, and whether it is showing now. */
+  private lockScreenItem: MediaItem | null = null;
+  private onLockScreen = false;
   private _playing = false;
   private holds = 0;
   private processingState: ProcessingState = 'idle';
@@ -82,6 +89,7 @@ export class NativeLoopPlayer implements LoopingPlayer {
 
   async play(): Promise<void> {
     this._playing = true;
+    if (!this.onLockScreen && this.lockScreenItem) this.showOnLockScreen(this.lockScreenItem);
     // Without a source yet, the native player keeps the request and starts once one is ready.
     // While a new source is on its way the old one stays quiet; the load starts the new one.
     if (this.holds === 0) this.player.play();
@@ -122,6 +130,16 @@ export class NativeLoopPlayer implements LoopingPlayer {
     if (level === this.appliedVolume) return;
     this.appliedVolume = level;
     this.player.volume = level;
+  }
+
+  dismissNotification(): void {
+    if (!this.onLockScreen) return;
+    this.onLockScreen = false;
+    try {
+      this.player.clearLockScreenControls();
+    } catch (error) {
+      debugLog(`Notification not dismissed: ${String(error)}`);
+    }
   }
 
   setSource(uri: string, item: MediaItem): Promise<void> {
@@ -179,14 +197,23 @@ export class NativeLoopPlayer implements LoopingPlayer {
       // Paused from the notification, by another app taking the audio, or after an error.
       this._playing = false;
     }
-    this.refresh(event);
+    const resumedOnItsOwn = (status as PatchedStatus).resumedAfterInterruption === true;
+    this.refresh(event, status.playing && resumedOnItsOwn);
   }
 
   private showOnLockScreen(item: MediaItem): void {
+    this.lockScreenItem = item;
+    this.onLockScreen = true;
     try {
+      // Android 13 and later show the title and the artist only, so the album stands in for both.
       this.player.setActiveForLockScreen(
         true,
-        { title: item.title, albumTitle: item.album, artworkUrl: item.artUri || undefined },
+        {
+          title: item.title,
+          artist: item.album,
+          albumTitle: item.album,
+          artworkUrl: item.artUri || undefined,
+        },
         LOCK_SCREEN_OPTIONS,
       );
     } catch (error) {
@@ -195,13 +222,13 @@ export class NativeLoopPlayer implements LoopingPlayer {
     }
   }
 
-  private refresh(event: Pick<AudioStatus, 'didJustFinish'>): void {
+  private refresh(event: Pick<AudioStatus, 'didJustFinish'>, resumedOnItsOwn = false): void {
     this.processingState = processingStateOf(
       this.player.currentStatus,
       event,
       this.loads.pending !== null,
     );
-    this.emit();
+    this.emit(resumedOnItsOwn);
   }
 
   private closeOpening(): void {
@@ -209,8 +236,9 @@ export class NativeLoopPlayer implements LoopingPlayer {
     this.opening = null;
   }
 
-  private emit(): void {
-    const state = { playing: this._playing, processingState: this.processingState };
+  private emit(resumedOnItsOwn = false): void {
+    const state: PlayerState = { playing: this._playing, processingState: this.processingState };
+    if (resumedOnItsOwn) state.resumedOnItsOwn = true;
     notifyAll(this.listeners, state, 'Player');
   }
 }

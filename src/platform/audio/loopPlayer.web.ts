@@ -110,6 +110,11 @@ export class WebLoopPlayer implements LoopingPlayer {
     this.emit();
   }
 
+  /** The browser's media controls drop the paused sound; the next play brings them back. */
+  dismissNotification(): void {
+    if (!this._playing) this.session.playbackState = 'none';
+  }
+
   /** The media controls' stop: like pause, but the next play starts the sound from its top. */
   stop(): void {
     this.halt();

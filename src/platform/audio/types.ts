@@ -3,6 +3,11 @@ export type ProcessingState = 'idle' | 'loading' | 'buffering' | 'ready' | 'comp
 export interface PlayerState {
   playing: boolean;
   processingState: ProcessingState;
+  /**
+   * Set when playback came back by itself at the end of an interruption (a call), which nobody
+   * asked for, rather than from the app, the notification, the lock screen or a headset.
+   */
+  resumedOnItsOwn?: boolean;
 }
 
 export interface MediaItem {
@@ -21,6 +26,11 @@ export interface LoopingPlayer {
   readonly playing: boolean;
   play(): Promise<void>;
   pause(): Promise<void>;
+  /**
+   * Playback is over for now: the media notification stops claiming it (on Android the player
+   * service leaves the foreground). The next play or source shows it again.
+   */
+  dismissNotification(): void;
   /** Resolves once loaded; rejects with a `SourceAbandonedError` when a newer call overtakes it. */
   setSource(uri: string, item: MediaItem): Promise<void>;
   /**

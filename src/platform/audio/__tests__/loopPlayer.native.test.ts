@@ -1,17 +1,10 @@
 import { installFakes, type FakeServices } from '../../fakes';
 import { LOAD_TIMEOUT_MS, STATUS_INTERVAL_MS, createLoopingPlayer } from '../loopPlayer.native';
 import { SourceAbandonedError, type MediaItem, type PlayerState } from '../types';
-import { FakeNativePlayer, audioStatus } from './nativeAudioFake';
+import { audioStatus, madePlayers } from './nativeAudioFake';
 
-const mockNative: FakeNativePlayer[] = [];
-jest.mock('expo-audio', () => ({
-  createAudioPlayer: jest.fn(() => {
-    const { FakeNativePlayer: Fake } = jest.requireActual('./nativeAudioFake');
-    const player = new Fake();
-    mockNative.push(player);
-    return player;
-  }),
-}));
+const mockNative = madePlayers;
+jest.mock('expo-audio', () => jest.requireActual('./nativeAudioFake').expoAudioMock);
 
 const { createAudioPlayer } = jest.requireMock('expo-audio') as { createAudioPlayer: jest.Mock };
 
@@ -73,8 +66,13 @@ describe('setSource', () => {
     expect(native.replace).toHaveBeenCalledWith({ uri: 'asset-uri://assets/sound/rain.mp3' });
     expect(native.setActiveForLockScreen).toHaveBeenCalledWith(
       true,
-      { title: 'Title rain', albumTitle: 'Sweet dreams', artworkUrl: 'file:///cache/rain.png' },
-      { showSeekForward: false, showSeekBackward: false },
+      {
+        title: 'Title rain',
+        artist: 'Sweet dreams',
+        albumTitle: 'Sweet dreams',
+        artworkUrl: 'file:///cache/rain.png',
+      },
+      { showSeekForward: false, showSeekBackward: false, isLiveStream: true },
     );
     expect(last()).toEqual({ playing: false, processingState: 'loading' });
     native.become({ isLoaded: true });
@@ -251,5 +249,33 @@ describe('level', () => {
     now += STATUS_INTERVAL_MS;
     native.become({ isLoaded: true, playing: true });
     expect(native.volume).toBe(1);
+  });
+});
+
+describe('interruptions and the notification', () => {
+  test("a resume at the end of a call is marked as the player's own, no other is", async () => {
+    const { native } = await loaded(true);
+    native.callStarts();
+    expect(last()).toEqual({ playing: false, processingState: 'ready' });
+    native.callEnds();
+    expect(last()).toEqual({ playing: true, processingState: 'ready', resumedOnItsOwn: true });
+    native.become({ ...native.currentStatus });
+    expect(last().resumedOnItsOwn).toBe(true);
+    native.fromNotification('pause');
+    native.fromNotification('play');
+    expect(last()).toEqual({ playing: true, processingState: 'ready' });
+  });
+
+  test('a dismissed notification comes back with the next play, once', async () => {
+    const { player, native } = await loaded(true);
+    await player.pause();
+    player.dismissNotification();
+    player.dismissNotification();
+    expect(native.clearLockScreenControls).toHaveBeenCalledTimes(1);
+    native.setActiveForLockScreen.mockClear();
+    await player.play();
+    await player.play();
+    expect(native.setActiveForLockScreen).toHaveBeenCalledTimes(1);
+    expect(native.setActiveForLockScreen.mock.calls[0][1]).toMatchObject({ title: 'Title rain' });
   });
 });

@@ -310,6 +310,17 @@ describe('media controls', () => {
     expect(web.context.sounding[0].started?.offset).toBe(0);
   });
 
+  test('a dismissed paused sound leaves the controls until the next play', async () => {
+    await playing();
+    player.dismissNotification();
+    expect(web.session.playbackState).toBe('playing');
+    await player.pause();
+    player.dismissNotification();
+    expect(web.session.playbackState).toBe('none');
+    await player.play();
+    expect(web.session.playbackState).toBe('playing');
+  });
+
   test('a browser without a stop action still gets play and pause', () => {
     const other = fakeWebHost();
     other.session.refuseStop = true;

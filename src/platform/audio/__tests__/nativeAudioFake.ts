@@ -24,9 +24,14 @@ export function audioStatus(over: Partial<AudioStatus> = {}): AudioStatus {
   };
 }
 
+/** The status field our expo-audio patch adds. */
+type PatchedStatus = AudioStatus & { resumedAfterInterruption?: boolean };
+
 /**
- * Stands in for expo-audio's native player: `currentStatus` is the player's present state,
- * and events are delivered only when a test says so, as the bridge queues them.
+ * Stands in for expo-audio's native player, as our patch of it behaves: `currentStatus` is the
+ * player's present state, and events are delivered only when a test says so, as the bridge
+ * queues them. The system's side (calls, audio focus, headphones, the notification) is driven
+ * through the methods at the end.
  */
 export class FakeNativePlayer {
   loop = false;
@@ -38,7 +43,13 @@ export class FakeNativePlayer {
   get volume(): number {
     return this.volumes[this.volumes.length - 1] ?? 1;
   }
-  currentStatus = audioStatus();
+  currentStatus: PatchedStatus = audioStatus();
+  /** expo-audio's "paused by an interruption": the player resumes when the interruption ends. */
+  pausedByInterruption = false;
+  /** How often the player asked for audio focus. */
+  focusRequests = 0;
+  /** Only a player that holds focus hears of a call; a call only suspends it. */
+  private focus: 'none' | 'held' | 'lent' = 'none';
   readonly replace = jest.fn((source: { uri: string }) => {
     void source;
     this.currentStatus = audioStatus({
@@ -48,12 +59,16 @@ export class FakeNativePlayer {
     });
   });
   readonly play = jest.fn(() => {
+    this.requestFocus();
     if (this.currentStatus.isLoaded) this.currentStatus = { ...this.currentStatus, playing: true };
   });
   readonly pause = jest.fn(() => {
-    this.currentStatus = { ...this.currentStatus, playing: false };
+    // Our own pause is final: the end of a call doesn't undo it.
+    this.pausedByInterruption = false;
+    this.stopped();
   });
   readonly setActiveForLockScreen = jest.fn();
+  readonly clearLockScreenControls = jest.fn();
   readonly remove = jest.fn();
   readonly release = jest.fn();
   private listeners: ((event: AudioStatus) => void)[] = [];
@@ -74,7 +89,69 @@ export class FakeNativePlayer {
     for (const listener of this.listeners) listener(event);
   }
 
+  /** A call comes in. */
+  callStarts() {
+    if (this.focus !== 'held') return;
+    this.focus = 'lent';
+    if (!this.currentStatus.playing) return;
+    this.pausedByInterruption = true;
+    this.stopped();
+    this.deliver(this.currentStatus);
+  }
+
+  /** The call ends: focus comes back, and a player the call paused resumes by itself. */
+  callEnds() {
+    if (this.focus !== 'lent') return;
+    this.focus = 'held';
+    if (!this.pausedByInterruption) return;
+    this.pausedByInterruption = false;
+    this.currentStatus = { ...this.currentStatus, playing: true, resumedAfterInterruption: true };
+    this.deliver(this.currentStatus);
+  }
+
+  /** Headphones are unplugged or a Bluetooth headset drops: the player pauses. */
+  becomesNoisy() {
+    if (!this.currentStatus.playing) return;
+    this.stopped();
+    this.deliver(this.currentStatus);
+  }
+
+  /** Play or pause from the notification, the lock screen or a headset button. */
+  fromNotification(action: 'play' | 'pause') {
+    if (action === 'play') {
+      this.requestFocus();
+      this.currentStatus = { ...this.currentStatus, playing: true };
+    } else {
+      this.stopped();
+    }
+    this.deliver(this.currentStatus);
+  }
+
+  private requestFocus() {
+    if (this.focus === 'held') return;
+    this.focusRequests++;
+    this.focus = 'held';
+  }
+
+  /** Playback stops; a player that plays nothing gives its focus up, unless a call has it. */
+  private stopped() {
+    this.currentStatus = { ...this.currentStatus, playing: false, resumedAfterInterruption: false };
+    if (this.focus === 'held') this.focus = 'none';
+  }
+
   private keep() {
     return { loop: this.loop };
   }
 }
+
+/** The fake players made through the mocked module, oldest first; each test file empties it. */
+export const madePlayers: FakeNativePlayer[] = [];
+
+/** expo-audio as the tests mock it: `jest.requireActual('./nativeAudioFake').expoAudioMock`. */
+export const expoAudioMock = {
+  createAudioPlayer: jest.fn(() => {
+    const player = new FakeNativePlayer();
+    madePlayers.push(player);
+    return player;
+  }),
+};

@@ -1,16 +1,9 @@
 import { PREVIEW_START_TIMEOUT_MS, createPreviewPlayer } from '../previewPlayer.native';
 import type { PreviewState } from '../types';
-import { FakeNativePlayer, audioStatus } from './nativeAudioFake';
+import { audioStatus, madePlayers } from './nativeAudioFake';
 
-const mockNative: FakeNativePlayer[] = [];
-jest.mock('expo-audio', () => ({
-  createAudioPlayer: jest.fn(() => {
-    const { FakeNativePlayer: Fake } = jest.requireActual('./nativeAudioFake');
-    const player = new Fake();
-    mockNative.push(player);
-    return player;
-  }),
-}));
+const mockNative = madePlayers;
+jest.mock('expo-audio', () => jest.requireActual('./nativeAudioFake').expoAudioMock);
 
 let states: PreviewState[];
 
