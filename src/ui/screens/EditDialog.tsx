@@ -1,5 +1,6 @@
 import { useEffect, useEffectEvent, useReducer, useState } from 'react';
 import {
+  PanResponder,
   Pressable,
   StyleSheet,
   Text,
@@ -8,7 +9,6 @@ import {
   View,
   type LayoutChangeEvent,
 } from 'react-native';
-import { Gesture, GestureDetector, GestureHandlerRootView } from 'react-native-gesture-handler';
 import { useTheme } from 'react-native-paper';
 import Svg, { Path } from 'react-native-svg';
 
@@ -19,6 +19,10 @@ import { sliderReducer, THUMB_WIDTH } from './deleteSlider';
 
 const TRACK_WIDTH = 300;
 const SLIDER_HEIGHT = 40;
+/** Sideways travel that makes a touch on the thumb a drag. */
+const ACTIVE_DX = 8;
+/** Vertical travel, before that, that makes it something else. */
+const FAIL_DY = 12;
 
 interface Props {
   id: string;
@@ -43,8 +47,7 @@ export function EditDialog({ id, name, onRename, onDelete, onClose }: Props) {
   };
 
   return (
-    // A modal is outside the app's gesture root on Android, so it needs one of its own.
-    <GestureHandlerRootView
+    <View
       style={[
         styles.dialog,
         {
@@ -81,7 +84,7 @@ export function EditDialog({ id, name, onRename, onDelete, onClose }: Props) {
         }}
       />
       <CloseButton onPress={onClose} />
-    </GestureHandlerRootView>
+    </View>
   );
 }
 
@@ -99,18 +102,42 @@ function DeleteSlider({ onDelete }: { onDelete: () => void }) {
   const onLayout = (e: LayoutChangeEvent) =>
     dispatch({ type: 'layout', width: Math.min(TRACK_WIDTH, e.nativeEvent.layout.width) });
 
-  const pan = Gesture.Pan()
-    .runOnJS(true)
-    .withTestId('delete-slider')
-    // Horizontal drags only: a mostly vertical movement is not a slide.
-    .activeOffsetX([-8, 8])
-    .failOffsetY([-12, 12])
-    // Measured from where the finger went down, so the thumb keeps up with it from the start
-    // rather than losing the few points it takes to recognise a drag.
-    .onStart(() => dispatch({ type: 'start' }))
-    .onUpdate((e) => dispatch({ type: 'move', translationX: e.translationX }))
-    // A drag the system cancels never deletes.
-    .onEnd((_e, success) => dispatch({ type: 'end', completed: success }));
+  // Made once: the responder keeps the handlers it was granted with for the whole touch, and
+  // dispatch never changes.
+  const [pan] = useState(() => {
+    // The touch has moved far enough sideways to be a drag.
+    let dragging = false;
+    // It moved mostly down or up first, so it is something else and the thumb stays put.
+    let ruledOut = false;
+    return PanResponder.create({
+      // The thumb takes every touch that starts on it, before it moves: in the browser the
+      // pointer's later moves only reach what lies under it, which a quick flick has left.
+      onStartShouldSetPanResponder: () => true,
+      onPanResponderGrant: () => {
+        dragging = false;
+        ruledOut = false;
+        dispatch({ type: 'start' });
+      },
+      onPanResponderMove: (_e, g) => {
+        if (ruledOut) return;
+        if (!dragging) {
+          // Horizontal drags only: sideways travel of more than 8 makes it one.
+          if (Math.abs(g.dx) <= ACTIVE_DX) {
+            ruledOut = Math.abs(g.dy) > FAIL_DY;
+            return;
+          }
+          dragging = true;
+        }
+        // Measured from where the finger went down, so the thumb keeps up with it from the
+        // start rather than losing the few points it takes to recognise a drag.
+        dispatch({ type: 'move', translationX: g.dx });
+      },
+      onPanResponderRelease: () => dispatch({ type: 'end', completed: dragging }),
+      // A drag the system takes away never deletes.
+      onPanResponderTerminate: () => dispatch({ type: 'end', completed: false }),
+      onPanResponderTerminationRequest: () => false,
+    });
+  });
 
   const offset = slider?.dragOffset ?? 0;
   // The red alone fades; the white label in it stays fully white.
@@ -132,30 +159,29 @@ function DeleteSlider({ onDelete }: { onDelete: () => void }) {
             </Text>
           </View>
         </View>
-        <GestureDetector gesture={pan}>
-          <View
-            style={[styles.thumb, { left: offset }]}
-            testID="delete-slider-thumb"
-            accessible
-            accessibilityLabel={t('Swipe to delete')}
-            accessibilityActions={[{ name: 'activate', label: t('Release to delete') }]}
-            // Screen-reader users can't perform the slide; their double tap stands for it.
-            onAccessibilityAction={(e) => {
-              if (e.nativeEvent.actionName === 'activate') onDelete();
-            }}
-          >
-            <Svg width={32} height={32} viewBox="0 0 24 24">
-              <Path
-                d="M9.5 6 L15.5 12 L9.5 18"
-                stroke={colors.white}
-                strokeWidth={2.4}
-                strokeLinecap="round"
-                strokeLinejoin="round"
-                fill="none"
-              />
-            </Svg>
-          </View>
-        </GestureDetector>
+        <View
+          {...pan.panHandlers}
+          style={[styles.thumb, { left: offset }]}
+          testID="delete-slider-thumb"
+          accessible
+          accessibilityLabel={t('Swipe to delete')}
+          accessibilityActions={[{ name: 'activate', label: t('Release to delete') }]}
+          // Screen-reader users can't perform the slide; their double tap stands for it.
+          onAccessibilityAction={(e) => {
+            if (e.nativeEvent.actionName === 'activate') onDelete();
+          }}
+        >
+          <Svg width={32} height={32} viewBox="0 0 24 24">
+            <Path
+              d="M9.5 6 L15.5 12 L9.5 18"
+              stroke={colors.white}
+              strokeWidth={2.4}
+              strokeLinecap="round"
+              strokeLinejoin="round"
+              fill="none"
+            />
+          </Svg>
+        </View>
       </View>
     </View>
   );
@@ -165,10 +191,6 @@ const RED = '#FF5252';
 
 const styles = StyleSheet.create({
   dialog: {
-    // The gesture root fills its parent by default; a dialog is as tall as its content.
-    flexGrow: 0,
-    flexShrink: 0,
-    flexBasis: 'auto',
     borderRadius: 20,
     padding: 20,
     overflow: 'hidden',

@@ -2,6 +2,8 @@ import { useIsFocused } from '@react-navigation/native';
 import { useEffect, useState } from 'react';
 import {
   ActivityIndicator,
+  Animated,
+  Easing,
   FlatList,
   Image,
   Pressable,
@@ -12,12 +14,6 @@ import {
   type LayoutChangeEvent,
 } from 'react-native';
 import { Drawer } from 'react-native-drawer-layout';
-import Animated, {
-  interpolateColor,
-  useAnimatedStyle,
-  useSharedValue,
-  withTiming,
-} from 'react-native-reanimated';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import Svg, { Circle } from 'react-native-svg';
 
@@ -39,6 +35,8 @@ import { useHomePageState } from './useHomePageState';
 const COLUMNS = 3;
 const SPACING = 20;
 const STRIP_HEIGHT = 100;
+/** How long a tile takes to swap its colours when it is selected or loses the selection. */
+export const TILE_SWAP_MS = 200;
 
 /** Where a dialog opens from: the dialogs of the screen that holds the tile. */
 export interface DialogContext {
@@ -247,13 +245,25 @@ interface TileProps {
 }
 
 function SoundTile({ sound, title, selected, size, editLabel, onTap, onEdit }: TileProps) {
-  const progress = useSharedValue(selected ? 1 : 0);
+  const [progress] = useState(() => new Animated.Value(selected ? 1 : 0));
   useEffect(() => {
-    progress.set(withTiming(selected ? 1 : 0, { duration: 200 }));
+    const swap = Animated.timing(progress, {
+      toValue: selected ? 1 : 0,
+      duration: TILE_SWAP_MS,
+      easing: Easing.inOut(Easing.quad),
+      // Twelve frames of one colour: cheap on the JS thread, and the same on a phone and in
+      // the browser, which has no native driver.
+      useNativeDriver: false,
+    });
+    swap.start();
+    return () => swap.stop();
   }, [progress, selected]);
-  const background = useAnimatedStyle(() => ({
-    backgroundColor: interpolateColor(progress.get(), [0, 1], [colors.tileLight, colors.tileDark]),
-  }));
+  const background = {
+    backgroundColor: progress.interpolate({
+      inputRange: [0, 1],
+      outputRange: [colors.tileLight, colors.tileDark],
+    }),
+  };
   const foreground = selected ? colors.tileLight : colors.tileDark;
 
   return (

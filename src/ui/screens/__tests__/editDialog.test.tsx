@@ -1,7 +1,5 @@
 import { act, fireEvent, screen, within } from '@testing-library/react-native';
 import { Modal, StyleSheet } from 'react-native';
-import { State } from 'react-native-gesture-handler';
-import { fireGestureHandler, getByGestureTestId } from 'react-native-gesture-handler/jest-utils';
 
 import { CATALOGUE, CUSTOM, customList, manager, renderReadyHome, start } from './homeHarness';
 
@@ -40,15 +38,80 @@ const storedTitles = (values: Map<string, string>) =>
     (r) => r.title.en,
   );
 
-/** A drag of the thumb by the given steps, then a release. */
-function slide(...steps: number[]) {
-  let x = 0;
-  fireGestureHandler(getByGestureTestId('delete-slider'), [
-    { state: State.BEGAN, translationX: 0 },
-    ...steps.map((dx) => ({ state: State.ACTIVE, translationX: (x += dx) })),
-    { state: State.END, translationX: x },
-  ]);
+/**
+ * One finger on the thumb as the responder system reports it: down, moved by each of `steps`
+ * sideways (and `dy` down each time), then lifted, taken away by the system, or still held.
+ */
+function touchThumb(
+  steps: number[],
+  { dy = 0, end = 'release' }: { dy?: number; end?: 'release' | 'cancel' | 'hold' } = {},
+) {
+  // Straight to the handlers: fireEvent would first ask them whether the thumb takes touches,
+  // with no event, as a test of its own.
+  const on = screen.getByTestId('delete-slider-thumb').props as Record<
+    string,
+    (e: ReturnType<typeof event>) => unknown
+  >;
+  let time = 1;
+  const touch = {
+    touchActive: true,
+    startPageX: 100,
+    startPageY: 300,
+    startTimeStamp: time,
+    currentPageX: 100,
+    currentPageY: 300,
+    currentTimeStamp: time,
+    previousPageX: 100,
+    previousPageY: 300,
+    previousTimeStamp: time,
+  };
+  const touchHistory = {
+    numberActiveTouches: 1,
+    indexOfSingleActiveTouch: 0,
+    mostRecentTimeStamp: time,
+    touchBank: [touch],
+  };
+  const event = () => {
+    const point = { identifier: 0, pageX: touch.currentPageX, pageY: touch.currentPageY };
+    const touches = touch.touchActive ? [point] : [];
+    return {
+      nativeEvent: { ...point, timestamp: time, touches, changedTouches: [point] },
+      touchHistory,
+    };
+  };
+  const moveBy = (dx: number) => {
+    time += 16;
+    Object.assign(touch, {
+      previousPageX: touch.currentPageX,
+      previousPageY: touch.currentPageY,
+      previousTimeStamp: touch.currentTimeStamp,
+      currentPageX: touch.currentPageX + dx,
+      currentPageY: touch.currentPageY + dy,
+      currentTimeStamp: time,
+    });
+    touchHistory.mostRecentTimeStamp = time;
+  };
+
+  on.onStartShouldSetResponderCapture(event());
+  let granted = on.onStartShouldSetResponder(event()) === true;
+  if (granted) on.onResponderGrant(event());
+  for (const dx of steps) {
+    moveBy(dx);
+    if (!granted) {
+      on.onMoveShouldSetResponderCapture(event());
+      granted = on.onMoveShouldSetResponder(event()) === true;
+      if (granted) on.onResponderGrant(event());
+    }
+    if (granted) on.onResponderMove(event());
+  }
+  if (end === 'hold' || !granted) return;
+  touch.touchActive = false;
+  touchHistory.numberActiveTouches = 0;
+  (end === 'cancel' ? on.onResponderTerminate : on.onResponderRelease)(event());
 }
+
+/** A drag of the thumb by the given steps, then a release. */
+const slide = (...steps: number[]) => touchThumb(steps);
 
 const thumbLeft = () =>
   StyleSheet.flatten(screen.getByTestId('delete-slider-thumb').props.style).left;
@@ -109,6 +172,30 @@ describe('edit dialog', () => {
     // The deleted sound was the current one: the newest remaining sound takes its place.
     expect(manager().currentAudio?.id).toBe(OTHER.id);
     expect(screen.getByRole('button', { name: 'Fan', selected: true })).toBeTruthy();
+  });
+
+  test.each([
+    ['a tap', () => touchThumb([])],
+    ['a drag that goes down before it goes sideways', () => touchThumb([2, 2, 200], { dy: 7 })],
+    [
+      'a drag to the end that the system takes away',
+      () => touchThumb([150, 250], { end: 'cancel' }),
+    ],
+  ])('%s on the thumb deletes nothing', async (_name, gesture) => {
+    const { fakes } = await openEditDialog();
+    act(gesture);
+    await act(async () => {});
+    expect(dialogOpen()).toBe(true);
+    expect(thumbLeft()).toBe(0);
+    expect(manager().audioList).toHaveLength(CATALOGUE.length + 2);
+    expect(fakes.prefs.writes).toEqual([]);
+  });
+
+  test('the thumb follows the finger from where it went down', async () => {
+    await openEditDialog();
+    // 4 then 6 sideways: recognised as a drag at 10, and the thumb is 10 along, not 0.
+    act(() => touchThumb([4, 6], { end: 'hold' }));
+    expect(thumbLeft()).toBe(10);
   });
 
   test.each([

@@ -1,5 +1,5 @@
 import { act, fireEvent, screen, within } from '@testing-library/react-native';
-import { ActivityIndicator } from 'react-native';
+import { ActivityIndicator, StyleSheet } from 'react-native';
 
 import { CATALOGUE, CUSTOM, customList, renderHome, renderReadyHome, start } from './homeHarness';
 
@@ -78,6 +78,44 @@ describe('tile tap', () => {
     expect(selectedTitles()).toEqual([tapped]);
     // The bar names the tapped sound at once, playing or not.
     expect(screen.getAllByText(tapped).length).toBe(2);
+  });
+
+  test('the tapped tile and the one it replaces swap their colours over 200 ms', async () => {
+    jest.useFakeTimers({ now: 1_000_000 });
+    try {
+      await start();
+      renderHome();
+      await act(async () => {
+        await jest.advanceTimersByTimeAsync(50);
+      });
+      const background = (id: string) =>
+        StyleSheet.flatten(screen.getByTestId(`tile-${id}`).props.style).backgroundColor;
+      const LIGHT = 'rgba(239, 229, 233, 1)';
+      const DARK = 'rgba(91, 102, 158, 1)';
+      // The restored selection is drawn at once, not faded in.
+      expect([background('rain'), background('waves')]).toEqual([DARK, LIGHT]);
+
+      fireEvent.press(tile('Waves'));
+      await act(async () => {
+        await jest.advanceTimersByTimeAsync(100);
+      });
+      // Half-way in time is half-way in colour (an ease in and out is symmetric), both ways.
+      const halfway = [165, 165.5, 195.5];
+      for (const id of ['rain', 'waves']) {
+        const rgb = (String(background(id)).match(/[\d.]+/g) ?? []).slice(0, 3).map(Number);
+        expect(rgb.map((c, i) => Math.abs(c - halfway[i]) < 8)).toEqual([true, true, true]);
+      }
+      await act(async () => {
+        await jest.advanceTimersByTimeAsync(90);
+      });
+      expect([background('rain'), background('waves')]).not.toEqual([LIGHT, DARK]);
+      await act(async () => {
+        await jest.advanceTimersByTimeAsync(30);
+      });
+      expect([background('rain'), background('waves')]).toEqual([LIGHT, DARK]);
+    } finally {
+      jest.useRealTimers();
+    }
   });
 
   test('hands the player the title and album in the interface language', async () => {
