@@ -5,19 +5,37 @@ import { gzipSync } from 'node:zlib';
 
 import { listFiles } from './lib.mjs';
 
+/** The scripts the page itself loads (not chunks a script asks for later), as export paths. */
+export function pageScripts(html) {
+  const tags = [
+    ...html.matchAll(/<script\b[^>]*\bsrc="([^"]+)"/g),
+    ...html.matchAll(/<link\b[^>]*\brel="(?:modulepreload|preload)"[^>]*\bhref="([^"]+\.js)"/g),
+  ];
+  return [...new Set(tags.map((m) => m[1].replace(/^\//, '')))];
+}
+
 export function bundleSizes(dist) {
   const files = listFiles(dist);
   const js = files.filter((f) => f.startsWith('_expo/static/js/') && f.endsWith('.js'));
   if (js.length === 0) throw new Error(`no JS bundle under ${dist}/_expo/static/js`);
-  let raw = 0;
-  let gzip = 0;
-  for (const f of js) {
-    const data = readFileSync(join(dist, f));
-    raw += data.length;
-    gzip += gzipSync(data).length;
-  }
+  const first = new Set(pageScripts(readFileSync(join(dist, 'index.html'), 'utf8')));
+  const sum = (list) => {
+    let raw = 0;
+    let gzip = 0;
+    for (const f of list) {
+      const data = readFileSync(join(dist, f));
+      raw += data.length;
+      gzip += gzipSync(data).length;
+    }
+    return { files: list.length, raw, gzip };
+  };
   const sounds = files.filter((f) => /(^|\/)sound\/[^/]+\.(mp3|m4a)$/.test(f));
   let soundBytes = 0;
   for (const f of sounds) soundBytes += readFileSync(join(dist, f)).length;
-  return { jsFiles: js.length, raw, gzip, soundFiles: sounds.length, soundBytes };
+  return {
+    firstLoad: sum(js.filter((f) => first.has(f))),
+    later: sum(js.filter((f) => !first.has(f))),
+    soundFiles: sounds.length,
+    soundBytes,
+  };
 }

@@ -4,6 +4,7 @@ import { spawn } from 'node:child_process';
 import { createReadStream, existsSync, readdirSync, readFileSync, statSync } from 'node:fs';
 import { createServer } from 'node:http';
 import { extname, join, normalize, relative } from 'node:path';
+import { gzipSync } from 'node:zlib';
 
 import { findChromium, launch, newPhonePage, TYPES } from '../e2e/lib.mjs';
 
@@ -77,12 +78,26 @@ const BLANK_PAGE = `<!doctype html><html lang="en"><head><meta charset="utf-8">
 <meta name="viewport" content="width=device-width, initial-scale=1"><title>blank</title></head>
 <body style="margin:0;background:${PAGE_COLOUR}"></body></html>`;
 
+// Text a static host compresses; media files are compressed already.
+const COMPRESSIBLE = new Set(['.html', '.js', '.mjs', '.json', '.css', '.svg', '.map']);
+// Bundles and assets whose name carries a content hash never change under that name.
+const HASHED = /[.-][0-9a-f]{20,}\.[a-z0-9]+$/;
+
+/**
+ * Caching a static host sends: a year for files whose name carries their content hash, and
+ * revalidation for the rest (index.html, the favicon), so a new build is picked up at once.
+ */
+export const cacheControl = (path) =>
+  HASHED.test(path) ? 'public, max-age=31536000, immutable' : 'no-cache';
+
 /**
  * Serves the export as a single-page app (unknown paths get index.html), with byte ranges as
  * any real web server has them: a media element needs them to seek and to loop. The bench's
- * own pages and modules live under /__bench/.
+ * own pages and modules live under /__bench/. With `host`, it also answers as a production
+ * static host would: text gzipped for clients that accept it, and cache headers.
  */
-export function serve(dir = distDir) {
+export function serve(dir = distDir, { host = false } = {}) {
+  const zipped = new Map();
   const extra = {
     '/__bench/blank.html': () => ({ type: TYPES['.html'], body: Buffer.from(BLANK_PAGE) }),
     '/__bench/seam.mjs': () => ({
@@ -114,6 +129,22 @@ export function serve(dir = distDir) {
       'content-type': TYPES[extname(path)] ?? 'application/octet-stream',
       'accept-ranges': 'bytes',
     };
+    if (host) {
+      headers['cache-control'] = cacheControl(path);
+      const accepts = /\bgzip\b/.test(req.headers['accept-encoding'] ?? '');
+      if (accepts && COMPRESSIBLE.has(extname(path)) && !req.headers.range) {
+        if (!zipped.has(path)) zipped.set(path, gzipSync(readFileSync(path)));
+        const body = zipped.get(path);
+        res.writeHead(200, {
+          ...headers,
+          'content-encoding': 'gzip',
+          vary: 'accept-encoding',
+          'content-length': body.length,
+        });
+        res.end(body);
+        return;
+      }
+    }
     const range = /^bytes=(\d*)-(\d*)$/.exec(req.headers.range ?? '');
     if (range && (range[1] !== '' || range[2] !== '')) {
       let start = range[1] === '' ? size - Number(range[2]) : Number(range[1]);

@@ -5,6 +5,7 @@ import { cpus } from 'node:os';
 import { relative } from 'node:path';
 
 import { bundleSizes } from './bundle.mjs';
+import { LIGHTHOUSE_RUNS, lighthouseRuns } from './lighthouse.mjs';
 import {
   amp,
   bytes,
@@ -256,10 +257,14 @@ function bundleFigure(exportError) {
   }
   try {
     const b = bundleSizes(distDir);
+    const js = ({ files, raw, gzip }) =>
+      `${bytes(raw)} raw (${mib(raw)}), ${bytes(gzip)} gzipped (${mib(gzip)}; ` +
+      `${files} file${files === 1 ? '' : 's'})`;
     say(
-      `[4] bundle  web JS: ${bytes(b.raw)} raw (${mib(b.raw)}), ${bytes(b.gzip)} gzipped ` +
-        `(${mib(b.gzip)}, zlib level 6; ${b.jsFiles} file${b.jsFiles === 1 ? '' : 's'}) | ` +
-        `sound assets: ${bytes(b.soundBytes)} (${mib(b.soundBytes)}) in ${b.soundFiles} files`,
+      `[4] bundle  web JS loaded by the page before the grid: ${js(b.firstLoad)} ` +
+        `(goal: <= 1.2 MB raw, <= 350 KB gzipped) | chunks loaded later: ${js(b.later)} | ` +
+        `gzip = zlib level 6 | sound assets: ${bytes(b.soundBytes)} (${mib(b.soundBytes)}) ` +
+        `in ${b.soundFiles} files`,
     );
   } catch (error) {
     say(`[4] bundle  n/a: ${reason(error)}`);
@@ -331,6 +336,51 @@ async function memoryFigure(sounds) {
   );
 }
 
+// [7] Lighthouse
+
+async function lighthouseFigure(exportError) {
+  if (exportError || !state.hostServer) {
+    say(`[7] lighthouse  n/a: ${exportError ? 'the web export failed' : state.appError}`);
+    return;
+  }
+  progress(`lighthouse: ${LIGHTHOUSE_RUNS} mobile audits, one fresh browser each`);
+  const line = (r) =>
+    `performance ${r.performance}, LCP ${secs(r.lcp)}, TBT ${ms(r.tbt)}, ` +
+    `best practices ${r.bestPractices}, SEO ${r.seo}, accessibility ${r.accessibility} ` +
+    `(FCP ${secs(r.fcp)}, CLS ${r.cls.toFixed(3)}, script evaluation ${secs(r.bootup)})`;
+  const { results, errors } = await lighthouseRuns(
+    state.hostServer.url,
+    LIGHTHOUSE_RUNS,
+    (i, r, why) => say(`[7] lighthouse  run ${i + 1}: ${r ? line(r) : `n/a: ${why}`}`),
+  );
+  if (results.length === 0) {
+    say(`[7] lighthouse  n/a: ${errors[0]}`);
+    return;
+  }
+  const mid = (key) => median(results.map((r) => r[key]));
+  const lost = Object.entries(results[0].lost)
+    .filter(([, ids]) => ids.length)
+    .map(([cat, ids]) => `${cat}: ${ids.join(', ')}`)
+    .join('; ');
+  say(
+    `[7] lighthouse  median of ${results.length} (mobile preset, served gzipped, hashed files cached a year): ` +
+      `${line({
+        ...results[0],
+        ...Object.fromEntries(
+          Object.keys(results[0])
+            .filter((k) => k !== 'lost')
+            .map((k) => [k, mid(k)]),
+        ),
+      })}  ` +
+      `(goal: performance >= 95, LCP <= 2.0 s, TBT <= 150 ms, best practices >= 95, SEO >= 90)` +
+      (lost ? ` | audits failed in run 1: ${lost}` : ''),
+  );
+}
+
+// BENCH_ONLY=2,4,7 takes just those figures, for working on one of them.
+const only = new Set((process.env.BENCH_ONLY ?? '').split(/[\s,]+/).filter(Boolean));
+const wanted = (n) => only.size === 0 || only.has(String(n));
+
 async function main() {
   await header();
   const exportError = await buildExport();
@@ -339,6 +389,7 @@ async function main() {
     try {
       sounds = catalogue();
       state.server = await serve();
+      state.hostServer = await serve(distDir, { host: true });
     } catch (error) {
       state.appError = reason(error);
     }
@@ -346,23 +397,31 @@ async function main() {
   const browserFigures = async () => {
     if (exportError || !state.server) {
       const why = exportError ? 'the web export failed' : state.appError;
-      for (const n of ['[1] loop seam', '[2] cold start', '[3] tap-to-sound'])
-        say(`${n}  n/a: ${why}`);
+      for (const [n, name] of [
+        [1, 'loop seam'],
+        [2, 'cold start'],
+        [3, 'tap-to-sound'],
+      ])
+        if (wanted(n)) say(`[${n}] ${name}  n/a: ${why}`);
       return false;
     }
     return true;
   };
   const live = await browserFigures();
   if (live) {
-    await loopSeam(sounds);
-    await coldStart(sounds);
-    await tapFigure(sounds);
+    if (wanted(1)) await loopSeam(sounds);
+    if (wanted(2)) await coldStart(sounds);
+    if (wanted(3)) await tapFigure(sounds);
   }
-  bundleFigure(exportError);
-  await timerFigure();
-  if (live) await memoryFigure(sounds);
-  else say(`[6] memory  n/a: ${exportError ? 'the web export failed' : state.appError}`);
+  if (wanted(4)) bundleFigure(exportError);
+  if (wanted(5)) await timerFigure();
+  if (wanted(6)) {
+    if (live) await memoryFigure(sounds);
+    else say(`[6] memory  n/a: ${exportError ? 'the web export failed' : state.appError}`);
+  }
+  if (wanted(7)) await lighthouseFigure(exportError);
   await state.server?.close();
+  await state.hostServer?.close();
   say(`bench finished in ${secs(performance.now() - started)}`);
 }
 
