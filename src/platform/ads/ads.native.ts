@@ -1,7 +1,8 @@
 import { Dimensions } from 'react-native';
 
-import type { AdsClient } from './types';
+import type { AdsClient, AdsConsent } from './types';
 import { estimateAnchoredAdaptiveSize, NativeBanner } from './adsBanner';
+import { libraryConsent } from './adsConsent';
 import { toAdError } from './adsErrors';
 import { loadRewardedAd } from './adsRewarded';
 
@@ -29,7 +30,19 @@ function googleMobileAds(): GoogleMobileAds {
 
 /** Google Mobile Ads through react-native-google-mobile-ads. Banners need `AdsHost` mounted. */
 export function createAds(): AdsClient {
+  let consent: AdsConsent | null | undefined;
   return {
+    consent() {
+      if (consent === undefined) {
+        try {
+          consent = libraryConsent(googleMobileAds());
+        } catch {
+          // Expo Go: no native module, so no ads and nothing to ask consent for.
+          consent = null;
+        }
+      }
+      return consent;
+    },
     async initialize() {
       await googleMobileAds().MobileAds().initialize();
     },

@@ -5,6 +5,7 @@ const unavailable = () => new Error('Ads are not available in the browser');
 /** The browser build runs without ads: initialisation fails at once, as with no network. */
 export function createAds(): AdsClient {
   return {
+    consent: () => null,
     initialize: async () => {
       throw unavailable();
     },

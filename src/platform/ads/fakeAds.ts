@@ -4,6 +4,9 @@ import type {
   AdError,
   AdSize,
   AdsClient,
+  AdsConsent,
+  ConsentInfo,
+  ConsentRequestOptions,
   BannerAd,
   BannerHandlers,
   FullScreenHandlers,
@@ -114,6 +117,118 @@ export class FakeRewardedAd implements RewardedAd {
   }
 }
 
+/** Consent answers as the platform gives them in the usual situations. */
+export const CONSENT = {
+  /** Nothing known yet: a first run before any update. */
+  unknown: { status: 'UNKNOWN', canRequestAds: false, privacyOptionsRequirementStatus: 'UNKNOWN' },
+  /** A region whose law asks for nothing. */
+  notRequired: {
+    status: 'NOT_REQUIRED',
+    canRequestAds: true,
+    privacyOptionsRequirementStatus: 'NOT_REQUIRED',
+  },
+  /** A region that asks for consent, before the user has answered the form. */
+  required: {
+    status: 'REQUIRED',
+    canRequestAds: false,
+    privacyOptionsRequirementStatus: 'REQUIRED',
+  },
+  /** The form answered with consent. */
+  obtained: {
+    status: 'OBTAINED',
+    canRequestAds: true,
+    privacyOptionsRequirementStatus: 'REQUIRED',
+  },
+  /** The form left without an answer that lets ads be requested. */
+  refused: {
+    status: 'REQUIRED',
+    canRequestAds: false,
+    privacyOptionsRequirementStatus: 'REQUIRED',
+  },
+} satisfies Record<string, ConsentInfo>;
+
+/**
+ * A scripted consent platform. `stored` is what the device kept from earlier runs; an update
+ * that succeeds replaces it with `update`, and a form shown replaces it with `formAnswer`.
+ */
+export class FakeConsent implements AdsConsent {
+  stored: ConsentInfo = CONSENT.unknown;
+  update: ConsentInfo = CONSENT.notRequired;
+  updateOutcome: Outcome = 'resolve';
+  updateDelayMs = 0;
+  updateError: Error = new Error('Consent update failed: no network');
+  formAnswer: ConsentInfo = CONSENT.obtained;
+  formOutcome: Outcome = 'resolve';
+  formError: Error = new Error('Consent form failed to load');
+  privacyFormAnswer: ConsentInfo | null = null;
+  privacyFormError: Error | null = null;
+  readonly updateOptions: ConsentRequestOptions[] = [];
+  formsShown = 0;
+  privacyFormsShown = 0;
+  private pendingUpdate: Pending<ConsentInfo>[] = [];
+  private pendingForm: Pending<ConsentInfo>[] = [];
+
+  constructor(private readonly calls: string[]) {}
+
+  requestInfoUpdate(options: ConsentRequestOptions): Promise<ConsentInfo> {
+    this.calls.push('consent.requestInfoUpdate');
+    this.updateOptions.push(options);
+    return new Promise<ConsentInfo>((resolve, reject) => {
+      const answer = { resolve: (info: ConsentInfo) => resolve((this.stored = info)), reject };
+      if (this.updateOutcome === 'manual') {
+        this.pendingUpdate.push(answer);
+        return;
+      }
+      const { updateOutcome: outcome, update, updateError: error } = this;
+      later(this.updateDelayMs, () =>
+        outcome === 'resolve' ? answer.resolve(update) : answer.reject(error),
+      );
+    });
+  }
+
+  /** Answers every update still waiting, with `update`, or with a failure. */
+  finishUpdate(error?: Error): void {
+    const pending = this.pendingUpdate.splice(0);
+    pending.forEach((p) => (error ? p.reject(error) : p.resolve(this.update)));
+  }
+
+  loadAndShowConsentFormIfRequired(): Promise<ConsentInfo> {
+    this.calls.push('consent.loadAndShowConsentFormIfRequired');
+    return new Promise<ConsentInfo>((resolve, reject) => {
+      if (this.stored.status !== 'REQUIRED') {
+        later(0, () => resolve(this.stored));
+        return;
+      }
+      if (this.formOutcome === 'reject') {
+        const error = this.formError;
+        later(0, () => reject(error));
+        return;
+      }
+      this.formsShown++;
+      const answer = { resolve: (info: ConsentInfo) => resolve((this.stored = info)), reject };
+      if (this.formOutcome === 'manual') this.pendingForm.push(answer);
+      else later(0, () => answer.resolve(this.formAnswer));
+    });
+  }
+
+  /** The user answers a form still on screen, with `formAnswer`. */
+  answerForm(): void {
+    this.pendingForm.splice(0).forEach((p) => p.resolve(this.formAnswer));
+  }
+
+  getConsentInfo(): Promise<ConsentInfo> {
+    return Promise.resolve(this.stored);
+  }
+
+  showPrivacyOptionsForm(): Promise<ConsentInfo> {
+    this.calls.push('consent.showPrivacyOptionsForm');
+    this.privacyFormsShown++;
+    if (this.privacyFormError) return Promise.reject(this.privacyFormError);
+    if (this.privacyFormAnswer) this.stored = this.privacyFormAnswer;
+    return Promise.resolve(this.stored);
+  }
+}
+
 export interface RewardedLoadRequest {
   unitId: string;
   handlers: RewardedLoadHandlers;
@@ -123,6 +238,15 @@ export interface RewardedLoadRequest {
 }
 
 export class FakeAdsClient implements AdsClient {
+  /** The consent and initialisation calls, in the order the app made them. */
+  readonly calls: string[] = [];
+  /** Null plays the browser or Expo Go, where there is no consent platform. */
+  consentPlatform: FakeConsent | null = new FakeConsent(this.calls);
+
+  consent(): AdsConsent | null {
+    return this.consentPlatform;
+  }
+
   // initialize()
   initOutcome: Outcome = 'resolve';
   initDelayMs = 0;
@@ -153,6 +277,7 @@ export class FakeAdsClient implements AdsClient {
 
   initialize(): Promise<void> {
     this.initCalls++;
+    this.calls.push('initialize');
     return new Promise<void>((resolve, reject) => {
       if (this.initOutcome === 'manual') {
         this.pendingInit.push({ resolve, reject });

@@ -193,9 +193,10 @@ describe('initialisation and size', () => {
   test('initialises the Mobile Ads SDK', async () => {
     await expect(ads.initialize()).resolves.toBeUndefined();
     expect(mockInitialize).toHaveBeenCalledTimes(1);
+    expect(ads.consent()).not.toBeNull();
   });
 
-  test('without the native module it fails at once, and rewarded loads fail too', async () => {
+  test('without the native module it fails at once, rewarded loads fail too, and no consent is asked', async () => {
     mockNativeModuleMissing = true;
     // A fresh adapter, whose first use requires the library anew.
     jest.resetModules();
@@ -208,6 +209,7 @@ describe('initialisation and size', () => {
       // Rejected without any time passing: the app's 2 s time-out never has to run.
       await expect(isolated.initialize()).rejects.toThrow('RNGoogleMobileAdsModule');
       await expect(isolated.initialize()).rejects.toThrow('RNGoogleMobileAdsModule');
+      expect(isolated.consent()).toBeNull();
       const failures: AdError[] = [];
       isolated.loadRewarded('rewarded-unit', {
         onLoaded: () => failures.push({ code: -1, message: 'loaded' }),
