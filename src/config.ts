@@ -11,6 +11,8 @@ export interface BuildValues {
   notificationChannelName: string;
   bannerAdUnitId: string;
   rewardedAdUnitId: string;
+  /** Consent debugging, off unless a build switches it on (see the README). */
+  consentDebug: { debugGeographyEea: boolean; testDeviceIds: readonly string[] };
 }
 
 // Same values as app.config.ts; used when the embedded manifest is absent (unit tests).
@@ -29,7 +31,9 @@ function read(): BuildValues {
   const extra = (Constants.expoConfig?.extra ?? {}) as {
     notificationChannelId?: string;
     ads?: Partial<Record<'android' | 'ios', Partial<AdUnits>>>;
+    consentDebug?: { debugGeographyEea?: unknown; testDeviceIds?: unknown };
   };
+  const debug = extra.consentDebug ?? {};
   const os = Platform.OS === 'ios' ? 'ios' : 'android';
   const units = { ...DEFAULT_UNITS[os], ...(extra.ads?.[os] ?? {}) };
   return {
@@ -37,6 +41,12 @@ function read(): BuildValues {
     notificationChannelName: 'Background Audio',
     bannerAdUnitId: units.banner,
     rewardedAdUnitId: units.rewarded,
+    consentDebug: {
+      debugGeographyEea: debug.debugGeographyEea === true,
+      testDeviceIds: Array.isArray(debug.testDeviceIds)
+        ? debug.testDeviceIds.filter((id): id is string => typeof id === 'string' && id !== '')
+        : [],
+    },
   };
 }
 

@@ -1,6 +1,9 @@
 import { buildValues } from '../../config';
+import { gatherAdsConsent } from '../../core/ads/adsConsent';
+import { AdsState } from '../../core/ads/AdsState';
 import { AudioPlayerManager } from '../../core/manager/AudioPlayerManager';
 import type { AudioInfo } from '../../core/models/AudioInfo';
+import { withTimeout } from '../../core/utils/withTimeout';
 import type { BannerAd } from '../../platform/ads/types';
 import { debugLog } from '../../platform/log';
 import { service } from '../../platform/registry';
@@ -21,23 +24,6 @@ export interface HomeUi {
   showConsentDialog(): Promise<boolean | undefined>;
 }
 
-/** Resolves with the promise's value, or with `undefined` once the time is up. */
-export function withTimeout<T>(promise: Promise<T>, ms: number): Promise<T | undefined> {
-  return new Promise((resolve, reject) => {
-    const timer = setTimeout(() => resolve(undefined), ms);
-    promise.then(
-      (v) => {
-        clearTimeout(timer);
-        resolve(v);
-      },
-      (e) => {
-        clearTimeout(timer);
-        reject(e);
-      },
-    );
-  });
-}
-
 const logFailure = (what: string) => (error: unknown) => debugLog(`${what}: ${String(error)}`);
 
 /** The home screen's fields and operations, kept apart from its drawing so tests reach them. */
@@ -55,6 +41,12 @@ export class HomePageState {
   loadFailed = false;
   /** False once the screen has been torn down. */
   mounted = true;
+  /** The width of the banner shown or asked for, or null while there is none. */
+  private bannerWidth: number | null = null;
+  /** A banner created for the current request that has not loaded yet. */
+  private loadingBanner: BannerAd | null = null;
+  /** Bumped when a request is given up for a new width, so its late answers are dropped. */
+  private bannerRequest = 0;
 
   constructor(private readonly ui: HomeUi) {}
 
@@ -90,6 +82,17 @@ export class HomePageState {
       }
     }
 
+    // Only now may anything reach the ads service: the consent platform's update is itself
+    // a request to it.
+    const ads = AdsState.instance;
+    if (!(await gatherAdsConsent(ads))) {
+      debugLog('Ads may not be requested this run.');
+      ads.settle(false);
+      this.adsUnavailable = true;
+      return;
+    }
+    if (!this.mounted) return;
+
     try {
       const done = await withTimeout(
         service('ads')
@@ -98,11 +101,14 @@ export class HomePageState {
         ADS_INIT_TIMEOUT_MS,
       );
       if (done !== true) throw new Error('Ads initialisation timed out');
+      debugLog('Ads client started.');
+      ads.settle(true);
       if (!this.mounted) return;
       this.adsInitialized = true;
       this._loadAd().catch(logFailure('Banner'));
     } catch (error) {
       debugLog(`Ads unavailable: ${String(error)}`);
+      ads.settle(false);
       this.adsUnavailable = true;
       this.adsInitialized = false;
     }
@@ -128,13 +134,21 @@ export class HomePageState {
 
   // Banner
 
+  /** The screen's width minus 20 free at each side, in whole pixels; null when too narrow. */
+  private bannerWidthFor(screenWidth: number | null): number | null {
+    if (screenWidth === null) return null;
+    const width = Math.trunc(screenWidth - 40);
+    return width > 0 ? width : null;
+  }
+
   async _loadAd(): Promise<void> {
     if (!this.mounted || this.isAdLoading || !this.adsInitialized || this.adsUnavailable) return;
-    const screenWidth = this.ui.screenWidth();
-    if (screenWidth === null) return;
-    const width = Math.trunc(screenWidth - 40);
-    if (width <= 0) return;
+    const width = this.bannerWidthFor(this.ui.screenWidth());
+    if (width === null) return;
     this.isAdLoading = true;
+    this.bannerWidth = width;
+    const request = ++this.bannerRequest;
+    const current = () => request === this.bannerRequest;
     const ads = service('ads');
     let size = null;
     try {
@@ -143,26 +157,39 @@ export class HomePageState {
     } catch (error) {
       debugLog(`Banner size query failed: ${String(error)}`);
     }
+    // Given up for a new width meanwhile: the newer request owns the flags now.
+    if (!current()) return;
     if (size === null) {
       this.isAdLoading = false;
+      this.bannerWidth = null;
       return;
     }
     const banner = ads.createBanner(this.bannerAdUnitId, size, {
+      // A banner given up for a new width was released then; what it reports later is moot.
       onLoaded: (loaded) => {
+        if (!current()) return;
+        this.loadingBanner = null;
+        this.isAdLoading = false;
         if (!this.mounted) {
           loaded.dispose();
-          this.isAdLoading = false;
           return;
         }
         this.bannerAd = loaded;
-        this.isAdLoading = false;
         this.ui.redraw();
       },
       onFailedToLoad: (failed, error) => {
+        if (!current()) return;
         debugLog(`Banner ad failed to load: ${error.message}`);
-        this.isAdLoading = false;
-        if (error.code === 2 || error.code === 3) this.adsUnavailable = true;
         failed.dispose();
+        this.loadingBanner = null;
+        this.isAdLoading = false;
+        this.bannerWidth = null;
+        if (error.code === 2 || error.code === 3) this.adsUnavailable = true;
+        // A shown banner can fail too (its view was mounted afresh): its box goes with it.
+        if (this.bannerAd === failed) {
+          this.bannerAd = null;
+          if (this.mounted) this.ui.redraw();
+        }
       },
       onOpened: () => debugLog('Banner ad opened.'),
       onWillDismissScreen: () => debugLog('Banner ad will dismiss screen.'),
@@ -170,7 +197,30 @@ export class HomePageState {
       onImpression: () => debugLog('Banner ad impression recorded.'),
       onClicked: () => debugLog('Banner ad clicked.'),
     });
+    this.loadingBanner = banner;
     banner.load();
+  }
+
+  /**
+   * The screen's width changed (a rotation, a resized window). An adaptive banner is made for
+   * one width, so the one shown or loading is released and one for the new width requested.
+   */
+  onScreenWidthChange(): void {
+    if (!this.mounted || this.bannerWidth === null) return;
+    const width = this.bannerWidthFor(this.ui.screenWidth());
+    if (width === this.bannerWidth) return;
+    debugLog(`Banner width changed from ${this.bannerWidth} to ${width ?? 'none'}: reloading.`);
+    this.bannerRequest++;
+    this.bannerWidth = null;
+    this.isAdLoading = false;
+    this.loadingBanner?.dispose();
+    this.loadingBanner = null;
+    if (this.bannerAd) {
+      this.bannerAd.dispose();
+      this.bannerAd = null;
+      this.ui.redraw();
+    }
+    this._loadAd().catch(logFailure('Banner'));
   }
 
   // Grid

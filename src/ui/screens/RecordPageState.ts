@@ -1,6 +1,7 @@
 import { Animated, Easing, Platform } from 'react-native';
 
 import { buildValues } from '../../config';
+import { AdsState } from '../../core/ads/AdsState';
 import { AudioPlayerManager } from '../../core/manager/AudioPlayerManager';
 import { ChangeNotifier } from '../../core/manager/ValueNotifier';
 import type { AdError, FullScreenHandlers, RewardedAd } from '../../platform/ads/types';
@@ -257,8 +258,21 @@ export class _RecordNoisePageState extends ChangeNotifier {
 
   // Rewarded advertisement
 
+  /**
+   * Asks for an advertisement once ads may be requested: not before both consents and the
+   * ads client's start, and not at all in a run where they may not.
+   */
   _loadRewardedAd(): void {
     if (!this.mounted) return;
+    const readiness = AdsState.instance.readiness.value;
+    if (readiness === 'unavailable') {
+      debugLog('Rewarded ad skipped: ads are unavailable.');
+      return;
+    }
+    if (readiness === 'pending') {
+      void AdsState.instance.whenSettled().then(() => this._loadRewardedAd());
+      return;
+    }
     try {
       service('ads').loadRewarded(this.adUnitId, {
         onLoaded: (ad) => {

@@ -46,6 +46,9 @@ export function useHomePageState(
     };
   }, [state]);
 
+  // After the layout effect above, so the state reads the new width.
+  useEffect(() => state.onScreenWidthChange(), [state, width]);
+
   return state;
 }
 

@@ -1,9 +1,12 @@
 // The home screen's advertising: the start after consent, and the one banner it asks for.
+import { AdsState } from '../../../core/ads/AdsState';
 import { AudioPlayerManager } from '../../../core/manager/AudioPlayerManager';
 import {
+  CONSENT,
   installFakeAds,
   type FakeAdsClient,
   type FakeBannerAd,
+  type FakeConsent,
 } from '../../../platform/ads/fakeAds';
 import { installFakes } from '../../../platform/fakes';
 import { setDebugLogSink } from '../../../platform/log';
@@ -23,6 +26,7 @@ beforeEach(() => {
   ads = installFakeAds();
   ads.sizeFor = (width) => ({ width, height: BANNER_HEIGHT });
   AudioPlayerManager.resetForTests();
+  AdsState.resetForTests();
   log = [];
   setDebugLogSink((line) => log.push(line));
 });
@@ -38,18 +42,23 @@ async function settle() {
   for (let i = 0; i < 50; i++) await Promise.resolve();
 }
 
-function homeScreen(screenWidth: number | null = 400) {
-  const ui = {
+function homeScreen(
+  screenWidth: number | null = 400,
+  { languageCode = 'en', showConsentDialog = async (): Promise<boolean | undefined> => true } = {},
+) {
+  const ui: HomeUi & { redraws: number; width: number | null } = {
     redraws: 0,
+    /** The screen's width now; a test changes it to turn the phone. */
+    width: screenWidth,
     redraw() {
       ui.redraws++;
     },
     t: (key: string) => key,
-    localeText: () => 'en',
-    languageCode: () => 'en',
-    screenWidth: () => screenWidth,
-    showConsentDialog: async () => true,
-  } satisfies HomeUi & { redraws: number };
+    localeText: () => languageCode,
+    languageCode: () => languageCode,
+    screenWidth: () => ui.width,
+    showConsentDialog,
+  };
   return { ui, state: new HomePageState(ui) };
 }
 
@@ -254,6 +263,7 @@ describe('advertising start', () => {
     await settle();
 
     expect(ads.initCalls).toBe(1);
+    expect(AdsState.instance.readiness.value).toBe(initialised ? 'ready' : 'unavailable');
     expect(state.adsInitialized).toBe(initialised);
     expect(state.adsUnavailable).toBe(!initialised);
     expect(ads.sizeRequests).toEqual(initialised ? [360] : []);
@@ -301,5 +311,269 @@ describe('banner events', () => {
     expect(state.bannerAd).toBe(banner);
     expect(banner.disposeCount).toBe(0);
     expect(ui.redraws).toBe(redraws);
+  });
+});
+
+describe('consent before ads', () => {
+  const platform = (): FakeConsent => {
+    if (!ads.consentPlatform) throw new Error('This case needs a consent platform');
+    return ads.consentPlatform;
+  };
+
+  test.each([
+    {
+      when: 'not required',
+      script: { update: CONSENT.notRequired },
+      forms: 0,
+      ready: true,
+      privacyRow: false,
+      line: 'Consent information: NOT_REQUIRED, can request ads: true, privacy options: NOT_REQUIRED',
+    },
+    {
+      when: 'required, shown and accepted',
+      script: { update: CONSENT.required, formAnswer: CONSENT.obtained },
+      forms: 1,
+      ready: true,
+      privacyRow: true,
+      line: 'Consent form answered: OBTAINED, can request ads: true, privacy options: REQUIRED',
+    },
+    {
+      when: 'required and refused',
+      script: { update: CONSENT.required, formAnswer: CONSENT.refused },
+      forms: 1,
+      ready: false,
+      privacyRow: true,
+      line: 'Ads may not be requested this run.',
+    },
+    {
+      when: 'given in an earlier run',
+      script: { stored: CONSENT.obtained, update: CONSENT.obtained },
+      forms: 0,
+      ready: true,
+      privacyRow: true,
+      line: 'Consent information: OBTAINED, can request ads: true, privacy options: REQUIRED',
+    },
+    {
+      when: 'not updated on a first run (no network)',
+      script: { updateOutcome: 'reject' },
+      forms: 0,
+      ready: false,
+      privacyRow: false,
+      line: 'Consent information could not be updated: Error: Consent update failed: no network',
+    },
+    {
+      when: 'not updated, but given in an earlier run',
+      script: { updateOutcome: 'reject', stored: CONSENT.obtained },
+      forms: 0,
+      ready: true,
+      privacyRow: true,
+      line: 'Consent information kept from before: OBTAINED, can request ads: true, privacy options: REQUIRED',
+    },
+    {
+      when: 'updated just inside 5 s',
+      script: { updateDelayMs: 4900 },
+      forms: 0,
+      ready: true,
+      privacyRow: false,
+      line: 'Ads client started.',
+    },
+    {
+      when: 'not updated within 5 s, even with an earlier consent',
+      script: { updateDelayMs: 5100, stored: CONSENT.obtained },
+      forms: 0,
+      ready: false,
+      privacyRow: false,
+      line: 'Consent information timed out after 5 s.',
+    },
+    {
+      when: 'required, but the form fails to load',
+      script: { update: CONSENT.required, formOutcome: 'reject' },
+      forms: 0,
+      ready: false,
+      privacyRow: true,
+      line: 'Consent form failed: Error: Consent form failed to load',
+    },
+  ] as const)('consent $when', async ({ script, forms, ready, privacyRow, line }) => {
+    Object.assign(platform(), script);
+    const { state } = homeScreen(400);
+    const started = state._bootstrapHome();
+    await settle();
+    await jest.advanceTimersByTimeAsync(6000);
+    await started;
+    await settle();
+
+    expect(log).toContain(line);
+    expect(platform().formsShown).toBe(forms);
+    expect(platform().updateOptions).toEqual([{ debugGeographyEea: false, testDeviceIds: [] }]);
+    expect(ads.initCalls).toBe(ready ? 1 : 0);
+    expect(AdsState.instance.readiness.value).toBe(ready ? 'ready' : 'unavailable');
+    expect(AdsState.instance.privacyOptionsRequired.value).toBe(privacyRow);
+    expect(state.adsUnavailable).toBe(!ready);
+    expect(ads.sizeRequests).toEqual(ready ? [360] : []);
+  });
+
+  test('the grid is shown while the form waits, and an answer given after 5 s still counts', async () => {
+    Object.assign(platform(), { update: CONSENT.required, formOutcome: 'manual' });
+    const { state } = homeScreen(400);
+    const started = state._bootstrapHome();
+    await settle();
+
+    await jest.advanceTimersByTimeAsync(30_000);
+    expect(state.isReady).toBe(true);
+    expect(platform().formsShown).toBe(1);
+    expect(AdsState.instance.readiness.value).toBe('pending');
+    expect(ads.initCalls).toBe(0);
+
+    platform().answerForm();
+    await started;
+    await settle();
+
+    expect(AdsState.instance.readiness.value).toBe('ready');
+    expect(ads.sizeRequests).toEqual([360]);
+  });
+
+  test.each([
+    {
+      answer: 'accepted',
+      dialogAnswer: true,
+      calls: [
+        'consent.requestInfoUpdate',
+        'consent.loadAndShowConsentFormIfRequired',
+        'initialize',
+      ],
+    },
+    { answer: 'refused', dialogAnswer: false, calls: [] },
+  ])(
+    'the Chinese consent $answer comes before anything reaches the ads service',
+    async ({ dialogAnswer, calls }) => {
+      let answer: (accepted: boolean) => void = () => {};
+      const dialog = new Promise<boolean>((resolve) => (answer = resolve));
+      const { state } = homeScreen(400, { languageCode: 'zh', showConsentDialog: () => dialog });
+      const started = state._bootstrapHome();
+      await settle();
+      await jest.advanceTimersByTimeAsync(10_000);
+      expect(ads.calls).toEqual([]);
+
+      answer(dialogAnswer);
+      await started;
+      await settle();
+
+      expect(ads.calls).toEqual(calls);
+    },
+  );
+
+  test('without a consent platform (browser, Expo Go) the client starts, or fails, as before', async () => {
+    ads.consentPlatform = null;
+    ads.initOutcome = 'reject';
+    const { state } = await startHome(400);
+
+    expect(ads.calls).toEqual(['initialize']);
+    expect(state.adsUnavailable).toBe(true);
+    expect(AdsState.instance.readiness.value).toBe('unavailable');
+  });
+});
+
+describe('a change of width', () => {
+  /** Starts the screen 400 wide and brings its banner to `phase`, then turns it 800 wide. */
+  async function turnWhile(phase: 'sizing' | 'loading' | 'shown') {
+    if (phase === 'sizing') ads.sizeOutcome = 'manual';
+    const home = await startHome(400);
+    if (phase === 'shown') onlyBanner().fireLoaded();
+    const redraws = home.ui.redraws;
+    if (phase === 'sizing') ads.sizeOutcome = 'resolve';
+
+    home.ui.width = 800;
+    home.state.onScreenWidthChange();
+    await settle();
+    return { ...home, redraws };
+  }
+
+  test.each(['sizing', 'loading', 'shown'] as const)(
+    'while the banner is %s releases it and asks for one 760 wide',
+    async (phase) => {
+      const { state, ui, redraws } = await turnWhile(phase);
+      if (phase === 'sizing') {
+        // The first query's late answer makes no banner.
+        ads.finishSize({ width: 360, height: 50 });
+        await settle();
+      }
+
+      expect(ads.sizeRequests).toEqual([360, 760]);
+      const fresh = ads.banners[ads.banners.length - 1];
+      expect(fresh.size.width).toBe(760);
+      expect(ads.banners.slice(0, -1).map((b) => b.disposeCount)).toEqual(
+        phase === 'sizing' ? [] : [1],
+      );
+      // A banner that was on screen leaves it at once; one still out of sight needs no redraw.
+      expect(state.bannerAd).toBeNull();
+      expect(ui.redraws).toBe(redraws + (phase === 'shown' ? 1 : 0));
+
+      fresh.fireLoaded();
+      expect(state.bannerAd).toBe(fresh);
+    },
+  );
+
+  test('an old banner that answers after the turn changes nothing', async () => {
+    const { state } = await turnWhile('loading');
+    const [old, fresh] = ads.banners;
+
+    old.fireLoaded();
+    old.fireFailedToLoad({ code: 3, message: 'No fill.' });
+
+    expect(state.bannerAd).toBeNull();
+    expect(state.isAdLoading).toBe(true);
+    expect(state.adsUnavailable).toBe(false);
+    expect(old.disposeCount).toBe(1);
+    fresh.fireLoaded();
+    expect(state.bannerAd).toBe(fresh);
+  });
+
+  test.each([
+    { change: 'a height-only change (same width)', width: 400.5, requests: [360] },
+    { change: 'a turn to 40 wide', width: 40, requests: [360] },
+  ])('$change keeps or drops the banner without a new request', async ({ width, requests }) => {
+    const { state, ui } = await startHome(400);
+    const banner = onlyBanner();
+    banner.fireLoaded();
+
+    ui.width = width;
+    state.onScreenWidthChange();
+    await settle();
+
+    expect(ads.sizeRequests).toEqual(requests);
+    const kept = width > 40;
+    expect(state.bannerAd).toBe(kept ? banner : null);
+    expect(banner.disposeCount).toBe(kept ? 0 : 1);
+  });
+
+  test.each([
+    ['ads are unavailable', () => (ads.initOutcome = 'reject')],
+    ['the banner has failed', () => {}],
+  ])('asks for nothing when %s', async (_when, arrange) => {
+    arrange();
+    const { state, ui } = await startHome(400);
+    if (ads.banners.length > 0) onlyBanner().fireFailedToLoad({ code: 0, message: 'internal' });
+    const requests = ads.sizeRequests.length;
+
+    ui.width = 800;
+    state.onScreenWidthChange();
+    await settle();
+
+    expect(ads.sizeRequests).toHaveLength(requests);
+  });
+
+  test('a shown banner that fails clears its slot with one redraw', async () => {
+    const { state, ui } = await startHome(400);
+    const banner = onlyBanner();
+    banner.fireLoaded();
+    const redraws = ui.redraws;
+
+    banner.fireFailedToLoad({ code: 0, message: 'internal' });
+
+    expect(state.bannerAd).toBeNull();
+    expect(banner.disposeCount).toBe(1);
+    expect(ui.redraws).toBe(redraws + 1);
+    state.dispose();
+    expect(banner.disposeCount).toBe(1);
   });
 });

@@ -1,6 +1,7 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 import { Text } from 'react-native';
 
+import { AdsState, type AdsReadiness } from '../../../core/ads/AdsState';
 import { AudioPlayerManager } from '../../../core/manager/AudioPlayerManager';
 import { localization } from '../../../core/i18n/localization';
 import { installFakeAds, type FakeAdsClient } from '../../../platform/ads/fakeAds';
@@ -68,10 +69,16 @@ const stopButton = () => screen.getByRole('button', { name: 'Stop recording' });
 const recorder = (): FakeRecorder => fakes.recorders[0];
 const modelPaused = () => fakes.players[0].calls.includes('pause');
 
-async function open(adOutcome: FakeAdsClient['rewardedOutcome'] = 'fail') {
+async function open(
+  adOutcome: FakeAdsClient['rewardedOutcome'] = 'fail',
+  readiness: AdsReadiness = 'ready',
+) {
   fakes = installFakes({ 'assets/translations/en.json': EN, 'assets/data.json': [RAIN] });
   ads = installFakeAds();
   ads.rewardedOutcome = adOutcome;
+  // By default both consents are given and the ads client has started.
+  AdsState.resetForTests();
+  if (readiness !== 'pending') AdsState.instance.settle(readiness === 'ready');
   AudioPlayerManager.resetForTests();
   manager = AudioPlayerManager.instance;
   await localization.init('en');
@@ -601,6 +608,41 @@ describe('rewarded advertisement before a capture', () => {
     expect(ads.rewardedLoads).toHaveLength(1);
     expect(ad.disposeCount).toBe(1);
   });
+
+  test.each([
+    { when: 'before either consent', at: 'pending', then: null, loadsAfter: 0, skipped: false },
+    {
+      when: 'before the consents allow ads',
+      at: 'pending',
+      then: true,
+      loadsAfter: 1,
+      skipped: false,
+    },
+    {
+      when: 'before the consents refuse ads',
+      at: 'pending',
+      then: false,
+      loadsAfter: 0,
+      skipped: true,
+    },
+    { when: 'in a run without ads', at: 'unavailable', then: null, loadsAfter: 0, skipped: true },
+  ] as const)(
+    'a tap $when captures at once without asking for an ad',
+    async ({ at, then, loadsAfter, skipped }) => {
+      await open('load', at);
+      await press(recordButton());
+
+      expect(screen.queryByText(notice)).toBeNull();
+      expect(recorder().starts).toHaveLength(1);
+      expect(ads.rewardedLoads).toHaveLength(0);
+
+      // The screen asks once the answer is in, for the next capture.
+      if (then !== null) act(() => AdsState.instance.settle(then));
+      await settle();
+      expect(ads.rewardedLoads).toHaveLength(loadsAfter);
+      expect(log.includes('Rewarded ad skipped: ads are unavailable.')).toBe(skipped);
+    },
+  );
 
   describe('debug log', () => {
     test('a failed load', async () => {
