@@ -2,6 +2,8 @@ import { useEffect, useReducer, useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
+import { showPrivacyOptions } from '../../core/ads/adsConsent';
+import { AdsState } from '../../core/ads/AdsState';
 import { localization } from '../../core/i18n/localization';
 import { Device } from '../../core/utils/Device';
 import { debugLog } from '../../platform/log';
@@ -9,6 +11,7 @@ import { useDialogs } from '../components/dialogs';
 import { useLocalization, useT } from '../i18n';
 import type { ScreenProps } from '../navigation';
 import { colors } from '../theme';
+import { useValue } from '../useModel';
 import { _SettingsState, settingsSizes } from './SettingsState';
 import { TitleBar } from './TitleBar';
 
@@ -22,6 +25,7 @@ export function SettingsPage({ navigation }: ScreenProps<'Settings'>) {
   const [, redraw] = useReducer((n: number) => n + 1, 0);
   const [state] = useState(() => new _SettingsState(localization, redraw));
   const dialogs = useDialogs();
+  const privacyOptionsRequired = useValue(AdsState.instance.privacyOptionsRequired);
 
   useEffect(() => {
     state.attach();
@@ -83,6 +87,18 @@ export function SettingsPage({ navigation }: ScreenProps<'Settings'>) {
             {t('Agreement')}
           </Text>
         </Pressable>
+        {privacyOptionsRequired && (
+          // Only where the user's region asks for a way back to their ads consent choices.
+          <Pressable
+            style={({ pressed }) => [styles.card, card, pressed && styles.cardPressed]}
+            onPress={() => void showPrivacyOptions()}
+            accessibilityRole="button"
+          >
+            <Text style={[styles.label, { fontSize: sizes.cardLabelFontSize }]}>
+              {t('Privacy choices')}
+            </Text>
+          </Pressable>
+        )}
       </ScrollView>
       {dialogs.host}
     </SafeAreaView>
