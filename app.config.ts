@@ -14,6 +14,14 @@ const TEST_IDS = {
 const pick = (value: string | undefined, fallback: string): string =>
   value && value.trim() !== '' ? value.trim() : fallback;
 
+// Consent debugging for test builds: "1" or "true" turns it on; ids are comma-separated.
+const flag = (value: string | undefined): boolean => /^(1|true)$/i.test(value?.trim() ?? '');
+const list = (value: string | undefined): string[] =>
+  (value ?? '')
+    .split(',')
+    .map((item) => item.trim())
+    .filter((item) => item !== '');
+
 const config: ExpoConfig = {
   name: 'Lullwave',
   slug: 'lullwave',
@@ -54,6 +62,8 @@ const config: ExpoConfig = {
       {
         androidAppId: pick(process.env.LULLWAVE_ADS_ANDROID_APP_ID, TEST_IDS.androidAppId),
         iosAppId: pick(process.env.LULLWAVE_ADS_IOS_APP_ID, TEST_IDS.iosAppId),
+        // Nothing is measured before the ads client starts, which waits for every consent.
+        delayAppMeasurementInit: true,
       },
     ],
     'expo-localization',
@@ -73,6 +83,10 @@ const config: ExpoConfig = {
         banner: pick(process.env.LULLWAVE_IOS_BANNER_AD_UNIT_ID, TEST_IDS.iosBanner),
         rewarded: pick(process.env.LULLWAVE_IOS_REWARDED_AD_UNIT_ID, TEST_IDS.iosRewarded),
       },
+    },
+    consentDebug: {
+      debugGeographyEea: flag(process.env.LULLWAVE_ADS_CONSENT_DEBUG_EEA),
+      testDeviceIds: list(process.env.LULLWAVE_ADS_TEST_DEVICE_IDS),
     },
   },
 };

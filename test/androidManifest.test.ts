@@ -60,6 +60,12 @@ describe('generated Android manifest', () => {
     );
   });
 
+  test('holds app measurement back until the ads client starts, after every consent', () => {
+    expect(metaData(manifest, 'com.google.android.gms.ads.DELAY_APP_MEASUREMENT_INIT')).toBe(
+      'true',
+    );
+  });
+
   test.each([
     'android.permission.INTERNET',
     'android.permission.RECORD_AUDIO',
