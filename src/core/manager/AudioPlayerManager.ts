@@ -210,7 +210,8 @@ export class AudioPlayerManager extends ChangeNotifier {
     const dir = await files.tempDir();
     const name = assetPath.slice(assetPath.lastIndexOf('/') + 1);
     const path = `${dir}/${name}`;
-    if (!(await files.exists(path))) {
+    // An empty file is what a write cut short by the app's end can leave: it is written again.
+    if (!(await files.size(path))) {
       const bytes = await service('assets').readBytes(assetPath);
       // A half-written file would otherwise be taken for the artwork for ever.
       const partial = `${path}.${Date.now().toString(36)}${Math.random().toString(36).slice(2)}.part`;

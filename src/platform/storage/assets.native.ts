@@ -11,8 +11,22 @@ function entry(path: string): AssetEntry {
   return found;
 }
 
+const hasScheme = (uri: string) => /^[a-z][a-z0-9+.-]*:/i.test(uri);
+
+/**
+ * In a release build expo-asset marks a bundled image as downloaded and gives the bare name of
+ * its Android resource as the local file: the image view can show that, but nothing can read
+ * it. An asset with the same description has no such shortcut, so its download copies the
+ * resource into the cache, as it does for every other packaged file.
+ */
+function readable(asset: Asset): Asset {
+  if (!asset.downloaded || asset.localUri === null || hasScheme(asset.localUri)) return asset;
+  const { name, type, hash, uri } = asset;
+  return new Asset({ name, type, hash, uri });
+}
+
 async function localUri(path: string): Promise<string> {
-  const asset = Asset.fromModule(entry(path).load() as number);
+  const asset = readable(Asset.fromModule(entry(path).load() as number));
   await asset.downloadAsync();
   return asset.localUri ?? asset.uri;
 }

@@ -74,6 +74,7 @@ export class FakeFiles implements Files {
     return '/docs';
   };
   exists = async (path: string) => this.files.has(path);
+  size = async (path: string) => this.files.get(path)?.length ?? null;
   async readBytes(path: string) {
     const f = this.files.get(path);
     if (!f) throw new Error(`No file: ${path}`);
@@ -93,5 +94,9 @@ export class FakeFiles implements Files {
   async move(from: string, to: string) {
     await this.copy(from, to);
     this.files.delete(from);
+  }
+  async delete(path: string) {
+    await Promise.resolve();
+    this.files.delete(path);
   }
 }

@@ -6,12 +6,14 @@ import type { Files } from './types';
 // module suffixes, so the few we use are spelled out here.
 export interface NativeFile {
   readonly exists: boolean;
+  /** 0 when there is no file. */
+  readonly size: number;
   readonly uri: string;
   bytes(): Promise<Uint8Array>;
   write(content: Uint8Array | string): void;
   create(options?: { intermediates?: boolean; overwrite?: boolean }): void;
-  copy(destination: NativeFile): Promise<void>;
-  move(destination: NativeFile): Promise<void>;
+  copy(destination: NativeFile, options?: { overwrite?: boolean }): Promise<void>;
+  move(destination: NativeFile, options?: { overwrite?: boolean }): Promise<void>;
   delete(): void;
 }
 
@@ -28,6 +30,10 @@ export function createFiles(): Files {
     tempDir: async () => dirPath(Paths.cache),
     documentsDir: async () => dirPath(Paths.document),
     exists: async (path) => nativeFile(path).exists,
+    async size(path) {
+      const file = nativeFile(path);
+      return file.exists ? file.size : null;
+    },
     readBytes: (path) => nativeFile(path).bytes(),
     async writeBytes(path, bytes) {
       const file = nativeFile(path);
@@ -38,9 +44,14 @@ export function createFiles(): Files {
       await nativeFile(from).copy(nativeFile(to));
     },
     async move(from, to) {
-      const target = nativeFile(to);
-      if (target.exists) target.delete();
-      await nativeFile(from).move(target);
+      // The library replaces the target within its one native call. A delete sent from here
+      // first left a bridge hop in which an overlapping move could land, making this one fail,
+      // or the app could end with no file at all.
+      await nativeFile(from).move(nativeFile(to), { overwrite: true });
+    },
+    async delete(path) {
+      const file = nativeFile(path);
+      if (file.exists) file.delete();
     },
   };
 }

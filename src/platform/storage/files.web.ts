@@ -58,6 +58,14 @@ export function createFiles(): Files {
         return false;
       }
     },
+    async size(path) {
+      try {
+        return (await (await fileHandle(path, false)).getFile()).size;
+      } catch {
+        // As for `exists`: a missing file or folder is the only failure expected here
+        return null;
+      }
+    },
     readBytes: readWebFile,
     writeBytes: writeWebFile,
     async copy(from, to) {
@@ -69,6 +77,14 @@ export function createFiles(): Files {
       await writeWebFile(to, file);
       const parts = split(from);
       await (await dirOf(parts, false)).removeEntry(parts[parts.length - 1]);
+    },
+    async delete(path) {
+      const parts = split(path);
+      try {
+        await (await dirOf(parts, false)).removeEntry(parts[parts.length - 1]);
+      } catch (error) {
+        if ((error as { name?: unknown }).name !== 'NotFoundError') throw error;
+      }
     },
   };
 }

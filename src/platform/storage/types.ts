@@ -22,8 +22,13 @@ export interface Files {
   tempDir(): Promise<string>;
   documentsDir(): Promise<string>;
   exists(path: string): Promise<boolean>;
+  /** The file's length in bytes, or null when there is no file. */
+  size(path: string): Promise<number | null>;
   readBytes(path: string): Promise<Uint8Array>;
   writeBytes(path: string, bytes: Uint8Array): Promise<void>;
   copy(from: string, to: string): Promise<void>;
+  /** Replaces whatever is at `to`. */
   move(from: string, to: string): Promise<void>;
+  /** Removes the file if there is one. */
+  delete(path: string): Promise<void>;
 }

@@ -146,6 +146,18 @@ describe('player', () => {
     expect(fakes.files.files.has('/tmp/2.png')).toBe(true);
   });
 
+  test('an empty cover left by an earlier run is written again, and then kept', async () => {
+    fakes.files.files.set('/tmp/1.png', new Uint8Array());
+    await manager().init();
+    const rain = manager().audioList[0];
+    await manager().setAudioSource(rain, 'Rain', 'a');
+    expect(fakes.files.files.get('/tmp/1.png')).toEqual(new Uint8Array([1]));
+    expect(player().sources[0].item.artUri).toBe('file:///tmp/1.png');
+    const writes = fakes.files.writes.length;
+    await manager().setAudioSource(rain, 'Rain', 'a');
+    expect(fakes.files.writes).toHaveLength(writes);
+  });
+
   test('a missing cover fails the load without giving a source', async () => {
     await manager().init();
     const sound = custom('x');

@@ -1,0 +1,37 @@
+import { createFiles } from '../files.native';
+import { disk } from './nativeStorageFake';
+
+jest.mock('expo-file-system', () => jest.requireActual('./nativeStorageFake').fileSystem);
+
+const COVER = new Uint8Array([2, 2]);
+
+beforeEach(() => disk.clear());
+
+test('two overlapping writes of one cover both land, and no temporary file is left', async () => {
+  const files = createFiles();
+  await Promise.all(
+    ['a', 'b'].map(async (tag) => {
+      await files.writeBytes(`/cache/1.png.${tag}.part`, COVER);
+      await files.move(`/cache/1.png.${tag}.part`, '/cache/1.png');
+    }),
+  );
+  expect([...disk.keys()]).toEqual(['/cache/1.png']);
+  expect(disk.get('/cache/1.png')).toEqual(COVER);
+});
+
+test.each([
+  ['a file with content', 2, COVER],
+  ['an empty file', 0, new Uint8Array()],
+  ['no file', null, undefined],
+])('the size of %s is %p', async (_name, size, content) => {
+  if (content) disk.set('/cache/x', content);
+  await expect(createFiles().size('/cache/x')).resolves.toBe(size);
+});
+
+test('delete removes a file, and asks nothing of one that is not there', async () => {
+  disk.set('/cache/x', COVER);
+  const files = createFiles();
+  await files.delete('/cache/x');
+  await files.delete('/cache/x');
+  expect(disk.size).toBe(0);
+});
