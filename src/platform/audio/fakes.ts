@@ -154,6 +154,17 @@ export class FakeRecorder implements Recorder {
     if (last && this.files) await this.files.writeBytes(last.path, new Uint8Array([1, 2, 3]));
     return last?.path ?? null;
   }
+  private readonly failureListeners = new Set<(error: Error) => void>();
+  onFailure(listener: (error: Error) => void) {
+    this.failureListeners.add(listener);
+    return () => void this.failureListeners.delete(listener);
+  }
+  /** The device recorder gives up on the running capture, as an error event would tell. */
+  fail(error: Error) {
+    if (!this.recording) return;
+    this.recording = false;
+    for (const listener of [...this.failureListeners]) listener(error);
+  }
   release() {
     this.released = true;
   }

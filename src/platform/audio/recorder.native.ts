@@ -6,6 +6,7 @@ import {
   setAudioModeAsync,
   type AudioMode,
   type AudioRecorder,
+  type RecordingStatus,
 } from 'expo-audio';
 import { Platform } from 'react-native';
 
@@ -59,11 +60,36 @@ async function setMode(mode: AudioMode, what: string): Promise<void> {
   }
 }
 
+/**
+ * The file a stop says it finished. Android resolves with the recorder's status, which lacks the
+ * `url` when its recorder failed to stop (the recorder's `uri` still names the broken file
+ * then); iOS resolves with nothing, and the recorder's `uri` is the file.
+ */
+function finishedFile(stopped: unknown, recorderUri: string): string | null {
+  if (typeof stopped === 'object' && stopped !== null) {
+    const url = (stopped as { url?: unknown }).url;
+    return typeof url === 'string' && url !== '' ? url : null;
+  }
+  return recorderUri === '' ? null : recorderUri;
+}
+
+/** Removes what a capture that came to nothing left behind; a file that can't go stays. */
+async function discard(uri: string): Promise<void> {
+  if (uri === '') return;
+  try {
+    await service('files').delete(filePathOf(uri));
+  } catch (error) {
+    debugLog(`Unfinished capture not removed: ${String(error)}`);
+  }
+}
+
 /** Records from the microphone with expo-audio, then moves the file to the path asked for. */
 export class NativeRecorder implements Recorder {
   private recorder: AudioRecorder | null = null;
   private target: string | null = null;
   private released = false;
+  private readonly failureListeners = new Set<(error: Error) => void>();
+  private stopWatching: (() => void) | null = null;
 
   constructor(
     private readonly create: (options: RecorderOptions) => AudioRecorder = (options) =>
@@ -93,6 +119,7 @@ export class NativeRecorder implements Recorder {
       recorder.record();
       if (!recorder.isRecording) throw new Error('The microphone did not start');
       this.target = path;
+      this.watch(recorder);
     } catch (error) {
       this.dropRecorder();
       await setMode(PLAYBACK_AUDIO_MODE, 'playback');
@@ -105,20 +132,34 @@ export class NativeRecorder implements Recorder {
     const target = this.target;
     if (!recorder || target === null) return null;
     this.target = null;
+    // A failed stop reports itself as an error event too; the stop's own answer covers it.
+    this.unwatch();
+    const recorderUri = recorder.uri ?? '';
     try {
-      await recorder.stop();
-      const written = recorder.uri;
-      if (!written) throw new Error('The recorder wrote no file');
-      await service('files').move(filePathOf(written), target);
+      const written = finishedFile(await recorder.stop(), recorderUri);
+      if (written === null) throw new Error('The recorder could not finish the file');
+      const path = filePathOf(written);
+      if (!(await service('files').size(path))) throw new Error('The recorder wrote no sound');
+      await service('files').move(path, target);
       return target;
+    } catch (error) {
+      await discard(recorderUri);
+      throw error;
     } finally {
       this.dropRecorder();
       await setMode(PLAYBACK_AUDIO_MODE, 'playback');
     }
   }
 
+  onFailure(listener: (error: Error) => void): () => void {
+    this.failureListeners.add(listener);
+    return () => this.failureListeners.delete(listener);
+  }
+
   release(): void {
     this.released = true;
+    this.unwatch();
+    this.failureListeners.clear();
     const wasRecording = this.target !== null;
     this.target = null;
     const recorder = this.recorder;
@@ -131,6 +172,35 @@ export class NativeRecorder implements Recorder {
         releaseNative(recorder);
         if (wasRecording) void setMode(PLAYBACK_AUDIO_MODE, 'playback');
       });
+  }
+
+  /** While a capture runs, an error event from the device recorder ends it. */
+  private watch(recorder: AudioRecorder): void {
+    const subscription = recorder.addListener(
+      'recordingStatusUpdate',
+      (status: RecordingStatus) => {
+        if (status.hasError) void this.giveUp(recorder, status.error);
+      },
+    );
+    this.stopWatching = () => subscription.remove();
+  }
+
+  private unwatch(): void {
+    this.stopWatching?.();
+    this.stopWatching = null;
+  }
+
+  private async giveUp(recorder: AudioRecorder, reason: string | null): Promise<void> {
+    if (this.recorder !== recorder || this.target === null) return;
+    this.target = null;
+    this.unwatch();
+    const recorderUri = recorder.uri ?? '';
+    // Releasing the device recorder also frees the microphone it held.
+    this.dropRecorder();
+    await discard(recorderUri);
+    await setMode(PLAYBACK_AUDIO_MODE, 'playback');
+    const error = new Error(reason ?? 'The recorder stopped with an error');
+    for (const listener of [...this.failureListeners]) listener(error);
   }
 
   private dropRecorder(): void {

@@ -77,6 +77,7 @@ export class WebRecorder implements Recorder {
   private chunks: Blob[] = [];
   private target: string | null = null;
   private released = false;
+  private readonly failureListeners = new Set<(error: Error) => void>();
 
   constructor(private readonly host: RecorderHost = browserRecorderHost) {}
 
@@ -127,6 +128,7 @@ export class WebRecorder implements Recorder {
       }
       this.recorder = recorder;
       this.target = path;
+      recorder.onerror = (event) => this.giveUp(recorder, recorderError(event));
     } catch (error) {
       this.closeInput();
       throw error;
@@ -150,8 +152,14 @@ export class WebRecorder implements Recorder {
     return target;
   }
 
+  onFailure(listener: (error: Error) => void): () => void {
+    this.failureListeners.add(listener);
+    return () => this.failureListeners.delete(listener);
+  }
+
   release(): void {
     this.released = true;
+    this.failureListeners.clear();
     const recorder = this.recorder;
     this.recorder = null;
     this.target = null;
@@ -161,6 +169,18 @@ export class WebRecorder implements Recorder {
       recorder.stop();
     }
     this.closeInput();
+  }
+
+  /** The browser's recorder failed mid-capture: it has stopped, and nothing is kept. */
+  private giveUp(recorder: MediaRecorder, error: Error): void {
+    if (this.recorder !== recorder) return;
+    this.recorder = null;
+    this.target = null;
+    this.chunks = [];
+    recorder.ondataavailable = null;
+    if (recorder.state !== 'inactive') recorder.stop();
+    this.closeInput();
+    for (const listener of [...this.failureListeners]) listener(error);
   }
 
   private throwIfReleased(): void {

@@ -80,8 +80,16 @@ export interface RecorderSettings {
 export interface Recorder {
   hasPermission(): Promise<boolean>;
   start(settings: RecorderSettings, path: string): Promise<void>;
-  /** Resolves with the path the recorder wrote, if it reports one. */
+  /**
+   * Resolves with the path the recorder wrote, if it reports one. Fails when the capture could
+   * not be finished into a file that holds sound.
+   */
   stop(): Promise<string | null>;
+  /**
+   * Tells of a capture the device recorder gave up on while it ran. The capture is over by
+   * then, its file gone and the microphone off.
+   */
+  onFailure(listener: (error: Error) => void): () => void;
   release(): void;
 }
 

@@ -105,6 +105,7 @@ export class _RecordNoisePageState extends ChangeNotifier {
       debugLog(`Recorder unavailable: ${String(error)}`);
     }
     this.recorder = recorder;
+    recorder?.onFailure((error) => this.captureFailed(error));
   }
 
   /** Runs once the screen is on screen: the ripple's clock and the advertisement's load. */
@@ -196,22 +197,30 @@ export class _RecordNoisePageState extends ChangeNotifier {
       // The file is the one named when the capture started, whatever the recorder reports.
       await this.recorder.stop();
       stopped = true;
-      this.isRecording = false;
-      this.cancelTicker();
-      this.redraw();
+      this.endCapture();
       if (this.mounted) this._showSaveDialog();
     } catch (error) {
       // A recorder whose stop fails has let the microphone go and has no file to offer, so
       // the capture is over: the screen goes back to idle with no keep dialog.
       debugLog(`Capture could not stop: ${String(error)}`);
       stopped = true;
-      this.isRecording = false;
-      this.cancelTicker();
-      this.redraw();
+      this.endCapture();
     } finally {
       this.busy = false;
       if (!this.mounted) this.shutDownRecorder(!stopped);
     }
+  }
+
+  /** The recorder gave up by itself mid-capture: over as after a failed stop, with nothing kept. */
+  private captureFailed(error: Error): void {
+    debugLog(`Capture failed: ${String(error)}`);
+    if (this.isRecording && !this.busy) this.endCapture();
+  }
+
+  private endCapture(): void {
+    this.isRecording = false;
+    this.cancelTicker();
+    this.redraw();
   }
 
   private cancelTicker(): void {

@@ -4,12 +4,18 @@ import { SETTINGS } from './recorderSettings';
 
 const mockRecorders: MockRecorder[] = [];
 
+/** expo-audio's recorder as Android runs it. */
 class MockRecorder {
   isRecording = false;
   uri: string | null = null;
   failPrepare: Error | null = null;
   silentRecord = false;
+  /** Android's recorder fails to stop when stopped right after it started. */
+  failStopQuietly = false;
+  /** iOS resolves a stop with nothing at all. */
+  stopsLikeIos = false;
   readonly calls: string[] = [];
+  private listeners: ((status: Record<string, unknown>) => void)[] = [];
   constructor(readonly options: Record<string, unknown>) {}
   async prepareToRecordAsync() {
     this.calls.push('prepare');
@@ -23,9 +29,24 @@ class MockRecorder {
   async stop() {
     this.calls.push('stop');
     this.isRecording = false;
+    if (this.stopsLikeIos) return undefined;
+    // The failure is caught natively: the stop resolves, without the file, and an error event
+    // follows.
+    const url = this.failStopQuietly ? undefined : this.uri;
+    if (this.failStopQuietly) {
+      setTimeout(() => this.emit({ isFinished: true, hasError: true, error: 'stop failed' }), 0);
+    }
+    return { canRecord: false, isRecording: false, durationMillis: 40, ...(url ? { url } : {}) };
   }
   release() {
     this.calls.push('release');
+  }
+  addListener(name: string, listener: (status: Record<string, unknown>) => void) {
+    if (name === 'recordingStatusUpdate') this.listeners.push(listener);
+    return { remove: () => (this.listeners = this.listeners.filter((l) => l !== listener)) };
+  }
+  emit(status: Record<string, unknown>) {
+    for (const listener of this.listeners) listener({ id: 'r', url: null, ...status });
   }
 }
 
@@ -126,7 +147,9 @@ test.each([
 test('a stop whose file cannot be moved fails, and the mode is still put back', async () => {
   const recorder = createRecorder();
   await recorder.start(SETTINGS, '/tmp/noise_3.m4a');
-  await expect(recorder.stop()).rejects.toThrow('No file');
+  fakes.files.files.set('/cache/Audio/recording-1.m4a', new Uint8Array([7]));
+  fakes.files.failCopy = true;
+  await expect(recorder.stop()).rejects.toThrow('copy failed');
   expect(modes().map((m) => m.allowsRecording)).toEqual([true, false]);
 });
 
@@ -137,4 +160,70 @@ test('release stops a running capture and frees the microphone', async () => {
   await new Promise((r) => setImmediate(r));
   expect(mockRecorders[0].calls).toEqual(['prepare', 'record', 'stop', 'release']);
   await expect(recorder.start(SETTINGS, '/tmp/noise_5.m4a')).rejects.toThrow('released');
+});
+
+describe('a capture that comes to no sound', () => {
+  const RECORDED = '/cache/Audio/recording-1.m4a';
+  const settle = () => new Promise((r) => setTimeout(r, 0));
+
+  test.each([
+    [
+      'a stop that resolves without the file',
+      (r: MockRecorder) => (r.failStopQuietly = true),
+      new Uint8Array([1, 2]),
+      'could not finish',
+    ],
+    ['an empty file', () => {}, new Uint8Array(), 'no sound'],
+    ['no file at all', () => {}, null, 'no sound'],
+  ])(
+    '%s fails the stop, removes what was written and puts the mode back',
+    async (_name, arrange, content, message) => {
+      const recorder = createRecorder();
+      const failures: Error[] = [];
+      recorder.onFailure((error) => failures.push(error));
+      await recorder.start(SETTINGS, '/tmp/noise_6.m4a');
+      arrange(mockRecorders[0]);
+      if (content) fakes.files.files.set(RECORDED, content);
+
+      await expect(recorder.stop()).rejects.toThrow(message);
+      await settle();
+      expect([...fakes.files.files.keys()]).toEqual([]);
+      expect(mockRecorders[0].calls).toContain('release');
+      expect(modes().map((m) => m.allowsRecording)).toEqual([true, false]);
+      // The stop's own failure is the one report of it.
+      expect(failures).toEqual([]);
+    },
+  );
+
+  test('an error event while recording ends the capture, removes its file and frees the microphone', async () => {
+    const recorder = createRecorder();
+    const failures: Error[] = [];
+    recorder.onFailure((error) => failures.push(error));
+    await recorder.start(SETTINGS, '/tmp/noise_7.m4a');
+    fakes.files.files.set(RECORDED, new Uint8Array([1, 2]));
+
+    mockRecorders[0].emit({
+      isFinished: true,
+      hasError: true,
+      error: 'The media server has crashed',
+    });
+    await settle();
+    expect(failures.map((e) => e.message)).toEqual(['The media server has crashed']);
+    expect(fakes.files.files.has(RECORDED)).toBe(false);
+    expect(mockRecorders[0].calls).toEqual(['prepare', 'record', 'release']);
+    expect(modes().map((m) => m.allowsRecording)).toEqual([true, false]);
+
+    await expect(recorder.stop()).resolves.toBeNull();
+    await recorder.start(SETTINGS, '/tmp/noise_8.m4a');
+    expect(mockRecorders).toHaveLength(2);
+  });
+
+  test("on iOS, whose stop reports nothing, the recorder's own file is kept", async () => {
+    mockNext = (r) => (r.stopsLikeIos = true);
+    const recorder = createRecorder();
+    await recorder.start(SETTINGS, '/tmp/noise_9.m4a');
+    fakes.files.files.set(RECORDED, new Uint8Array([5]));
+    await expect(recorder.stop()).resolves.toBe('/tmp/noise_9.m4a');
+    expect(fakes.files.files.get('/tmp/noise_9.m4a')).toEqual(new Uint8Array([5]));
+  });
 });

@@ -228,6 +228,21 @@ describe('a capture', () => {
     await expect(recorder.stop()).resolves.toBeNull();
   });
 
+  test('a recorder error while recording ends the capture, with the microphone off and nothing written', async () => {
+    const recorder = new WebRecorder(host());
+    const failures: Error[] = [];
+    recorder.onFailure((error) => failures.push(error));
+    await recorder.start(SETTINGS, '/tmp/g.m4a');
+    const made = FakeMediaRecorder.made[0];
+    made.state = 'inactive';
+    made.onerror?.({ error: new Error('encoder lost') });
+
+    expect(failures.map((e) => e.message)).toEqual(['encoder lost']);
+    expect(streams[0].tracks[0].stopped).toBe(true);
+    await expect(recorder.stop()).resolves.toBeNull();
+    expect(written).toEqual([]);
+  });
+
   test('a browser without MediaRecorder cannot start', async () => {
     const recorder = new WebRecorder(host({ MediaRecorder: () => null }));
     await expect(recorder.start(SETTINGS, '/tmp/c.m4a')).rejects.toThrow('cannot record');

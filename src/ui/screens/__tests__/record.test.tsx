@@ -230,23 +230,42 @@ describe('capture screen', () => {
     expect(stopButton()).toBeTruthy();
   });
 
-  test('a stop that fails ends the capture: idle, the readout held, no keep dialog, and a new capture works', async () => {
-    await open();
-    await press(recordButton());
-    await tick(2000);
-    recorder().failStop = new Error('disk full');
-    await press(stopButton());
+  test.each([
+    [
+      'a stop that fails',
+      async () => {
+        recorder().failStop = new Error('disk full');
+        await press(stopButton());
+        recorder().failStop = null;
+      },
+      'Capture could not stop: Error: disk full',
+    ],
+    [
+      'the recorder giving up while recording',
+      async () => {
+        await act(async () => recorder().fail(new Error('media server died')));
+        await settle();
+      },
+      'Capture failed: Error: media server died',
+    ],
+  ])(
+    '%s ends the capture: idle, the readout held, no keep dialog, and a new capture works',
+    async (_name, end, line) => {
+      await open();
+      await press(recordButton());
+      await tick(2000);
+      await end();
 
-    expect(recordButton()).toBeTruthy();
-    expect(screen.queryByText('Keep Sound')).toBeNull();
-    await tick(3000);
-    expect(screen.getByText('00:02')).toBeTruthy();
-    expect(log).toContain('Capture could not stop: Error: disk full');
+      expect(recordButton()).toBeTruthy();
+      expect(screen.queryByText('Keep Sound')).toBeNull();
+      await tick(3000);
+      expect(screen.getByText('00:02')).toBeTruthy();
+      expect(log).toContain(line);
 
-    recorder().failStop = null;
-    await capture(1);
-    expect(screen.getByText('Keep Sound')).toBeTruthy();
-  });
+      await capture(1);
+      expect(screen.getByText('Keep Sound')).toBeTruthy();
+    },
+  );
 
   test('taps while the recorder is still starting start it only once', async () => {
     await open();
