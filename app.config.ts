@@ -41,6 +41,14 @@ const config: ExpoConfig = {
       backgroundColor: '#434772',
     },
     permissions: ['android.permission.RECORD_AUDIO', 'android.permission.INTERNET'],
+    // The template's and libraries' extras: the app draws over nothing, keeps its files in its own
+    // folders and never vibrates.
+    blockedPermissions: [
+      'android.permission.SYSTEM_ALERT_WINDOW',
+      'android.permission.READ_EXTERNAL_STORAGE',
+      'android.permission.WRITE_EXTERNAL_STORAGE',
+      'android.permission.VIBRATE',
+    ],
   },
   web: {
     favicon: './assets/images/favicon.png',
@@ -68,6 +76,7 @@ const config: ExpoConfig = {
     ],
     'expo-localization',
     'expo-asset',
+    './plugins/withNotificationChannel',
   ],
   extra: {
     notificationChannelId: pick(

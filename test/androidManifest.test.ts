@@ -10,8 +10,14 @@ import { join } from 'node:path';
 
 import { AndroidConfig } from 'expo/config-plugins';
 
+import { CHANNEL_ID_META_DATA } from '../plugins/withNotificationChannel';
+
 const ROOT = join(__dirname, '..');
 const GOOGLE_TEST_APP_ID = 'ca-app-pub-3940256099942544~3347511713';
+const DEFAULTS = {
+  LULLWAVE_ADS_ANDROID_APP_ID: undefined,
+  LULLWAVE_NOTIFICATION_CHANNEL_ID: undefined,
+};
 
 type Manifest = AndroidConfig.Manifest.AndroidManifest;
 
@@ -21,6 +27,7 @@ async function prebuiltManifest(env: Record<string, string | undefined>): Promis
   try {
     for (const file of ['app.config.ts', 'package.json']) cpSync(join(ROOT, file), join(dir, file));
     cpSync(join(ROOT, 'assets/images'), join(dir, 'assets/images'), { recursive: true });
+    cpSync(join(ROOT, 'plugins'), join(dir, 'plugins'), { recursive: true });
     symlinkSync(join(ROOT, 'node_modules'), join(dir, 'node_modules'), 'dir');
 
     const run = spawnSync('npx', ['expo', 'prebuild', '-p', 'android', '--no-install'], {
@@ -51,7 +58,7 @@ describe('generated Android manifest', () => {
   let manifest: Manifest;
 
   beforeAll(async () => {
-    manifest = await prebuiltManifest({ LULLWAVE_ADS_ANDROID_APP_ID: undefined });
+    manifest = await prebuiltManifest(DEFAULTS);
   }, 240_000);
 
   test("declares the ads application id, by default Google's test id", () => {
@@ -75,6 +82,25 @@ describe('generated Android manifest', () => {
     expect(AndroidConfig.Permissions.getPermissions(manifest)).toContain(permission);
   });
 
+  // The template and libraries declare them; a removal marker keeps them out of the merged manifest.
+  test.each([
+    'android.permission.SYSTEM_ALERT_WINDOW',
+    'android.permission.READ_EXTERNAL_STORAGE',
+    'android.permission.WRITE_EXTERNAL_STORAGE',
+    'android.permission.VIBRATE',
+  ])('never asks for %s', (permission) => {
+    const entries = (manifest.manifest['uses-permission'] ?? []).filter(
+      (entry) => entry.$['android:name'] === permission,
+    );
+    expect(entries.map((entry) => (entry.$ as Record<string, string>)['tools:node'])).toEqual([
+      'remove',
+    ]);
+  });
+
+  test("names the playback notification's channel with the build-time id", () => {
+    expect(metaData(manifest, CHANNEL_ID_META_DATA)).toBe('app.lullwave.channel.audio');
+  });
+
   test('runs playback in a media-playback foreground service', () => {
     const services = AndroidConfig.Manifest.getMainApplicationOrThrow(manifest).service ?? [];
     const playback = services.filter(
@@ -86,8 +112,12 @@ describe('generated Android manifest', () => {
   });
 });
 
-test('the ads application id can be set at build time', async () => {
+test('the ads application id and the notification channel id can be set at build time', async () => {
   const appId = 'ca-app-pub-1234567890123456~9876543210';
-  const manifest = await prebuiltManifest({ LULLWAVE_ADS_ANDROID_APP_ID: appId });
+  const manifest = await prebuiltManifest({
+    LULLWAVE_ADS_ANDROID_APP_ID: appId,
+    LULLWAVE_NOTIFICATION_CHANNEL_ID: 'com.example.sleep.channel.audio',
+  });
   expect(metaData(manifest, 'com.google.android.gms.ads.APPLICATION_ID')).toBe(appId);
+  expect(metaData(manifest, CHANNEL_ID_META_DATA)).toBe('com.example.sleep.channel.audio');
 }, 240_000);
