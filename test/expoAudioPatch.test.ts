@@ -1,0 +1,100 @@
+/**
+ * @jest-environment node
+ */
+// Our fixes to expo-audio's Android player live in a patch that npm applies after every install.
+// An upgrade that drops it, or a build that links expo-audio's prebuilt library in place of its
+// patched sources, would ship the old player without a word; these checks make that loud.
+import { spawnSync } from 'node:child_process';
+import { readFileSync, readdirSync } from 'node:fs';
+import { basename, join } from 'node:path';
+
+import { CHANNEL_ID_META_DATA } from '../plugins/withNotificationChannel';
+
+const ROOT = join(__dirname, '..');
+const PACKAGE = join(ROOT, 'node_modules/expo-audio');
+const PATCH_PREFIX = 'expo-audio+';
+
+const read = (path: string) => readFileSync(path, 'utf8');
+const patchFile = readdirSync(join(ROOT, 'patches')).find((name) => name.startsWith(PATCH_PREFIX));
+
+interface Hunk {
+  file: string;
+  header: string;
+  /** The hunk's lines as they read once patched: its context and the lines it adds. */
+  patched: string;
+}
+
+function hunksOf(patch: string): Hunk[] {
+  const hunks: Hunk[] = [];
+  let file = '';
+  let current: { header: string; lines: string[] } | null = null;
+  const close = () => {
+    if (current) hunks.push({ file, header: current.header, patched: current.lines.join('\n') });
+    current = null;
+  };
+  for (const line of patch.split('\n')) {
+    if (line.startsWith('diff --git')) close();
+    else if (line.startsWith('+++ b/node_modules/expo-audio/')) {
+      file = line.slice('+++ b/node_modules/expo-audio/'.length);
+    } else if (line.startsWith('@@')) {
+      close();
+      current = { header: line, lines: [] };
+    } else if (current && (line.startsWith(' ') || line.startsWith('+'))) {
+      current.lines.push(line.slice(1));
+    }
+  }
+  close();
+  return hunks;
+}
+
+const hunks = patchFile ? hunksOf(read(join(ROOT, 'patches', patchFile))) : [];
+
+test('the patch is made for the installed expo-audio', () => {
+  const { version } = JSON.parse(read(join(PACKAGE, 'package.json'))) as { version: string };
+  expect(patchFile).toBe(`${PATCH_PREFIX}${version}.patch`);
+  expect(new Set(hunks.map((hunk) => hunk.file))).toEqual(
+    new Set([
+      'android/src/main/java/expo/modules/audio/AudioModule.kt',
+      'android/src/main/java/expo/modules/audio/AudioPlayer.kt',
+      'android/src/main/java/expo/modules/audio/AudioPlaylist.kt',
+      'android/src/main/java/expo/modules/audio/service/AudioControlsService.kt',
+    ]),
+  );
+});
+
+test.each(
+  hunks.map(
+    (hunk) => [`${basename(hunk.file)} ${hunk.header.split('@@')[1].trim()}`, hunk] as const,
+  ),
+)('the installed %s reads as patched', (_name, hunk) => {
+  expect(read(join(PACKAGE, hunk.file))).toContain(hunk.patched);
+});
+
+test('the playback service reads the channel id under the name our config plugin writes', () => {
+  const service = read(
+    join(PACKAGE, 'android/src/main/java/expo/modules/audio/service/AudioControlsService.kt'),
+  );
+  expect(service).toContain(`"${CHANNEL_ID_META_DATA}"`);
+});
+
+test('the Android build compiles expo-audio from its patched sources', () => {
+  // expo-audio also ships a prebuilt library, which Gradle links unless told to build it.
+  const run = spawnSync('npx', ['expo-modules-autolinking', 'resolve', '-p', 'android', '--json'], {
+    cwd: ROOT,
+    encoding: 'utf8',
+    timeout: 60_000,
+  });
+  expect(run.status).toBe(0);
+  const resolved = JSON.parse(run.stdout) as {
+    configuration?: { buildFromSource?: string[] };
+    modules: { packageName: string; projects: { name: string }[] }[];
+  };
+  const fromSource = (resolved.configuration?.buildFromSource ?? []).map(
+    (pattern) => new RegExp(`^(?:${pattern})$`),
+  );
+  const projects = resolved.modules.find((m) => m.packageName === 'expo-audio')?.projects ?? [];
+  expect(projects.length).toBeGreaterThan(0);
+  for (const project of projects) {
+    expect(fromSource.some((pattern) => pattern.test(project.name))).toBe(true);
+  }
+}, 90_000);
