@@ -1,4 +1,7 @@
-import { MD3LightTheme, type MD3Theme } from 'react-native-paper';
+import type { MD3Theme } from 'react-native-paper';
+// Straight from its module: Paper's import plugin has no entry for the light theme, and the
+// package's index would bring every one of its widgets into the page.
+import { MD3LightTheme } from 'react-native-paper/lib/module/styles/themes/v3/LightTheme';
 
 import { lightScheme, SEED_COLOR } from './themeScheme.generated';
 
