@@ -9,9 +9,7 @@ import { GestureRoot } from './components/GestureRoot';
 import { MessageHost } from './components/MessageHost';
 import type { RootStackParamList } from './navigation';
 import { HomePage } from './screens/HomePage';
-import { PrivacyPage } from './screens/PrivacyPage';
-import { RecordPage } from './screens/RecordPage';
-import { SettingsPage } from './screens/SettingsPage';
+import { PrivacyPage, RecordPage, SettingsPage } from './screens/deferredPages';
 import { appTheme } from './theme';
 
 const Stack = createNativeStackNavigator<RootStackParamList>();

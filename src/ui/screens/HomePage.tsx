@@ -20,6 +20,7 @@ import Svg, { Circle } from 'react-native-svg';
 import type { AudioInfo } from '../../core/models/AudioInfo';
 import { AppDrawer } from '../components/AppDrawer';
 import { BannerView } from '../components/BannerView';
+import { preloadDeferred } from '../components/deferred';
 import { useDialogs, type ShowDialog } from '../components/dialogs';
 import { useLocalization } from '../i18n';
 import type { ScreenProps } from '../navigation';
@@ -27,9 +28,7 @@ import { PlayerBar } from '../components/PlayerBar';
 import { SvgIcon } from '../components/SvgIcon';
 import { colors } from '../theme';
 import { useChangeNotifier } from '../useModel';
-import { ConsentDialog } from './ConsentDialog';
-import { EditDialog } from './EditDialog';
-import { TimeSelectDialog } from './TimeSelectDialog';
+import { ConsentDialog, EditDialog, TimeSelectDialog } from './deferredDialogs';
 import { useHomePageState } from './useHomePageState';
 
 const COLUMNS = 3;
@@ -75,6 +74,20 @@ export function HomePage({ navigation }: ScreenProps<'Home'>) {
     }),
   );
   const revision = useChangeNotifier(state.manager);
+  // Once the grid has been drawn, the code of the other pages and of the dialogs is fetched,
+  // so that a tap never waits for it.
+  const gridShown = state.isReady;
+  useEffect(() => {
+    if (!gridShown) return;
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const frame = requestAnimationFrame(() => {
+      timer = setTimeout(() => void preloadDeferred(), 0);
+    });
+    return () => {
+      cancelAnimationFrame(frame);
+      clearTimeout(timer);
+    };
+  }, [gridShown]);
   const insets = useSafeAreaInsets();
   const [drawerOpen, setDrawerOpen] = useState(false);
 
