@@ -1,6 +1,6 @@
 // Figure 7: Lighthouse's mobile audit of the export, as a visitor on a phone would load it.
 import { spawn } from 'node:child_process';
-import { mkdtempSync, rmSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
@@ -64,7 +64,7 @@ async function startChromium() {
  * One audit in a freshly launched Chromium (so nothing is cached), with Lighthouse's default
  * mobile settings: a phone-sized screen, simulated slow 4G and a 4x slower CPU.
  */
-export async function lighthouseRun(url) {
+export async function lighthouseRun(url, reportPath = null) {
   // Debian's Chromium, never one that Lighthouse or its launcher would fetch.
   process.env.CHROME_PATH ??= findChromium();
   const { default: lighthouse } = await import('lighthouse');
@@ -78,6 +78,7 @@ export async function lighthouseRun(url) {
     });
     if (!result) throw new Error('Lighthouse returned no result');
     const { lhr } = result;
+    if (reportPath) writeFileSync(reportPath, JSON.stringify(lhr));
     if (lhr.runtimeError) throw new Error(`${lhr.runtimeError.code}: ${lhr.runtimeError.message}`);
     const score = (id) => Math.round((lhr.categories[id]?.score ?? NaN) * 100);
     const value = (id) => lhr.audits[id]?.numericValue ?? NaN;
@@ -112,7 +113,9 @@ export async function lighthouseRuns(url, runs = LIGHTHOUSE_RUNS, onRun = () => 
   const errors = [];
   for (let i = 0; i < runs; i++) {
     try {
-      const r = await lighthouseRun(url);
+      const dir = process.env.BENCH_LIGHTHOUSE_DIR;
+      if (dir) mkdirSync(dir, { recursive: true });
+      const r = await lighthouseRun(url, dir ? join(dir, `lighthouse-${i + 1}.json`) : null);
       results.push(r);
       onRun(i, r, null);
     } catch (error) {
