@@ -6,6 +6,7 @@ import {
   type PlayerState,
 } from '../../platform/audio/types';
 import { AudioInfo, coverPngPath } from '../models/AudioInfo';
+import { FADE_FLOOR_LEVEL, FADE_OUT_SECONDS, RESTORE_SECONDS, fadeLevel } from './fadeOut';
 import { runExclusive } from './keyedQueue';
 import { ChangeNotifier, ValueNotifier } from './ValueNotifier';
 
@@ -42,6 +43,7 @@ export class AudioPlayerManager extends ChangeNotifier {
   readonly customDurationKey = 'sleep_custom_duration';
   readonly currentAudioKey = 'sleep_current_audio';
   readonly customAudioKey = 'sleep_custom_audio';
+  readonly fadeOutKey = 'sleep_fade_out';
   sourceLoaded = false;
   readonly player: LoopingPlayer;
   audioList: AudioInfo[] = [];
@@ -51,6 +53,8 @@ export class AudioPlayerManager extends ChangeNotifier {
   currentAudio: AudioInfo | null = null;
   readonly remainingSeconds = new ValueNotifier<number>(600);
   readonly isPlaying = new ValueNotifier<boolean>(false);
+  /** Whether a countdown's last half minute fades the sound out; on unless turned off. */
+  readonly fadeOut = new ValueNotifier<boolean>(true);
 
   /**
    * Wall-clock time at which the countdown ends. Android holds JS timers back while the
@@ -62,6 +66,10 @@ export class AudioPlayerManager extends ChangeNotifier {
   private stoppedSince: number | null = Date.now();
   /** Counts `setAudioSource` calls, so an older one can tell it has been overtaken. */
   private sourceRequests = 0;
+  /** The fade has taken the player below full level. */
+  private fading = false;
+  /** The user did something during this countdown's fade: the rest of it stays at full level. */
+  private fadeWaived = false;
 
   private constructor() {
     super();
@@ -74,6 +82,7 @@ export class AudioPlayerManager extends ChangeNotifier {
     await this.loadData();
     await this.loadDuration();
     await this.loadCustomDuration();
+    await this.loadFadeOut();
     this.applyFullPeriod();
   }
 
@@ -157,6 +166,8 @@ export class AudioPlayerManager extends ChangeNotifier {
 
   async setAudioSource(audio: AudioInfo, title: string, album: string): Promise<void> {
     this.currentAudio = audio;
+    // Another sound chosen during the fade: whoever chose it is awake to hear it.
+    if (this.fading) this.waiveFade();
     // Taken before the first wait: the tap's play() comes right after this call returns.
     const release = this.player.holdForNextSource();
     const request = ++this.sourceRequests;
@@ -223,6 +234,10 @@ export class AudioPlayerManager extends ChangeNotifier {
 
   async play(): Promise<void> {
     if (this.player.playing) return;
+    // The countdown starts afresh: the old one (paused from the notification during its fade)
+    // must not set the level as the player reports that it plays.
+    this.cancelTimer();
+    this.restoreLevel();
     this.player.play().catch((error) => debugLog(`Play failed: ${String(error)}`));
     this.startTimer();
   }
@@ -240,6 +255,8 @@ export class AudioPlayerManager extends ChangeNotifier {
 
   startTimer(): void {
     this.cancelTimer();
+    this.restoreLevel();
+    this.fadeWaived = false;
     if (this.durationMinutes < 0) {
       this.remainingSeconds.value = -1;
       return;
@@ -257,9 +274,11 @@ export class AudioPlayerManager extends ChangeNotifier {
    */
   private checkDeadline(resumedOnItsOwn = false): void {
     if (this.deadline === null) return;
-    const left = Math.ceil((this.deadline - Date.now() - 250) / 1000);
+    const leftMs = this.deadline - Date.now();
+    const left = Math.ceil((leftMs - 250) / 1000);
     if (left >= 1) {
       this.remainingSeconds.value = left;
+      this.followFade(leftMs / 1000);
       return;
     }
     // The countdown ran out while playback was stopped (the notification, a call, unplugged
@@ -285,14 +304,40 @@ export class AudioPlayerManager extends ChangeNotifier {
     if (!this.player.playing) this.player.dismissNotification();
   }
 
+  /**
+   * Puts the player where the fade curve is now and ramps it from there to the curve's floor
+   * at the deadline, so the level keeps falling when checks stop coming (a hidden tab) and is
+   * set right again at the next one (a resume after a pause from the notification).
+   */
+  private followFade(secondsLeft: number): void {
+    if (!this.fadeOut.value || this.fadeWaived || secondsLeft > FADE_OUT_SECONDS) return;
+    this.player.setVolume(fadeLevel(secondsLeft), 0);
+    this.player.setVolume(FADE_FLOOR_LEVEL, secondsLeft);
+    this.fading = true;
+  }
+
+  private restoreLevel(): void {
+    if (!this.fading) return;
+    this.fading = false;
+    // A sound that is playing comes back up without a click; a silent player jumps.
+    this.player.setVolume(1, this.player.playing ? RESTORE_SECONDS : 0);
+  }
+
+  private waiveFade(): void {
+    this.fadeWaived = true;
+    this.restoreLevel();
+  }
+
   private cancelTimer(): void {
     if (this.sleepTimer !== null) clearInterval(this.sleepTimer);
     this.sleepTimer = null;
     this.deadline = null;
   }
 
+  /** Runs after the pause request, so the level rises only once the sound is on its way out. */
   stopTimer(): void {
     this.cancelTimer();
+    this.restoreLevel();
     this.applyFullPeriod();
   }
 
@@ -306,6 +351,7 @@ export class AudioPlayerManager extends ChangeNotifier {
       // Paused from the notification while counting: the countdown runs on from the new period.
       if (minutes < 0) this.cancelTimer();
       else this.deadline = Date.now() + minutes * 60_000;
+      this.restoreLevel();
     }
     await runExclusive(this.durationKey, () => service('prefs').setInt(this.durationKey, minutes));
   }
@@ -328,6 +374,20 @@ export class AudioPlayerManager extends ChangeNotifier {
     const valid = stored !== null && stored >= 1 && stored <= 720;
     if (stored !== null && !valid) debugLog(`Stored custom period ${stored} ignored`);
     this.customDuration = valid ? stored : null;
+  }
+
+  /** A stored value that doesn't decode leaves the fade on. */
+  async loadFadeOut(): Promise<void> {
+    this.fadeOut.value = (await service('prefs').getBool(this.fadeOutKey)) ?? true;
+  }
+
+  async saveFadeOut(on: boolean): Promise<void> {
+    this.fadeOut.value = on;
+    // Switched either way during the fade: the rest of this countdown stays at full level.
+    if (this.deadline !== null && this.deadline - Date.now() <= FADE_OUT_SECONDS * 1000) {
+      this.waiveFade();
+    }
+    await runExclusive(this.fadeOutKey, () => service('prefs').setBool(this.fadeOutKey, on));
   }
 
   // The user's own sounds
