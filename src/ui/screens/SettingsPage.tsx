@@ -5,10 +5,12 @@ import { SafeAreaView } from 'react-native-safe-area-context';
 import { showPrivacyOptions } from '../../core/ads/adsConsent';
 import { AdsState } from '../../core/ads/AdsState';
 import { localization } from '../../core/i18n/localization';
+import { AudioPlayerManager } from '../../core/manager/AudioPlayerManager';
 import { Device } from '../../core/utils/Device';
 import { debugLog } from '../../platform/log';
 import { useDialogs } from '../components/dialogs';
 import { useLocalization, useT } from '../i18n';
+import { FadeOutCard } from './FadeOutCard';
 import type { ScreenProps } from '../navigation';
 import { colors } from '../theme';
 import { useValue } from '../useModel';
@@ -78,6 +80,11 @@ export function SettingsPage({ navigation }: ScreenProps<'Settings'>) {
             </Text>
           </Pressable>
         </View>
+        <FadeOutCard
+          manager={AudioPlayerManager.instance}
+          style={[styles.card, card]}
+          labelStyle={[styles.label, { fontSize: sizes.cardLabelFontSize }]}
+        />
         <Pressable
           style={({ pressed }) => [styles.card, card, pressed && styles.cardPressed]}
           onPress={() => navigation.navigate('Privacy', { title: '' })}

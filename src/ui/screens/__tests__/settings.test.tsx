@@ -1,7 +1,8 @@
 import { act, fireEvent, screen, within } from '@testing-library/react-native';
-import { Dimensions, Modal, StyleSheet, Text } from 'react-native';
+import { Dimensions, Modal, StyleSheet, Switch, Text } from 'react-native';
 
 import { localization } from '../../../core/i18n/localization';
+import { AudioPlayerManager } from '../../../core/manager/AudioPlayerManager';
 import { installFakes, type FakeServices } from '../../../platform/fakes';
 import { setDebugLogSink } from '../../../platform/log';
 import type { ScreenProps } from '../../navigation';
@@ -168,6 +169,9 @@ describe('language dialog', () => {
 });
 
 describe('cards', () => {
+  const fadeSwitch = () => screen.getByRole('switch', { name: 'Fade out at the end' });
+  const fadeOn = (): boolean => screen.UNSAFE_getByType(Switch).props.value;
+
   test('only the button of the Language card opens the dialog', async () => {
     await start('en');
     renderSettings();
@@ -182,6 +186,37 @@ describe('cards', () => {
     renderSettings();
     fireEvent.press(screen.getByRole('button', { name: 'Agreement' }));
     expect(await screen.findByText('privacy page titled ""')).toBeTruthy();
+  });
+
+  test('the fade-out switch, below Language, is on at first and stores what it is turned to', async () => {
+    await start('en');
+    AudioPlayerManager.resetForTests();
+    renderSettings();
+    expect(
+      screen
+        .getAllByText(/^(Language|Fade out at the end|Agreement)$/)
+        .map((t) => t.props.children),
+    ).toEqual(['Language', 'Fade out at the end', 'Agreement']);
+    expect(fadeOn()).toBe(true);
+    fireEvent(fadeSwitch(), 'valueChange', false);
+    await act(async () => {});
+    expect(fadeOn()).toBe(false);
+    expect(AudioPlayerManager.instance.fadeOut.value).toBe(false);
+    expect(fakes.prefs.values.get('sleep_fade_out')).toBe('false');
+  });
+
+  test('the fade-out switch shows a stored "off", and a failed write still turns it, quietly', async () => {
+    await start('en');
+    AudioPlayerManager.resetForTests();
+    fakes.prefs.values.set('sleep_fade_out', 'false');
+    await AudioPlayerManager.instance.loadFadeOut();
+    fakes.prefs.failWrites.add('sleep_fade_out');
+    renderSettings();
+    expect(fadeOn()).toBe(false);
+    fireEvent(fadeSwitch(), 'valueChange', true);
+    await act(async () => {});
+    expect(fadeOn()).toBe(true);
+    expect(log.some((l) => l.startsWith('Fade setting not stored'))).toBe(true);
   });
 
   test('back returns to the page below', async () => {
@@ -204,6 +239,7 @@ describe('layout', () => {
       renderSettings();
       expect(fontSizeOf('Settings')).toBe(title);
       expect(fontSizeOf('Language')).toBe(label);
+      expect(fontSizeOf('Fade out at the end')).toBe(label);
       expect(fontSizeOf('English')).toBe(label);
       const agreement = StyleSheet.flatten(
         screen.getByRole('button', { name: 'Agreement' }).props.style,
