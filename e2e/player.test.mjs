@@ -4,89 +4,13 @@ import assert from 'node:assert/strict';
 import { readFileSync } from 'node:fs';
 import { after, before, test } from 'node:test';
 
+import { installAudioTap, loudestOver, sleep } from './audioTap.mjs';
 import { closeSuite, newPhonePage, openSuite, root } from './lib.mjs';
 
 const soundFrames = JSON.parse(readFileSync(`${root}/scripts/sound-frames.json`, 'utf8'));
 // The seam analysis runs in the page, on the samples where they are.
 const seamLibrary = readFileSync(`${root}/scripts/lib/seam.mjs`, 'utf8').replace(/^export /gm, '');
 const SEAM_EXPORTS = 'analyseLoop, analyseCapture, longestSilence, typicalStep, maxStep';
-
-/**
- * Runs in the page before the app. Everything connected to a context's destination also feeds a
- * worklet that records the output with each block's frame number; buffer sources are logged as
- * they start and stop; the media session's action handlers are kept so the test can press them.
- * `startNearEnd`, when set, starts a looping source that many seconds before its end, so its
- * loop points come round without waiting a whole period first.
- */
-function installAudioTap() {
-  const tap = {
-    blocks: [],
-    sources: [],
-    handlers: {},
-    context: null,
-    startNearEnd: 0,
-    reset() {
-      this.blocks = [];
-    },
-  };
-  window.__audioTap = tap;
-
-  const WORKLET = `
-    registerProcessor('output-tap', class extends AudioWorkletProcessor {
-      process(inputs) {
-        const input = inputs[0] || [];
-        this.port.postMessage({ frame: currentFrame, channels: input.map((c) => c.slice()) });
-        return true;
-      }
-    });`;
-  const connect = AudioNode.prototype.connect;
-  const inputs = new WeakMap();
-  function tapInput(context) {
-    let input = inputs.get(context);
-    if (input) return input;
-    input = context.createGain();
-    inputs.set(context, input);
-    tap.context = context;
-    const url = URL.createObjectURL(new Blob([WORKLET], { type: 'text/javascript' }));
-    context.audioWorklet.addModule(url).then(() => {
-      const node = new AudioWorkletNode(context, 'output-tap', {
-        numberOfInputs: 1,
-        numberOfOutputs: 0,
-        channelCount: 2,
-        channelCountMode: 'explicit',
-      });
-      node.port.onmessage = (event) => tap.blocks.push(event.data);
-      connect.call(input, node);
-    });
-    return input;
-  }
-  AudioNode.prototype.connect = function (target, ...rest) {
-    const result = connect.call(this, target, ...rest);
-    if (target instanceof AudioDestinationNode) connect.call(this, tapInput(this.context));
-    return result;
-  };
-
-  const start = AudioBufferSourceNode.prototype.start;
-  AudioBufferSourceNode.prototype.start = function (when = 0, offset = 0, ...rest) {
-    if (tap.startNearEnd > 0 && this.loop && this.buffer && offset === 0) {
-      offset = this.buffer.duration - tap.startNearEnd;
-    }
-    tap.sources.push({ node: this, buffer: this.buffer, offset, stopped: false });
-    return start.call(this, when, offset, ...rest);
-  };
-  const stop = AudioBufferSourceNode.prototype.stop;
-  AudioBufferSourceNode.prototype.stop = function (...args) {
-    const entry = tap.sources.find((s) => s.node === this);
-    if (entry) entry.stopped = true;
-    return stop.apply(this, args);
-  };
-
-  const setActionHandler = MediaSession.prototype.setActionHandler;
-  MediaSession.prototype.setActionHandler = function (action, handler) {
-    tap.handlers[action] = handler;
-    return setActionHandler.call(this, action, handler);
-  };
-}
 
 /**
  * In the page: the recorded output as one array per channel, from the first block on, with the
@@ -131,24 +55,6 @@ function tile(page, title) {
     .getByRole('button', { name: title, exact: true })
     .or(page.getByText(title, { exact: true }))
     .first();
-}
-
-const sleep = (ms) => new Promise((r) => setTimeout(r, ms));
-
-/** Loudest sample the output carried over `ms` from now; 0 when nothing at all came out. */
-async function loudestOver(page, ms) {
-  await page.evaluate(() => window.__audioTap.reset());
-  await sleep(ms);
-  return page.evaluate(() =>
-    window.__audioTap.blocks.reduce(
-      (peak, block) =>
-        block.channels.reduce(
-          (p, data) => data.reduce((q, x) => Math.max(q, Math.abs(x)), p),
-          peak,
-        ),
-      0,
-    ),
-  );
 }
 
 /**
