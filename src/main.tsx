@@ -1,6 +1,6 @@
 import { registerRootComponent } from 'expo';
 import { useSyncExternalStore } from 'react';
-import { StyleSheet, View } from 'react-native';
+import { Platform, StyleSheet, View } from 'react-native';
 
 import { buildValues } from './config';
 import { ValueNotifier } from './core/manager/ValueNotifier';
@@ -47,4 +47,8 @@ export async function main(): Promise<void> {
   started.value = true;
 }
 
-const styles = StyleSheet.create({ page: { flex: 1, backgroundColor: colors.page } });
+const styles = StyleSheet.create({
+  // In the browser the page template's frame of the home screen shows through until the app
+  // draws its own.
+  page: { flex: 1, backgroundColor: Platform.OS === 'web' ? 'transparent' : colors.page },
+});

@@ -5,6 +5,7 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { StyleSheet } from 'react-native';
 
 import { AdsHost } from '../platform/ads/adsHost';
+import { removePageShell } from '../platform/pageShell';
 import { GestureRoot } from './components/GestureRoot';
 import { MessageHost } from './components/MessageHost';
 import type { RootStackParamList } from './navigation';
@@ -20,7 +21,7 @@ export function MyApp() {
     <GestureRoot style={styles.fill}>
       <SafeAreaProvider>
         <PaperProvider theme={appTheme}>
-          <NavigationContainer>
+          <NavigationContainer onReady={removePageShell}>
             <Stack.Navigator initialRouteName="Home" screenOptions={{ headerShown: false }}>
               <Stack.Screen name="Home" component={HomePage} />
               <Stack.Screen name="Settings" component={SettingsPage} />

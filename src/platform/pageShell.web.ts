@@ -1,0 +1,10 @@
+// The page template (public/index.html) draws the home screen's frame before any script runs,
+// under the app's root, so the first visit shows the app's colours and layout at once.
+
+/** Takes the template's frame away once the app's own first frame has been drawn over it. */
+export function removePageShell(): void {
+  // The frame after next: by then the browser has painted the app's first one.
+  requestAnimationFrame(() => {
+    setTimeout(() => document.getElementById('page-shell')?.remove(), 0);
+  });
+}
