@@ -90,6 +90,8 @@ export class NativeRecorder implements Recorder {
   private released = false;
   private readonly failureListeners = new Set<(error: Error) => void>();
   private stopWatching: (() => void) | null = null;
+  /** Set from an error event until its clean-up has told the listeners. */
+  private lostCapture: Error | null = null;
 
   constructor(
     private readonly create: (options: RecorderOptions) => AudioRecorder = (options) =>
@@ -130,7 +132,12 @@ export class NativeRecorder implements Recorder {
   async stop(): Promise<string | null> {
     const recorder = this.recorder;
     const target = this.target;
-    if (!recorder || target === null) return null;
+    if (!recorder || target === null) {
+      // An error event ended the capture a moment ago and the screen hasn't heard yet: there is
+      // no file, and answering as for a finished stop would offer one.
+      if (this.lostCapture) throw this.lostCapture;
+      return null;
+    }
     this.target = null;
     // A failed stop reports itself as an error event too; the stop's own answer covers it.
     this.unwatch();
@@ -192,14 +199,16 @@ export class NativeRecorder implements Recorder {
 
   private async giveUp(recorder: AudioRecorder, reason: string | null): Promise<void> {
     if (this.recorder !== recorder || this.target === null) return;
+    const error = new Error(reason ?? 'The recorder stopped with an error');
     this.target = null;
+    this.lostCapture = error;
     this.unwatch();
     const recorderUri = recorder.uri ?? '';
     // Releasing the device recorder also frees the microphone it held.
     this.dropRecorder();
     await discard(recorderUri);
     await setMode(PLAYBACK_AUDIO_MODE, 'playback');
-    const error = new Error(reason ?? 'The recorder stopped with an error');
+    if (this.lostCapture === error) this.lostCapture = null;
     for (const listener of [...this.failureListeners]) listener(error);
   }
 

@@ -218,6 +218,27 @@ describe('a capture that comes to no sound', () => {
     expect(mockRecorders).toHaveLength(2);
   });
 
+  test('a stop that comes while an error event is still being cleaned up fails as well', async () => {
+    const recorder = createRecorder();
+    const failures: Error[] = [];
+    recorder.onFailure((error) => failures.push(error));
+    await recorder.start(SETTINGS, '/tmp/noise_10.m4a');
+    fakes.files.files.set(RECORDED, new Uint8Array([1, 2]));
+
+    // The screen still shows the capture running, so a tap now asks for a stop.
+    mockRecorders[0].emit({
+      isFinished: true,
+      hasError: true,
+      error: 'The media server has crashed',
+    });
+    await expect(recorder.stop()).rejects.toThrow('The media server has crashed');
+    await settle();
+
+    expect([...fakes.files.files.keys()]).toEqual([]);
+    expect(failures).toHaveLength(1);
+    await expect(recorder.stop()).resolves.toBeNull();
+  });
+
   test("on iOS, whose stop reports nothing, the recorder's own file is kept", async () => {
     mockNext = (r) => (r.stopsLikeIos = true);
     const recorder = createRecorder();
