@@ -148,6 +148,9 @@ export class WebRecorder implements Recorder {
     }
     const blob = new Blob(this.chunks, { type: recorder.mimeType });
     this.chunks = [];
+    // A stop right after the start can hand over no data at all; an empty file would be
+    // offered, and kept, as a sound that never plays.
+    if (blob.size === 0) throw new Error('The recorder wrote no sound');
     await this.host.writeFile(target, blob);
     return target;
   }

@@ -30,6 +30,8 @@ class FakeMediaRecorder {
   static isTypeSupported = (type: string) => FakeMediaRecorder.supported.has(type);
   static made: FakeMediaRecorder[] = [];
   static failStart: Error | null = null;
+  /** What the recorder hands over when it stops. */
+  static data: string[] = ['abc', 'de'];
   state: 'inactive' | 'recording' = 'inactive';
   readonly mimeType: string;
   ondataavailable: ((event: { data: Blob }) => void) | null = null;
@@ -54,8 +56,7 @@ class FakeMediaRecorder {
   stop() {
     this.state = 'inactive';
     setTimeout(() => {
-      this.ondataavailable?.({ data: new Blob(['abc']) });
-      this.ondataavailable?.({ data: new Blob(['de']) });
+      for (const part of FakeMediaRecorder.data) this.ondataavailable?.({ data: new Blob([part]) });
       this.onstop?.();
     }, 0);
   }
@@ -121,6 +122,7 @@ beforeEach(() => {
   FakeMediaRecorder.supported = new Set(['audio/mp4;codecs=opus', 'audio/webm;codecs=opus']);
   FakeMediaRecorder.made = [];
   FakeMediaRecorder.failStart = null;
+  FakeMediaRecorder.data = ['abc', 'de'];
 });
 
 test.each([
@@ -242,6 +244,24 @@ describe('a capture', () => {
     await expect(recorder.stop()).resolves.toBeNull();
     expect(written).toEqual([]);
   });
+
+  test.each([
+    ['no data at all', []],
+    ['only empty data', ['']],
+  ])(
+    'a stop that hands over %s fails, writes nothing and turns the microphone off',
+    async (_name, data) => {
+      FakeMediaRecorder.data = data;
+      const recorder = new WebRecorder(host());
+      await recorder.start(SETTINGS, '/tmp/h.m4a');
+
+      await expect(recorder.stop()).rejects.toThrow('no sound');
+      expect(written).toEqual([]);
+      expect(streams[0].tracks[0].stopped).toBe(true);
+      await recorder.start(SETTINGS, '/tmp/i.m4a');
+      expect(FakeMediaRecorder.made).toHaveLength(2);
+    },
+  );
 
   test('a browser without MediaRecorder cannot start', async () => {
     const recorder = new WebRecorder(host({ MediaRecorder: () => null }));
