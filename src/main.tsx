@@ -1,5 +1,5 @@
 import { registerRootComponent } from 'expo';
-import { useSyncExternalStore } from 'react';
+import { useDeferredValue, useSyncExternalStore } from 'react';
 import { Platform, StyleSheet, View } from 'react-native';
 
 import { buildValues } from './config';
@@ -16,7 +16,9 @@ import { colors } from './ui/theme';
 const started = new ValueNotifier(false);
 
 function Root() {
-  const ready = useSyncExternalStore(started.subscribe, started.getSnapshot);
+  // The whole interface is drawn as a transition, in slices between which the browser (or the
+  // phone's event loop) stays free for input and painting.
+  const ready = useDeferredValue(useSyncExternalStore(started.subscribe, started.getSnapshot));
   const closed = useSyncExternalStore(appClosed.subscribe, appClosed.getSnapshot);
   if (!ready || closed)
     return <View style={styles.page} testID={closed ? 'app-closed' : 'app-starting'} />;

@@ -1,5 +1,5 @@
 import { useIsFocused } from '@react-navigation/native';
-import { useEffect, useState } from 'react';
+import { useDeferredValue, useEffect, useState } from 'react';
 import {
   ActivityIndicator,
   Animated,
@@ -74,9 +74,11 @@ export function HomePage({ navigation }: ScreenProps<'Home'>) {
     }),
   );
   const revision = useChangeNotifier(state.manager);
+  // The grid is drawn as a transition, in slices that leave the event loop free in between;
+  // the loading indicator stays until it is done.
+  const gridShown = useDeferredValue(state.isReady);
   // Once the grid has been drawn, the code of the other pages and of the dialogs is fetched,
   // so that a tap never waits for it.
-  const gridShown = state.isReady;
   useEffect(() => {
     if (!gridShown) return;
     let timer: ReturnType<typeof setTimeout> | undefined;
@@ -161,7 +163,7 @@ export function HomePage({ navigation }: ScreenProps<'Home'>) {
               <View style={styles.center}>
                 <Text style={styles.message}>{t('Sounds could not be loaded')}</Text>
               </View>
-            ) : !state.isReady ? (
+            ) : !gridShown ? (
               <View style={styles.center}>
                 <ActivityIndicator color={colors.white} size="large" />
               </View>
