@@ -12,16 +12,25 @@ import type { RootStackParamList } from './navigation';
 import { HomePage } from './screens/HomePage';
 import { PrivacyPage, RecordPage, SettingsPage } from './screens/deferredPages';
 import { appTheme } from './theme';
+import { useAddresses } from './useAddresses';
 
 const Stack = createNativeStackNavigator<RootStackParamList>();
 
 /** The application root: theme, navigation, and the home screen at the bottom of the stack. */
 export function MyApp() {
+  const { navigationRef, onReady: onAddressesReady, ...addresses } = useAddresses();
   return (
     <GestureRoot style={styles.fill}>
       <SafeAreaProvider>
         <PaperProvider theme={appTheme}>
-          <NavigationContainer onReady={removePageShell}>
+          <NavigationContainer
+            ref={navigationRef}
+            {...addresses}
+            onReady={() => {
+              removePageShell();
+              onAddressesReady?.();
+            }}
+          >
             <Stack.Navigator initialRouteName="Home" screenOptions={{ headerShown: false }}>
               <Stack.Screen name="Home" component={HomePage} />
               <Stack.Screen name="Settings" component={SettingsPage} />

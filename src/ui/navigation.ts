@@ -11,3 +11,6 @@ export type ScreenProps<K extends keyof RootStackParamList> = NativeStackScreenP
   RootStackParamList,
   K
 >;
+
+/** The privacy page's title when the consent dialog opens it for the privacy policy. */
+export const PRIVACY_TITLE = '隐私政策';

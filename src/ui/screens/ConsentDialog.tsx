@@ -2,7 +2,7 @@ import { useNavigation, type NavigationProp } from '@react-navigation/native';
 import { StyleSheet, Text, View } from 'react-native';
 import { Button } from 'react-native-paper';
 
-import type { RootStackParamList } from '../navigation';
+import { PRIVACY_TITLE, type RootStackParamList } from '../navigation';
 import { colors } from '../theme';
 
 // Fixed texts: the consent is worded the same whatever the interface language.
@@ -12,7 +12,6 @@ const JOINER = '及';
 const PRIVACY_LINK = '《隐私政策》';
 const TAIL =
   '，以了解我们是如何规范化地收集和使用您的个人信息。点击同意即表示您已阅读并同意前述协议。';
-export const PRIVACY_TITLE = '隐私政策';
 const REFUSE = '不同意';
 const ACCEPT = '同意';
 

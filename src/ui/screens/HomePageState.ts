@@ -7,6 +7,7 @@ import { withTimeout } from '../../core/utils/withTimeout';
 import type { BannerAd } from '../../platform/ads/types';
 import { debugLog } from '../../platform/log';
 import { service } from '../../platform/registry';
+import { consentPassed } from '../startupGate';
 
 export const CONSENT_KEY = 'android_chinese_consent_accepted';
 const ADS_INIT_TIMEOUT_MS = 2000;
@@ -81,6 +82,7 @@ export class HomePageState {
         await this._saveConsentAccepted();
       }
     }
+    consentPassed.value = true;
 
     // Only now may anything reach the ads service: the consent platform's update is itself
     // a request to it.

@@ -10,6 +10,7 @@ import { register } from '../../../platform/registry';
 import { useDialogs } from '../../components/dialogs';
 import type { ScreenProps } from '../../navigation';
 import { ConsentDialog } from '../ConsentDialog';
+import { consentPassed } from '../../startupGate';
 import { CONSENT_KEY, HomePageState, type HomeUi } from '../HomePageState';
 import { renderScreens } from './screenStack';
 
@@ -56,8 +57,10 @@ describe('consent gate at start-up', () => {
   /** One launch of the app in `locale`, whose consent dialog answers `answer`. */
   async function launch(locale: string, answer?: boolean, { tornDown = false } = {}) {
     AudioPlayerManager.resetForTests();
+    consentPassed.value = false;
     let asked = 0;
     let adsAtDialog = -1;
+    let passedAtDialog: boolean | null = null;
     let state: HomePageState | null = null;
     const ui: HomeUi = {
       redraw: () => {},
@@ -68,13 +71,14 @@ describe('consent gate at start-up', () => {
       showConsentDialog: async () => {
         asked++;
         adsAtDialog = adsInits;
+        passedAtDialog = consentPassed.value;
         if (tornDown) state?.dispose();
         return answer;
       },
     };
     state = new HomePageState(ui);
     await state._bootstrapHome();
-    return { asked, adsAtDialog, isReady: state.isReady };
+    return { asked, adsAtDialog, passedAtDialog, isReady: state.isReady };
   }
 
   test('covers every supported locale', () => {
@@ -125,6 +129,17 @@ describe('consent gate at start-up', () => {
     const back = await launch('zh_TW', false);
     expect(back.asked).toBe(0);
     expect(fakes.system.closed).toBe(0);
+  });
+
+  // A screen opened by its address in the browser waits for this, so it never shows first.
+  test.each([
+    ['zh_CN', 'accepting', true, true],
+    ['zh_CN', 'refusing', false, false],
+    ['en', 'not asked', true, undefined],
+  ])('%s, %s: the consent step counts as passed: %s', async (locale, _case, passed, answer) => {
+    const run = await launch(locale, answer);
+    expect(consentPassed.value).toBe(passed);
+    if (run.asked) expect(run.passedAtDialog).toBe(false);
   });
 
   test('a home screen torn down while the dialog is open neither closes nor stores', async () => {
