@@ -22,21 +22,18 @@ export const PAGE_COLOUR = '#7478A9';
 export function exportWeb(dir = distDir) {
   const started = performance.now();
   return new Promise((resolve, reject) => {
+    // The same build as `npm run export:web`, service worker included.
     const child = spawn(
-      'npx',
-      ['expo', 'export', '-p', 'web', '--output-dir', relative(root, dir)],
-      {
-        cwd: root,
-        stdio: ['ignore', 'ignore', 'pipe'],
-        env: { ...process.env, EXPO_OFFLINE: '1', CI: '1' },
-      },
+      process.execPath,
+      ['scripts/export-web.mjs', relative(root, dir), '--quiet'],
+      { cwd: root, stdio: ['ignore', 'ignore', 'pipe'] },
     );
     let stderr = '';
     child.stderr.on('data', (d) => (stderr += d));
     child.on('error', reject);
     child.on('close', (code) => {
       if (code === 0) resolve(performance.now() - started);
-      else reject(new Error(`expo export exited with ${code}: ${lastLines(stderr, 3)}`));
+      else reject(new Error(`the web export exited with ${code}: ${lastLines(stderr, 3)}`));
     });
   });
 }

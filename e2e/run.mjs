@@ -1,4 +1,4 @@
-// Builds the web export once, then runs every browser test against it.
+// Builds the web export (with its service worker) once, then runs every browser test against it.
 import { spawnSync } from 'node:child_process';
 import { readdirSync } from 'node:fs';
 import { join } from 'node:path';
@@ -14,10 +14,9 @@ try {
 }
 const dist = process.env.E2E_DIST ?? distDir;
 if (!process.env.E2E_SKIP_EXPORT) {
-  const built = spawnSync('npx', ['expo', 'export', '-p', 'web', '--output-dir', dist], {
+  const built = spawnSync(process.execPath, ['scripts/export-web.mjs', dist, '--quiet'], {
     cwd: root,
     stdio: ['ignore', 'ignore', 'inherit'],
-    env: { ...process.env, EXPO_OFFLINE: '1', CI: '1' },
   });
   if (built.status !== 0) process.exit(built.status ?? 1);
 }

@@ -6,6 +6,7 @@ import type { AudioInfo } from '../../core/models/AudioInfo';
 import { withTimeout } from '../../core/utils/withTimeout';
 import type { BannerAd } from '../../platform/ads/types';
 import { debugLog } from '../../platform/log';
+import { registerServiceWorker } from '../../platform/offline/serviceWorker';
 import { service } from '../../platform/registry';
 import { consentPassed } from '../startupGate';
 
@@ -68,6 +69,8 @@ export class HomePageState {
     if (!this.mounted) return;
     this.isReady = true;
     this.ui.redraw();
+    // Only once the grid is up, so caching for offline starts never delays it.
+    registerServiceWorker();
 
     if (this._shouldShowConsentDialog) {
       const accepted = await this._hasAcceptedConsent();

@@ -1,0 +1,24 @@
+// Builds the static web site: the Expo export, then its service worker.
+//
+//   node scripts/export-web.mjs [output folder, default dist] [--quiet]
+//
+// The browser tests and the bench build through here too, so what they drive is what ships.
+import { spawnSync } from 'node:child_process';
+import { resolve } from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+import { describe, generateServiceWorker } from './gen-service-worker.mjs';
+
+const root = fileURLToPath(new URL('..', import.meta.url));
+const args = process.argv.slice(2);
+const quiet = args.includes('--quiet');
+const dir = resolve(args.find((a) => !a.startsWith('--')) ?? 'dist');
+
+const built = spawnSync('npx', ['expo', 'export', '-p', 'web', '--output-dir', dir], {
+  cwd: root,
+  stdio: ['ignore', quiet ? 'ignore' : 'inherit', 'inherit'],
+  env: { ...process.env, EXPO_OFFLINE: '1', CI: '1' },
+});
+if (built.status !== 0) process.exit(built.status ?? 1);
+const precache = await generateServiceWorker(dir);
+if (!quiet) console.log(describe(precache));

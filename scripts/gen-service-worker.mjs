@@ -1,0 +1,88 @@
+// Writes the service worker of a web export, so that after one visit the app starts and plays
+// every built-in sound with the network gone.
+//
+//   node scripts/gen-service-worker.mjs [export folder, default dist]
+//
+// `npm run export:web` runs it after `expo export`. The worker precaches the page, the
+// scripts, the images, the translation tables and the sounds, each with a revision: a file
+// whose name carries the bundler's content hash is its own revision, every other file gets
+// the hash of its bytes. A new build therefore downloads only the files that changed.
+import { statSync } from 'node:fs';
+import { join, resolve } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { generateSW, getManifest } from 'workbox-build';
+
+export const WORKER_FILE = 'sw.js';
+
+// What the app loads: the page, scripts and styles, images, JSON (tables, catalogue,
+// manifest), the sounds, fonts and the privacy page. Never the worker itself, nor the
+// export's own bookkeeping.
+const PATTERNS = ['**/*.{html,js,css,json,webmanifest,png,svg,ico,mp3,m4a,ttf,woff,woff2}'];
+const IGNORED = [WORKER_FILE, 'metadata.json'];
+// Metro's asset names: "rain.ee869abc69de154b0708b83ae0b93414.mp3", "menu.<hash>@2x.png";
+// the script bundle: "index-<hash>.js".
+const HASHED = /[.-][0-9a-f]{32}(@\dx)?\.\w+$/;
+
+/** Generates `sw.js` in `dir` and resolves with what it precaches, largest kinds first. */
+export async function generateServiceWorker(dir) {
+  const files = {
+    globDirectory: dir,
+    globPatterns: PATTERNS,
+    globIgnores: IGNORED,
+    dontCacheBustURLsMatching: HASHED,
+    // The longest sounds are about 1.2 MB; leave room for longer ones.
+    maximumFileSizeToCacheInBytes: 16 * 1024 * 1024,
+  };
+  const { count, size, warnings } = await generateSW({
+    ...files,
+    swDest: join(dir, WORKER_FILE),
+    // Every address of the app ("/settings", "/privacy/policy") is the same page.
+    navigateFallback: '/index.html',
+    navigateFallbackDenylist: [/\/[^/?]+\.[^/?]+(\?.*)?$/],
+    cleanupOutdatedCaches: true,
+    // A waiting worker takes over when every window of the app has closed, not mid-session.
+    skipWaiting: false,
+    clientsClaim: false,
+    inlineWorkboxRuntime: true,
+    sourcemap: false,
+    mode: 'production',
+  });
+  for (const warning of warnings) console.warn(`service worker: ${warning}`);
+  const { manifestEntries } = await getManifest(files);
+  const kinds = new Map();
+  for (const { url } of manifestEntries) {
+    const bytes = statSync(join(dir, decodeURIComponent(url))).size;
+    const kind = kindOf(url);
+    const k = kinds.get(kind) ?? { kind, files: 0, bytes: 0 };
+    k.files += 1;
+    k.bytes += bytes;
+    kinds.set(kind, k);
+  }
+  return {
+    count,
+    size,
+    kinds: [...kinds.values()].sort((a, b) => b.bytes - a.bytes),
+    entries: manifestEntries,
+  };
+}
+
+function kindOf(url) {
+  if (url.endsWith('.mp3') || url.endsWith('.m4a')) return 'sounds';
+  if (url.endsWith('.js')) return 'scripts';
+  if (/\.(png|svg|ico)$/.test(url)) return 'images';
+  if (url.endsWith('.json') && url.includes('translations')) return 'translation tables';
+  if (/\.(ttf|woff2?)$/.test(url)) return 'fonts';
+  return 'page and other files';
+}
+
+export function describe({ count, size, kinds }) {
+  const kb = (n) => `${(n / 1024).toFixed(0)} KiB`;
+  const lines = [`service worker: precaches ${count} files, ${kb(size)}`];
+  for (const k of kinds) lines.push(`  ${k.kind}: ${k.files} files, ${kb(k.bytes)}`);
+  return lines.join('\n');
+}
+
+if (process.argv[1] === fileURLToPath(import.meta.url)) {
+  const dir = resolve(process.argv[2] ?? 'dist');
+  console.log(describe(await generateServiceWorker(dir)));
+}

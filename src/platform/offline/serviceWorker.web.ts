@@ -1,0 +1,47 @@
+import { debugLog } from '../log';
+
+/** Written into the export's root by the build, beside index.html. */
+export const SERVICE_WORKER_URL = '/sw.js';
+
+export interface OfflineHost {
+  /** A development server's page, whose scripts change with every edit. */
+  dev: boolean;
+  serviceWorker: Pick<ServiceWorkerContainer, 'register'> | undefined;
+  /** Runs the task once the page has loaded and the browser has a quiet moment. */
+  whenIdle(task: () => void): void;
+}
+
+function pageHost(): OfflineHost {
+  return {
+    dev: __DEV__,
+    serviceWorker: typeof navigator !== 'undefined' ? navigator.serviceWorker : undefined,
+    whenIdle(task) {
+      const idle = () => {
+        if (typeof requestIdleCallback === 'function') requestIdleCallback(task, { timeout: 5000 });
+        else setTimeout(task, 1000);
+      };
+      if (document.readyState === 'complete') idle();
+      else window.addEventListener('load', idle, { once: true });
+    },
+  };
+}
+
+let registered = false;
+
+/**
+ * Lets the exported build start and play offline after one visit. Called once the grid is on
+ * screen, and it waits for the page to settle, so filling the cache never holds up the first
+ * paint. A new build's worker installs in the background and waits until every window of the
+ * app has closed, so it takes over at the next start and never under a playing sound.
+ */
+export function registerServiceWorker(host: OfflineHost = pageHost()): void {
+  if (registered || host.dev || host.serviceWorker === undefined) return;
+  registered = true;
+  const container = host.serviceWorker;
+  host.whenIdle(() => {
+    container.register(SERVICE_WORKER_URL, { scope: '/' }).then(
+      () => debugLog('Offline start ready'),
+      (error: unknown) => debugLog(`Offline start unavailable: ${String(error)}`),
+    );
+  });
+}
