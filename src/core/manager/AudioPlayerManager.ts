@@ -403,10 +403,22 @@ export class AudioPlayerManager extends ChangeNotifier {
   async saveCustomAudio(audio: AudioInfo): Promise<void> {
     this.audioList = [audio, ...this.audioList.filter((a) => a.id !== audio.id)];
     this.notifyListeners();
-    await runExclusive(this.customAudioKey, async () => {
+    const first = await runExclusive(this.customAudioKey, async () => {
       const list = await this.loadCustomAudios();
       await this.writeCustomList([audio, ...list.filter((a) => a.id !== audio.id)]);
+      return list.length === 0;
     });
+    if (first) this.askToKeepDocuments();
+  }
+
+  /** The user's own sounds are worth keeping when the device runs short of space. */
+  private askToKeepDocuments(): void {
+    service('files')
+      .keepDocuments()
+      .then(
+        (kept) => debugLog(`Durable storage ${kept ? 'granted' : 'refused'}`),
+        (error: unknown) => debugLog(`Durable storage not asked: ${String(error)}`),
+      );
   }
 
   async renameCustomAudio(id: string, name: string): Promise<void> {

@@ -99,4 +99,13 @@ export class FakeFiles implements Files {
     await Promise.resolve();
     this.files.delete(path);
   }
+  /** What `keepDocuments` answers, and how often it was asked. */
+  keepsDocuments: boolean | Error = true;
+  keepDocumentsCalls = 0;
+  async keepDocuments() {
+    this.keepDocumentsCalls += 1;
+    await Promise.resolve();
+    if (this.keepsDocuments instanceof Error) throw this.keepsDocuments;
+    return this.keepsDocuments;
+  }
 }

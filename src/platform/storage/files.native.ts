@@ -53,5 +53,7 @@ export function createFiles(): Files {
       const file = nativeFile(path);
       if (file.exists) file.delete();
     },
+    // An app's own documents folder is never cleared to make room.
+    keepDocuments: async () => true,
   };
 }

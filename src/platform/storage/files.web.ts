@@ -86,5 +86,13 @@ export function createFiles(): Files {
         if ((error as { name?: unknown }).name !== 'NotFoundError') throw error;
       }
     },
+    async keepDocuments() {
+      // Without it the browser may clear the whole origin, recordings and all, when space runs
+      // short. Asking again once granted would be a second prompt in some browsers.
+      const storage = typeof navigator === 'undefined' ? undefined : navigator.storage;
+      if (!storage?.persist) return false;
+      if (await storage.persisted?.()) return true;
+      return storage.persist();
+    },
   };
 }

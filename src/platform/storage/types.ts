@@ -31,4 +31,9 @@ export interface Files {
   move(from: string, to: string): Promise<void>;
   /** Removes the file if there is one. */
   delete(path: string): Promise<void>;
+  /**
+   * Asks that the documents folder be kept when the device runs short of space. Resolves with
+   * whether it will be; a refusal leaves everything working as before.
+   */
+  keepDocuments(): Promise<boolean>;
 }

@@ -1,3 +1,4 @@
+import { setDebugLogSink } from '../../../platform/log';
 import { installFakes, type FakeServices } from '../../../platform/fakes';
 import { AudioPlayerManager } from '../AudioPlayerManager';
 import { catalogueAssets, custom, storedList } from './fixtures';
@@ -173,4 +174,47 @@ test('only changes to the custom list notify', async () => {
   await m.setAudioSource(m.audioList[1], 'x', 'y');
   await m.saveDuration(20);
   expect(notified).toBe(0);
+});
+
+describe('keeping the user’s sounds through a storage clean-up', () => {
+  let lines: string[];
+  beforeEach(() => {
+    lines = [];
+    setDebugLogSink((line) => lines.push(line));
+  });
+  afterEach(() => setDebugLogSink(null));
+  const settle = () => new Promise((r) => setTimeout(r, 0));
+
+  test('is asked for when the first sound is kept, and not again for the next', async () => {
+    const m = await start();
+    await m.saveCustomAudio(custom('first'));
+    await m.saveCustomAudio(custom('second'));
+    await settle();
+    expect(fakes.files.keepDocumentsCalls).toBe(1);
+    expect(lines).toContain('Durable storage granted');
+  });
+
+  test('is not asked for when sounds were kept before this start', async () => {
+    const m = await start(custom('old'));
+    await m.saveCustomAudio(custom('new'));
+    await settle();
+    expect(fakes.files.keepDocumentsCalls).toBe(0);
+  });
+
+  test.each([
+    ['a refusal', false, 'Durable storage refused'],
+    [
+      'a failing request',
+      new Error('no storage manager'),
+      'Durable storage not asked: Error: no storage manager',
+    ],
+  ])('%s is logged and the sound stays kept', async (_case, answer, line) => {
+    fakes.files.keepsDocuments = answer;
+    const m = await start();
+    await expect(m.saveCustomAudio(custom('first'))).resolves.toBeUndefined();
+    await settle();
+    expect(lines).toContain(line);
+    expect(storedIds()).toEqual(['first']);
+    expect(gridIds()[0]).toBe('first');
+  });
 });
