@@ -10,6 +10,26 @@ export interface MediaControls {
   stop(): void;
 }
 
+interface Artwork {
+  src: string;
+  /** Made here, so revoked here. */
+  owned: boolean;
+  /** "512x512", as the media controls pick among sizes by it; null when it can't be read. */
+  sizes: string | null;
+}
+
+const PNG_SIGNATURE = [0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a];
+
+/** The width and height from a PNG's header chunk, which always comes first. */
+export function pngSizes(bytes: Uint8Array): string | null {
+  if (bytes.length < 24 || PNG_SIGNATURE.some((b, i) => bytes[i] !== b)) return null;
+  if (String.fromCharCode(...bytes.subarray(12, 16)) !== 'IHDR') return null;
+  const view = new DataView(bytes.buffer, bytes.byteOffset, bytes.byteLength);
+  const width = view.getUint32(16);
+  const height = view.getUint32(20);
+  return width > 0 && height > 0 ? `${width}x${height}` : null;
+}
+
 /**
  * Shows the current sound in the browser's media controls (lock screen, headset keys, the
  * tab's media hub) and routes their play, pause and stop back to the player, as the media
@@ -58,21 +78,20 @@ export class MediaSessionPublisher {
       if (art.owned) this.host.revokeObjectURL(art.src);
       return;
     }
-    session.metadata = this.host.makeMetadata({
-      ...text,
-      artwork: [{ src: art.src, type: 'image/png' }],
-    });
+    const image: MediaImage = { src: art.src, type: 'image/png' };
+    if (art.sizes !== null) image.sizes = art.sizes;
+    session.metadata = this.host.makeMetadata({ ...text, artwork: [image] });
     if (this.artworkUrl !== null) this.host.revokeObjectURL(this.artworkUrl);
     this.artworkUrl = art.owned ? art.src : null;
   }
 
-  private async readArtwork(uri: string): Promise<{ src: string; owned: boolean } | null> {
+  private async readArtwork(uri: string): Promise<Artwork | null> {
     if (uri === '') return null;
-    if (!uri.startsWith('file://')) return { src: uri, owned: false };
+    if (!uri.startsWith('file://')) return { src: uri, owned: false, sizes: null };
     try {
       const bytes = await service('files').readBytes(filePathOf(uri));
       const blob = new Blob([bytes.slice()], { type: 'image/png' });
-      return { src: this.host.createObjectURL(blob), owned: true };
+      return { src: this.host.createObjectURL(blob), owned: true, sizes: pngSizes(bytes) };
     } catch (error) {
       debugLog(`Artwork not shown: ${String(error)}`);
       return null;

@@ -1,6 +1,7 @@
 import { installFakes, type FakeServices } from '../../fakes';
 import { FADE_SECONDS, WebLoopPlayer } from '../loopPlayer.web';
 import { SourceAbandonedError, type MediaItem, type PlayerState } from '../types';
+import { pngSizes } from '../mediaSessionPublisher';
 import { fakeWebHost, type FakeGain, type FakeSource } from './webAudioFake';
 
 // Each fixture sound's first byte is its length in seconds (see FakeBuffer); 0 fails to decode.
@@ -343,4 +344,35 @@ test('a paused context is suspended a moment later, and a play in between keeps 
   } finally {
     jest.useRealTimers();
   }
+});
+
+/** The first 33 bytes of a PNG: signature and header chunk, enough to tell its size. */
+function pngHeader(width: number, height: number): Uint8Array {
+  const bytes = new Uint8Array(33);
+  bytes.set([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 0, 0, 0, 13, 73, 72, 68, 82]);
+  const view = new DataView(bytes.buffer);
+  view.setUint32(16, width);
+  view.setUint32(20, height);
+  return bytes;
+}
+
+describe('artwork size in the media controls', () => {
+  test('the artwork says its size and type, so the controls can pick it', async () => {
+    fakes.files.files.set('/tmp/fan.png', pngHeader(512, 512));
+    await player.setSource(asset('fan'), item('fan'));
+    await flush();
+    expect(web.session.metadata?.artwork).toEqual([
+      { src: 'blob:0', type: 'image/png', sizes: '512x512' },
+    ]);
+  });
+
+  test.each([
+    ['a square cover', '512x512', pngHeader(512, 512)],
+    ['a wide one', '640x320', pngHeader(640, 320)],
+    ['a header cut short', null, pngHeader(512, 512).subarray(0, 20)],
+    ['no PNG at all', null, new TextEncoder().encode('<svg xmlns="http://www.w3.org/2000/svg"/>')],
+    ['a zero width', null, pngHeader(0, 512)],
+  ])('%s reads as %s', (_case, sizes, bytes) => {
+    expect(pngSizes(bytes)).toBe(sizes);
+  });
 });
