@@ -3,11 +3,15 @@ import { debugLog } from '../log';
 /** Written into the export's root by the build, beside index.html. */
 export const SERVICE_WORKER_URL = '/sw.js';
 
+// A first tap usually comes within moments of the grid, and its sound shouldn't have to share
+// the network and the disk with the whole offline cache.
+const SETTLE_MS = 3000;
+
 export interface OfflineHost {
   /** A development server's page, whose scripts change with every edit. */
   dev: boolean;
   serviceWorker: Pick<ServiceWorkerContainer, 'register'> | undefined;
-  /** Runs the task once the page has loaded and the browser has a quiet moment. */
+  /** Runs the task a little after the page has loaded, at a quiet moment. */
   whenIdle(task: () => void): void;
 }
 
@@ -18,10 +22,11 @@ function pageHost(): OfflineHost {
     whenIdle(task) {
       const idle = () => {
         if (typeof requestIdleCallback === 'function') requestIdleCallback(task, { timeout: 5000 });
-        else setTimeout(task, 1000);
+        else task();
       };
-      if (document.readyState === 'complete') idle();
-      else window.addEventListener('load', idle, { once: true });
+      const settle = () => setTimeout(idle, SETTLE_MS);
+      if (document.readyState === 'complete') settle();
+      else window.addEventListener('load', settle, { once: true });
     },
   };
 }
@@ -31,7 +36,7 @@ let registered = false;
 /**
  * Lets the exported build start and play offline after one visit. Called once the grid is on
  * screen, and it waits for the page to settle, so filling the cache never holds up the first
- * paint. A new build's worker installs in the background and waits until every window of the
+ * paint or the first sound. A new build's worker installs in the background and waits until every window of the
  * app has closed, so it takes over at the next start and never under a playing sound.
  */
 export function registerServiceWorker(host: OfflineHost = pageHost()): void {
