@@ -111,3 +111,24 @@ export async function rmsOver(page, ms) {
     return count === 0 ? 0 : Math.sqrt(sum / count);
   });
 }
+
+/**
+ * Waits until the output carries a sample louder than `level`, for at most `ms`; resolves with
+ * whether it did. For the start of a sound, whose load takes longer on a busy machine.
+ */
+export async function heardWithin(page, ms, level = 0.01) {
+  await page.evaluate(() => window.__audioTap.reset());
+  return page
+    .waitForFunction(
+      (min) =>
+        window.__audioTap.blocks.some((block) =>
+          block.channels.some((data) => data.some((x) => Math.abs(x) > min)),
+        ),
+      level,
+      { timeout: ms, polling: 50 },
+    )
+    .then(
+      () => true,
+      () => false,
+    );
+}

@@ -4,7 +4,7 @@ import assert from 'node:assert/strict';
 import { readFileSync } from 'node:fs';
 import { after, before, test } from 'node:test';
 
-import { installAudioTap, loudestOver, sleep } from './audioTap.mjs';
+import { heardWithin, installAudioTap, loudestOver, sleep } from './audioTap.mjs';
 import { closeSuite, newPhonePage, openSuite, root } from './lib.mjs';
 
 const soundFrames = JSON.parse(readFileSync(`${root}/scripts/sound-frames.json`, 'utf8'));
@@ -213,7 +213,7 @@ test("the media controls' pause and play change the playing flag", async () => {
   const { context, page, errors } = await openApp();
   await tile(page, 'Stream').click();
   await page.getByRole('button', { name: 'Pause', exact: true }).waitFor({ timeout: 10000 });
-  assert.ok((await loudestOver(page, 300)) > 0.01, 'the sound is heard before the pause');
+  assert.ok(await heardWithin(page, 5000), 'the sound is heard before the pause');
 
   await page.evaluate(() => window.__audioTap.handlers.pause());
   await page.getByRole('button', { name: 'Play', exact: true }).waitFor({ timeout: 5000 });
