@@ -49,7 +49,7 @@ export function benchInit(cfg) {
         : true;
     };
     const check = () => {
-      for (const el of document.querySelectorAll('[role="button"]')) {
+      for (const el of document.querySelectorAll('[role="radio"]')) {
         const name = nameOf(el);
         if (titles.has(name) && visible(el)) {
           B.tileAt = performance.now();

@@ -139,7 +139,7 @@ export async function appSeam(browser, server, sound, budgetMs, started = () => 
   try {
     await page.addInitScript(benchInit, seamConfig({ seamLead: LEAD }));
     await page.goto(server.url);
-    const tile = page.getByRole('button', { name: sound.title, exact: true });
+    const tile = page.getByRole('radio', { name: sound.title, exact: true });
     try {
       await tile.waitFor({ state: 'visible', timeout: 30_000 });
       await tile.click();

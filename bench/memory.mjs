@@ -42,7 +42,7 @@ export async function memory(server, titles) {
     const cdp = await context.newCDPSession(page);
     await cdp.send('HeapProfiler.enable');
     await page.goto(server.url);
-    const tile = (title) => page.getByRole('button', { name: title, exact: true });
+    const tile = (title) => page.getByRole('radio', { name: title, exact: true });
     try {
       await tile(titles[0]).waitFor({ state: 'visible', timeout: 20_000 });
     } catch {

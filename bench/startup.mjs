@@ -141,7 +141,7 @@ export async function tapToSound(server, first, second) {
     const { page, errors } = await newPhonePage(browser);
     await page.addInitScript(benchInit, { audio: true });
     await page.goto(server.url);
-    const tile = (title) => page.getByRole('button', { name: title, exact: true });
+    const tile = (title) => page.getByRole('radio', { name: title, exact: true });
     try {
       await tile(first).waitFor({ state: 'visible', timeout: TILE_TIMEOUT });
     } catch {

@@ -10,7 +10,7 @@ let browser;
 before(async () => ({ server, browser } = await openSuite()));
 after(() => closeSuite({ server, browser }));
 
-const tile = (page, name) => page.getByRole('button', { name, exact: true });
+const tile = (page, name) => page.getByRole('radio', { name, exact: true });
 const button = (page, name) => page.getByRole('button', { name, exact: true });
 const readout = (page) => page.getByText(/^(\d\d:)?\d\d:\d\d$|^∞$/);
 const minutesField = (page) => page.getByPlaceholder('1-720');
@@ -41,8 +41,8 @@ test('a tap on a tile plays it: the button shows Pause and the readout counts', 
 
   await tile(page, 'Ocean Waves').click();
   await button(page, 'Pause').waitFor({ timeout: 10000 });
-  assert.equal(await tile(page, 'Ocean Waves').getAttribute('aria-selected'), 'true');
-  assert.equal(await tile(page, 'Rain').getAttribute('aria-selected'), 'false');
+  assert.equal(await tile(page, 'Ocean Waves').getAttribute('aria-checked'), 'true');
+  assert.equal(await tile(page, 'Rain').getAttribute('aria-checked'), 'false');
   const source = await (
     await page.waitForFunction(() => window.__sources.find((s) => s.loop), null, { timeout: 10000 })
   ).jsonValue();
@@ -139,7 +139,7 @@ test('after a reload the selection and the timer setting are still there', async
 
   await page.reload();
   await openHome(page);
-  assert.equal(await tile(page, 'Crickets').getAttribute('aria-selected'), 'true');
+  assert.equal(await tile(page, 'Crickets').getAttribute('aria-checked'), 'true');
   await expectReadout(page, '45:00');
   // Restoring the selection plays nothing.
   assert.equal(await button(page, 'Play').count(), 1);
@@ -167,7 +167,7 @@ test('the current custom sound is deleted by dragging the slider with the mouse'
   }, SEEDED);
   await page.goto(server.url);
   await tile(page, 'Night hum').waitFor({ timeout: 20000 });
-  assert.equal(await tile(page, 'Night hum').getAttribute('aria-selected'), 'true');
+  assert.equal(await tile(page, 'Night hum').getAttribute('aria-checked'), 'true');
 
   await page
     .locator(`[data-testid="tile-${SEEDED.id}"]`)
@@ -204,13 +204,13 @@ test('the current custom sound is deleted by dragging the slider with the mouse'
   await up();
   await thumb.waitFor({ state: 'detached' });
   await tile(page, 'Night hum').waitFor({ state: 'detached' });
-  assert.equal(await tile(page, 'Rain').getAttribute('aria-selected'), 'true');
+  assert.equal(await tile(page, 'Rain').getAttribute('aria-checked'), 'true');
   assert.equal(await page.evaluate(() => localStorage.getItem('sleep_custom_audio')), '[]');
 
   await page.reload();
   await openHome(page);
   assert.equal(await tile(page, 'Night hum').count(), 0);
-  assert.equal(await tile(page, 'Rain').getAttribute('aria-selected'), 'true');
+  assert.equal(await tile(page, 'Rain').getAttribute('aria-checked'), 'true');
   assert.deepEqual(errors, []);
   await context.close();
 });

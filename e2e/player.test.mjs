@@ -49,10 +49,10 @@ async function openApp() {
   return opened;
 }
 
-/** A sound tile: a button named by its English title, or on a plainer page, its text. */
+/** A sound tile: a radio button named by its English title, or on a plainer page, its text. */
 function tile(page, title) {
   return page
-    .getByRole('button', { name: title, exact: true })
+    .getByRole('radio', { name: title, exact: true })
     .or(page.getByText(title, { exact: true }))
     .first();
 }

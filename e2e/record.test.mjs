@@ -28,12 +28,12 @@ const firstTileName = (page) =>
   page
     .locator('[data-testid^="tile-"]')
     .first()
-    .getByRole('button')
+    .getByRole('radio')
     .first()
     .getAttribute('aria-label');
 
 async function openHome(page) {
-  await page.getByRole('button', { name: 'Rain', exact: true }).waitFor({ timeout: 20000 });
+  await page.getByRole('radio', { name: 'Rain', exact: true }).waitFor({ timeout: 20000 });
 }
 
 test('capture a sound, keep it, hear it loop, find it after a reload, rename and delete it', async () => {
@@ -95,7 +95,7 @@ test('capture a sound, keep it, hear it loop, find it after a reload, rename and
   await page.getByText('Rename Sound').first().waitFor();
   await page.getByLabel('Rename Sound').fill('Ocean fan');
   await page.getByRole('button', { name: 'Sure' }).click();
-  await page.getByRole('button', { name: 'Ocean fan', exact: true }).waitFor();
+  await page.getByRole('radio', { name: 'Ocean fan', exact: true }).waitFor();
   assert.equal(await firstTileName(page), 'Ocean fan');
 
   await page.getByRole('button', { name: 'Edit sound' }).click();
@@ -110,12 +110,12 @@ test('capture a sound, keep it, hear it loop, find it after a reload, rename and
     await page.mouse.move(x, box.y + box.height / 2);
   }
   await page.mouse.up();
-  await page.getByRole('button', { name: 'Ocean fan', exact: true }).waitFor({ state: 'detached' });
+  await page.getByRole('radio', { name: 'Ocean fan', exact: true }).waitFor({ state: 'detached' });
   assert.equal(await firstTileName(page), 'Rain');
 
   await page.reload();
   await openHome(page);
-  assert.equal(await page.getByRole('button', { name: 'Ocean fan', exact: true }).count(), 0);
+  assert.equal(await page.getByRole('radio', { name: 'Ocean fan', exact: true }).count(), 0);
   assert.equal(await page.getByRole('button', { name: 'Edit sound' }).count(), 0);
 
   assert.deepEqual(errors, []);

@@ -32,7 +32,7 @@ async function fontSize(locator) {
 
 /** Waits past the point where the start-up would have asked for consent. */
 async function settleAfterGrid(page, tileName) {
-  await button(page, tileName).waitFor({ timeout: 20000 });
+  await page.getByRole('radio', { name: tileName, exact: true }).waitFor({ timeout: 20000 });
   await page.waitForTimeout(1500);
 }
 
@@ -64,7 +64,7 @@ test('switching to 简体中文 redraws in Chinese; then consent is asked at eac
 
   await page.reload();
   await page.getByText(CONSENT_LINK).waitFor({ timeout: 20000 });
-  await button(page, '雨声').waitFor(); // the grid is already behind the dialog
+  await page.getByRole('radio', { name: '雨声', exact: true }).waitFor(); // the grid is already behind the dialog
   await screenshot(page, 'consent-dialog.png');
 
   // The second document name opens its own titled page; back finds the dialog waiting.
@@ -75,14 +75,14 @@ test('switching to 简体中文 redraws in Chinese; then consent is asked at eac
 
   await button(page, '不同意').click();
   await page.locator('[data-testid="app-closed"]').waitFor();
-  assert.equal(await button(page, '雨声').count(), 0);
+  assert.equal(await page.getByRole('radio', { name: '雨声', exact: true }).count(), 0);
   assert.equal(await page.getByText(CONSENT_LINK).count(), 0);
 
   await page.reload();
   await page.getByText(CONSENT_LINK).waitFor({ timeout: 20000 });
   await button(page, '同意').click();
   await page.getByText(CONSENT_LINK).waitFor({ state: 'detached' });
-  await button(page, '雨声').waitFor();
+  await page.getByRole('radio', { name: '雨声', exact: true }).waitFor();
 
   await page.reload();
   await settleAfterGrid(page, '雨声');

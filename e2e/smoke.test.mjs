@@ -15,7 +15,7 @@ after(() => closeSuite({ server, browser }));
 test('the web build starts with no console errors and shows the grid', async () => {
   const { context, page, errors } = await newPhonePage(browser);
   await page.goto(server.url);
-  await page.getByRole('button', { name: 'Rain', exact: true }).waitFor({ timeout: 20000 });
+  await page.getByRole('radio', { name: 'Rain', exact: true }).waitFor({ timeout: 20000 });
   assert.deepEqual(errors, []);
   await context.close();
 });

@@ -11,7 +11,7 @@ import { deviceLocaleText } from './platform/deviceLocale';
 import { service } from './platform/registry';
 import { LocalizationLayer } from './ui/i18n';
 import { MyApp } from './ui/MyApp';
-import { colors } from './ui/theme';
+import { themedStyles } from './ui/palette';
 
 const started = new ValueNotifier(false);
 
@@ -20,6 +20,7 @@ function Root() {
   // phone's event loop) stays free for input and painting.
   const ready = useDeferredValue(useSyncExternalStore(started.subscribe, started.getSnapshot));
   const closed = useSyncExternalStore(appClosed.subscribe, appClosed.getSnapshot);
+  const styles = useStyles();
   if (!ready || closed)
     return <View style={styles.page} testID={closed ? 'app-closed' : 'app-starting'} />;
   return (
@@ -49,8 +50,10 @@ export async function main(): Promise<void> {
   started.value = true;
 }
 
-const styles = StyleSheet.create({
-  // In the browser the page template's frame of the home screen shows through until the app
-  // draws its own.
-  page: { flex: 1, backgroundColor: Platform.OS === 'web' ? 'transparent' : colors.page },
-});
+const useStyles = themedStyles((c) =>
+  StyleSheet.create({
+    // In the browser the page template's frame of the home screen shows through until the app
+    // draws its own.
+    page: { flex: 1, backgroundColor: Platform.OS === 'web' ? 'transparent' : c.page },
+  }),
+);

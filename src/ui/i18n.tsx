@@ -3,6 +3,7 @@ import { StyleSheet, Text, View } from 'react-native';
 
 import type { Locale } from '../core/i18n/locales';
 import { localization } from '../core/i18n/localization';
+import { themedStyles } from './palette';
 
 export interface LocalizationValue {
   t: (key: string) => string;
@@ -33,6 +34,7 @@ const LocalizationContext = createContext<LocalizationValue | null>(null);
 /** The outermost layer: the current language, its table, and a redraw on every switch. */
 export function LocalizationLayer({ children }: { children: ReactNode }) {
   const value = useSyncExternalStore(localization.subscribe, current);
+  const styles = useStyles();
   if (localization.error) return <TranslationErrorPanel error={localization.error} />;
   return (
     <LocalizationContext.Provider value={value}>
@@ -53,6 +55,7 @@ export function useT(): (key: string) => string {
 
 // There is no table to translate this with, so it stays in English.
 function TranslationErrorPanel({ error }: { error: Error }) {
+  const styles = useStyles();
   return (
     <View style={[styles.fill, styles.panel]} accessibilityRole="alert">
       <Text style={styles.title}>The interface texts could not be loaded.</Text>
@@ -61,14 +64,16 @@ function TranslationErrorPanel({ error }: { error: Error }) {
   );
 }
 
-const styles = StyleSheet.create({
-  fill: { flex: 1 },
-  panel: {
-    backgroundColor: '#434772',
-    alignItems: 'center',
-    justifyContent: 'center',
-    padding: 24,
-  },
-  title: { color: '#FFFFFF', fontSize: 18, fontWeight: '700', textAlign: 'center' },
-  detail: { color: '#FFFFFFB3', fontSize: 14, marginTop: 12, textAlign: 'center' },
-});
+const useStyles = themedStyles((c) =>
+  StyleSheet.create({
+    fill: { flex: 1 },
+    panel: {
+      backgroundColor: c.bar,
+      alignItems: 'center',
+      justifyContent: 'center',
+      padding: 24,
+    },
+    title: { color: c.white, fontSize: 18, fontWeight: '700', textAlign: 'center' },
+    detail: { color: c.readout, fontSize: 14, marginTop: 12, textAlign: 'center' },
+  }),
+);

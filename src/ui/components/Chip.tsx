@@ -1,7 +1,13 @@
 import { Pressable, StyleSheet, Text } from 'react-native';
 
 import { keepFieldFocus } from './keepFieldFocus';
-import { colors } from '../theme';
+import { themedStyles } from '../palette';
+
+/**
+ * Chips sit in rows of a dialog of fixed width: under a large system font their labels grow
+ * this far and no further, so the custom row still fits on one line.
+ */
+export const CHIP_FONT_SCALE_CAP = 1.3;
 
 interface Props {
   label: string;
@@ -13,6 +19,7 @@ interface Props {
  * doesn't mark the setting in force, so there is no selected look.
  */
 export function Chip({ label, onPress }: Props) {
+  const styles = useStyles();
   return (
     <Pressable
       {...keepFieldFocus}
@@ -20,19 +27,23 @@ export function Chip({ label, onPress }: Props) {
       accessibilityRole="button"
       style={({ pressed }) => [styles.chip, pressed && styles.pressed]}
     >
-      <Text style={styles.label}>{label}</Text>
+      <Text style={styles.label} maxFontSizeMultiplier={CHIP_FONT_SCALE_CAP}>
+        {label}
+      </Text>
     </Pressable>
   );
 }
 
-const styles = StyleSheet.create({
-  chip: {
-    backgroundColor: colors.tileLight,
-    borderRadius: 5,
-    paddingHorizontal: 12,
-    paddingVertical: 8,
-  },
-  // Touch feedback only; it never outlasts the press.
-  pressed: { opacity: 0.8 },
-  label: { fontSize: 15, fontWeight: '700', color: colors.bar },
-});
+const useStyles = themedStyles((c) =>
+  StyleSheet.create({
+    chip: {
+      backgroundColor: c.tileLight,
+      borderRadius: 5,
+      paddingHorizontal: 12,
+      paddingVertical: 8,
+    },
+    // Touch feedback only; it never outlasts the press.
+    pressed: { opacity: 0.8 },
+    label: { fontSize: 15, fontWeight: '700', color: c.bar },
+  }),
+);

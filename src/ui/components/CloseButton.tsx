@@ -3,11 +3,13 @@ import Svg, { Path } from 'react-native-svg';
 
 import { useT } from '../i18n';
 import { keepFieldFocus } from './keepFieldFocus';
-import { colors } from '../theme';
+import { themedStyles, usePalette } from '../palette';
 
 /** The white cross in the top-right corner of a dialog. It closes and changes nothing. */
 export function CloseButton({ onPress }: { onPress: () => void }) {
   const t = useT();
+  const c = usePalette();
+  const styles = useStyles();
   return (
     <Pressable
       {...keepFieldFocus}
@@ -19,7 +21,7 @@ export function CloseButton({ onPress }: { onPress: () => void }) {
       <Svg width={22} height={22} viewBox="0 0 24 24">
         <Path
           d="M6 6 L18 18 M18 6 L6 18"
-          stroke={colors.white}
+          stroke={c.white}
           strokeWidth={2.4}
           strokeLinecap="round"
         />
@@ -28,14 +30,16 @@ export function CloseButton({ onPress }: { onPress: () => void }) {
   );
 }
 
-const styles = StyleSheet.create({
-  box: {
-    position: 'absolute',
-    top: 0,
-    right: 0,
-    padding: 12,
-    backgroundColor: colors.page,
-    borderTopRightRadius: 20,
-    borderBottomLeftRadius: 15,
-  },
-});
+const useStyles = themedStyles((c) =>
+  StyleSheet.create({
+    box: {
+      position: 'absolute',
+      top: 0,
+      right: 0,
+      padding: 12,
+      backgroundColor: c.page,
+      borderTopRightRadius: 20,
+      borderBottomLeftRadius: 15,
+    },
+  }),
+);

@@ -5,12 +5,17 @@ import { debugLog } from '../../platform/log';
 import { readoutText } from './formatDuration';
 import { useLocalization, useT } from '../i18n';
 import { SvgIcon } from './SvgIcon';
-import { colors } from '../theme';
+import { themedStyles, usePalette } from '../palette';
 import { useChangeNotifier, useValue } from '../useModel';
 
 const BAR_HEIGHT = 120;
 const PADDING_LEFT = 20;
 const BUTTON_SIZE = 80;
+/**
+ * The bar has a fixed height and the play button in its middle: under a large system font the
+ * texts grow this far and no further, so the time left still fits beside the button.
+ */
+export const BAR_FONT_SCALE_CAP = 1.5;
 
 interface Props {
   onTimerTap: () => void;
@@ -23,10 +28,16 @@ const logFailure = (what: string) => (error: unknown) => debugLog(`${what}: ${St
 /** The panel at the foot of the home screen: what plays, the time left, play/pause, the timer. */
 export function PlayerBar({ onTimerTap, barColor, manager }: Props) {
   const t = useT();
+  const c = usePalette();
+  const styles = useStyles();
   const { width: screenWidth } = useWindowDimensions();
   const buttonLeft = (screenWidth - BUTTON_SIZE) / 2;
   return (
-    <View style={[styles.bar, { backgroundColor: barColor }]}>
+    <View
+      style={[styles.bar, { backgroundColor: barColor }]}
+      role="region"
+      aria-label={t('Player')}
+    >
       <View style={styles.row}>
         {/* Kept clear of the play button so a long title ends in an ellipsis before it. */}
         <View style={[styles.texts, { maxWidth: Math.max(0, buttonLeft - 12) }]}>
@@ -39,7 +50,7 @@ export function PlayerBar({ onTimerTap, barColor, manager }: Props) {
           accessibilityLabel={t('Sleep timer')}
           hitSlop={8}
         >
-          <SvgIcon path="assets/images/time.svg" size={46} color={colors.tileLight} />
+          <SvgIcon path="assets/images/time.svg" size={46} color={c.tileLight} />
         </Pressable>
       </View>
       <PlayPauseButton manager={manager} left={PADDING_LEFT + buttonLeft} />
@@ -50,9 +61,16 @@ export function PlayerBar({ onTimerTap, barColor, manager }: Props) {
 function TitleLine({ manager }: { manager: AudioPlayerManager }) {
   const { localeText } = useLocalization();
   useChangeNotifier(manager);
+  const styles = useStyles();
   const current = manager.currentAudio;
   return (
-    <Text style={styles.title} numberOfLines={1} ellipsizeMode="tail" testID="player-title">
+    <Text
+      style={styles.title}
+      numberOfLines={1}
+      ellipsizeMode="tail"
+      maxFontSizeMultiplier={BAR_FONT_SCALE_CAP}
+      testID="player-title"
+    >
       {current ? current.displayTitle(localeText) : ''}
     </Text>
   );
@@ -60,12 +78,19 @@ function TitleLine({ manager }: { manager: AudioPlayerManager }) {
 
 function Readout({ manager }: { manager: AudioPlayerManager }) {
   const remaining = useValue(manager.remainingSeconds);
-  return <Text style={styles.readout}>{readoutText(remaining)}</Text>;
+  const styles = useStyles();
+  // Not a live region: a screen reader would read it out every second.
+  return (
+    <Text style={styles.readout} maxFontSizeMultiplier={BAR_FONT_SCALE_CAP}>
+      {readoutText(remaining)}
+    </Text>
+  );
 }
 
 function PlayPauseButton({ manager, left }: { manager: AudioPlayerManager; left: number }) {
   const { t, localeText } = useLocalization();
   const playing = useValue(manager.isPlaying);
+  const styles = useStyles();
 
   // The picture follows the player's own report, not the tap: it changes when the player does.
   const onPress = () => {
@@ -100,32 +125,34 @@ function PlayPauseButton({ manager, left }: { manager: AudioPlayerManager; left:
   );
 }
 
-const styles = StyleSheet.create({
-  bar: {
-    height: BAR_HEIGHT,
-    paddingLeft: PADDING_LEFT,
-    paddingRight: 15,
-    borderTopLeftRadius: 30,
-    borderTopRightRadius: 30,
-  },
-  row: {
-    flex: 1,
-    flexDirection: 'row',
-    justifyContent: 'space-between',
-    alignItems: 'center',
-  },
-  texts: { flexShrink: 1, alignItems: 'flex-start', justifyContent: 'center' },
-  title: { color: colors.white, fontSize: 18 },
-  readout: { marginTop: 4, color: 'rgba(255,255,255,0.7)', fontSize: 14 },
-  button: {
-    position: 'absolute',
-    top: (BAR_HEIGHT - BUTTON_SIZE) / 2,
-    width: BUTTON_SIZE,
-    height: BUTTON_SIZE,
-    borderRadius: BUTTON_SIZE / 2,
-    backgroundColor: colors.tileLight,
-  },
-  pauseInset: { padding: 20 },
-  // The triangle's weight sits left of its box; a wider left inset centres it optically.
-  playInset: { paddingLeft: 23, paddingTop: 20, paddingRight: 17, paddingBottom: 20 },
-});
+const useStyles = themedStyles((c) =>
+  StyleSheet.create({
+    bar: {
+      height: BAR_HEIGHT,
+      paddingLeft: PADDING_LEFT,
+      paddingRight: 15,
+      borderTopLeftRadius: 30,
+      borderTopRightRadius: 30,
+    },
+    row: {
+      flex: 1,
+      flexDirection: 'row',
+      justifyContent: 'space-between',
+      alignItems: 'center',
+    },
+    texts: { flexShrink: 1, alignItems: 'flex-start', justifyContent: 'center' },
+    title: { color: c.white, fontSize: 18 },
+    readout: { marginTop: 4, color: c.readout, fontSize: 14 },
+    button: {
+      position: 'absolute',
+      top: (BAR_HEIGHT - BUTTON_SIZE) / 2,
+      width: BUTTON_SIZE,
+      height: BUTTON_SIZE,
+      borderRadius: BUTTON_SIZE / 2,
+      backgroundColor: c.tileLight,
+    },
+    pauseInset: { padding: 20 },
+    // The triangle's weight sits left of its box; a wider left inset centres it optically.
+    playInset: { paddingLeft: 23, paddingTop: 20, paddingRight: 17, paddingBottom: 20 },
+  }),
+);

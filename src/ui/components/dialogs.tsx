@@ -1,15 +1,47 @@
-import { useCallback, useMemo, useRef, useState, type ReactNode } from 'react';
-import { Modal, Pressable, StyleSheet, View } from 'react-native';
+import {
+  createContext,
+  useCallback,
+  useContext,
+  useMemo,
+  useRef,
+  useState,
+  type ReactNode,
+} from 'react';
+import { Modal, Platform, Pressable, StyleSheet, View } from 'react-native';
 
 import { useLocalization } from '../i18n';
+import { themedStyles } from '../palette';
+import { notFocusable } from './focus';
 import { keepFieldFocus } from './keepFieldFocus';
 
 export interface DialogOptions {
   /** A tap outside closes the dialog with no result. */
   dismissable: boolean;
-  /** The system back action closes the dialog with no result (else it is ignored). */
+  /** The system back action, and Escape in the browser, close the dialog with no result. */
   backCloses: boolean;
+  /** The dialog's name, for one without a title; a dialog with one is named by its title. */
+  label?: string;
 }
+
+const TitleIdContext = createContext<string | undefined>(undefined);
+
+/** Props for the text that names the dialog it is in: its title. */
+export function useDialogTitle(): { nativeID?: string; accessibilityRole: 'header' } {
+  return { nativeID: useContext(TitleIdContext), accessibilityRole: 'header' };
+}
+
+/** How a dialog is named for screen readers: by its own label, else by its title. */
+function nameProps(id: number, options: DialogOptions) {
+  return options.label !== undefined
+    ? { 'aria-label': options.label }
+    : { 'aria-labelledby': titleId(id) };
+}
+
+const titleId = (id: number) => `dialog-title-${id}`;
+
+// The browser draws the modal itself as the dialog element, so it carries the name there; on a
+// phone it is the view that holds the dialog.
+const onWeb = Platform.OS === 'web';
 
 type Close = (value?: unknown) => void;
 
@@ -39,6 +71,7 @@ export function useDialogs(visible = true): {
   // page's writing direction and has to be given it.
   const { isRTL } = useLocalization();
   const direction = isRTL ? 'rtl' : 'ltr';
+  const styles = useStyles();
   const [entries, setEntries] = useState<Entry[]>([]);
   const nextId = useRef(0);
   const open = useRef(new Set<Entry>());
@@ -71,6 +104,7 @@ export function useDialogs(visible = true): {
       entries.map((entry) => (
         <Modal
           key={entry.id}
+          {...(onWeb ? nameProps(entry.id, entry.options) : {})}
           transparent
           visible={visible}
           animationType="fade"
@@ -81,6 +115,8 @@ export function useDialogs(visible = true): {
           <View style={[styles.center, { direction }]}>
             <Pressable
               {...keepFieldFocus}
+              // Not a control of its own: the dialog's close button and Escape do this.
+              {...notFocusable}
               style={StyleSheet.absoluteFill}
               accessible={false}
               testID="dialog-backdrop"
@@ -88,22 +124,35 @@ export function useDialogs(visible = true): {
                 if (entry.options.dismissable) entry.close(undefined);
               }}
             />
-            {entry.render(entry.close)}
+            <View
+              style={styles.surface}
+              pointerEvents="box-none"
+              {...(onWeb ? {} : { ...nameProps(entry.id, entry.options), 'aria-modal': true })}
+            >
+              <TitleIdContext.Provider value={titleId(entry.id)}>
+                {entry.render(entry.close)}
+              </TitleIdContext.Provider>
+            </View>
           </View>
         </Modal>
       )),
-    [entries, visible, direction],
+    [entries, visible, direction, styles],
   );
 
   return { show, host, closeAll };
 }
 
-const styles = StyleSheet.create({
-  center: {
-    flex: 1,
-    alignItems: 'center',
-    justifyContent: 'center',
-    backgroundColor: 'rgba(0,0,0,0.54)',
-    padding: 24,
-  },
-});
+const useStyles = themedStyles((c) =>
+  StyleSheet.create({
+    center: {
+      flex: 1,
+      alignItems: 'center',
+      justifyContent: 'center',
+      backgroundColor: c.backdrop,
+      padding: 24,
+    },
+    // As wide as the room allows, so a dialog sized in percent keeps its width; taps beside the
+    // dialog itself still reach the backdrop.
+    surface: { width: '100%', alignItems: 'center' },
+  }),
+);

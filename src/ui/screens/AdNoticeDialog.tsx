@@ -1,6 +1,7 @@
 import type { ReactNode } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
+import { useDialogTitle } from '../components/dialogs';
 import { useT } from '../i18n';
 import { appTheme } from '../theme';
 
@@ -19,10 +20,18 @@ export function AlertCard({
   children: ReactNode;
   actions: AlertAction[];
 }) {
+  const titleProps = useDialogTitle();
   return (
     <View style={styles.card} accessibilityRole="alert">
-      {title ? <Text style={styles.title}>{title}</Text> : null}
-      <Text style={styles.body}>{children}</Text>
+      {title ? (
+        <Text style={styles.title} {...titleProps}>
+          {title}
+        </Text>
+      ) : null}
+      {/* Without a title, the message itself names the dialog. */}
+      <Text style={styles.body} {...(title ? {} : titleProps)}>
+        {children}
+      </Text>
       <View style={styles.actions}>
         {actions.map((action) => (
           <Pressable

@@ -3,13 +3,11 @@ import { StyleSheet, Text, View } from 'react-native';
 import { Button } from 'react-native-paper';
 
 import { PRIVACY_TITLE, type RootStackParamList } from '../navigation';
-import { colors } from '../theme';
+import { themedStyles, usePalette } from '../palette';
+import { AGREEMENT_LINK, JOINER, PRIVACY_LINK } from './consentTexts';
 
 // Fixed texts: the consent is worded the same whatever the interface language.
 const LEAD = '我们非常重视保护您的个人信息和隐私，请您认真阅读并理解';
-const AGREEMENT_LINK = '《用户协议》';
-const JOINER = '及';
-const PRIVACY_LINK = '《隐私政策》';
 const TAIL =
   '，以了解我们是如何规范化地收集和使用您的个人信息。点击同意即表示您已阅读并同意前述协议。';
 const REFUSE = '不同意';
@@ -24,10 +22,12 @@ const FONT_SIZE = 15;
  */
 export function ConsentDialog({ onClose }: { onClose: (accepted: boolean) => void }) {
   const navigation = useNavigation<NavigationProp<RootStackParamList>>();
+  const c = usePalette();
+  const styles = useStyles();
   const _agreementRecognizer = () => navigation.navigate('Privacy', { title: '' });
   const _privacyRecognizer = () => navigation.navigate('Privacy', { title: PRIVACY_TITLE });
   return (
-    <View style={styles.dialog} accessibilityViewIsModal>
+    <View style={styles.dialog}>
       <Text style={styles.text}>
         {LEAD}
         <Text style={styles.link} onPress={_agreementRecognizer} accessibilityRole="link">
@@ -40,13 +40,13 @@ export function ConsentDialog({ onClose }: { onClose: (accepted: boolean) => voi
         {TAIL}
       </Text>
       <View style={styles.actions}>
-        <Button mode="text" textColor={colors.tileLight} onPress={() => onClose(false)}>
+        <Button mode="text" textColor={c.tileLight} onPress={() => onClose(false)}>
           {REFUSE}
         </Button>
         <Button
           mode="contained"
-          buttonColor={colors.tileLight}
-          textColor={colors.bar}
+          buttonColor={c.tileLight}
+          textColor={c.bar}
           onPress={() => onClose(true)}
           style={styles.accept}
         >
@@ -57,19 +57,21 @@ export function ConsentDialog({ onClose }: { onClose: (accepted: boolean) => voi
   );
 }
 
-const styles = StyleSheet.create({
-  dialog: {
-    width: '100%',
-    maxWidth: 420,
-    paddingTop: 24,
-    paddingHorizontal: 24,
-    paddingBottom: 16,
-    borderRadius: 20,
-    backgroundColor: colors.bar,
-  },
-  text: { color: colors.white, fontSize: FONT_SIZE, lineHeight: FONT_SIZE * 1.5 },
-  link: { fontWeight: '700', textDecorationLine: 'underline', cursor: 'pointer' },
-  joiner: { fontWeight: '700' },
-  actions: { flexDirection: 'row', justifyContent: 'flex-end', marginTop: 20 },
-  accept: { marginLeft: 8 },
-});
+const useStyles = themedStyles((c) =>
+  StyleSheet.create({
+    dialog: {
+      width: '100%',
+      maxWidth: 420,
+      paddingTop: 24,
+      paddingHorizontal: 24,
+      paddingBottom: 16,
+      borderRadius: 20,
+      backgroundColor: c.bar,
+    },
+    text: { color: c.white, fontSize: FONT_SIZE, lineHeight: FONT_SIZE * 1.5 },
+    link: { fontWeight: '700', textDecorationLine: 'underline', cursor: 'pointer' },
+    joiner: { fontWeight: '700' },
+    actions: { flexDirection: 'row', justifyContent: 'flex-end', marginTop: 20 },
+    accept: { marginLeft: 8 },
+  }),
+);

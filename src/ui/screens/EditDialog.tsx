@@ -14,7 +14,8 @@ import Svg, { Path } from 'react-native-svg';
 
 import { CloseButton } from '../components/CloseButton';
 import { useT } from '../i18n';
-import { colors } from '../theme';
+import { useDialogTitle } from '../components/dialogs';
+import { themedStyles, usePalette, withAlpha } from '../palette';
 import { sliderReducer, THUMB_WIDTH } from './deleteSlider';
 
 const TRACK_WIDTH = 300;
@@ -37,6 +38,8 @@ interface Props {
 export function EditDialog({ id, name, onRename, onDelete, onClose }: Props) {
   const t = useT();
   const theme = useTheme();
+  const styles = useStyles();
+  const titleProps = useDialogTitle();
   const { width: screenWidth } = useWindowDimensions();
   const [text, setText] = useState(name);
   const [focused, setFocused] = useState(false);
@@ -56,7 +59,9 @@ export function EditDialog({ id, name, onRename, onDelete, onClose }: Props) {
         },
       ]}
     >
-      <Text style={styles.title}>{t('Rename Sound')}</Text>
+      <Text style={styles.title} {...titleProps}>
+        {t('Rename Sound')}
+      </Text>
       <TextInput
         value={text}
         onChangeText={setText}
@@ -91,6 +96,8 @@ export function EditDialog({ id, name, onRename, onDelete, onClose }: Props) {
 /** Deleting takes a deliberate slide almost to the end, so a stray touch can't do it. */
 function DeleteSlider({ onDelete }: { onDelete: () => void }) {
   const t = useT();
+  const c = usePalette();
+  const styles = useStyles();
   // Gesture events can arrive faster than renders, so each one works on the reducer's state.
   const [slider, dispatch] = useReducer(sliderReducer, null);
   const deleteNow = useEffectEvent(onDelete);
@@ -141,7 +148,9 @@ function DeleteSlider({ onDelete }: { onDelete: () => void }) {
 
   const offset = slider?.dragOffset ?? 0;
   // The red alone fades; the white label in it stays fully white.
-  const fillColor = `rgba(255, 82, 82, ${(slider?.fillAlpha ?? 100) / 255})`;
+  const fillColor = c.fillFades
+    ? withAlpha(c.accentRed, (slider?.fillAlpha ?? 100) / 255)
+    : c.accentRed;
 
   return (
     <View style={styles.sliderRow} onLayout={onLayout} testID="delete-slider-row">
@@ -174,7 +183,7 @@ function DeleteSlider({ onDelete }: { onDelete: () => void }) {
           <Svg width={32} height={32} viewBox="0 0 24 24">
             <Path
               d="M9.5 6 L15.5 12 L9.5 18"
-              stroke={colors.white}
+              stroke={c.white}
               strokeWidth={2.4}
               strokeLinecap="round"
               strokeLinejoin="round"
@@ -187,76 +196,76 @@ function DeleteSlider({ onDelete }: { onDelete: () => void }) {
   );
 }
 
-const RED = '#FF5252';
-
-const styles = StyleSheet.create({
-  dialog: {
-    borderRadius: 20,
-    padding: 20,
-    overflow: 'hidden',
-  },
-  title: { fontSize: 20, fontWeight: '700', color: colors.bar },
-  field: {
-    marginTop: 20,
-    height: 56,
-    borderRadius: 12,
-    fontSize: 16,
-    // The browser's focus ring would hide the underline and frame that show focus here.
-    outlineStyle: 'solid',
-    outlineWidth: 0,
-  },
-  // The frame thickens when focused; the padding takes up the difference so the text stays put.
-  fieldIdle: { borderWidth: 1, paddingHorizontal: 15 },
-  fieldFocused: { borderWidth: 2, borderColor: colors.bar, paddingHorizontal: 14 },
-  confirm: {
-    marginTop: 16,
-    backgroundColor: colors.bar,
-    borderRadius: 12,
-    paddingVertical: 14,
-    alignItems: 'center',
-  },
-  pressed: { opacity: 0.85 },
-  confirmLabel: { color: colors.white, fontSize: 16 },
-  divider: { marginTop: 16, height: 1, backgroundColor: '#BDBDBD' },
-  sliderRow: { marginTop: 10, marginBottom: 15, alignItems: 'center', userSelect: 'none' },
-  track: {
-    height: SLIDER_HEIGHT,
-    borderRadius: 30,
-    backgroundColor: '#EEEEEE',
-    justifyContent: 'center',
-    alignItems: 'center',
-    overflow: 'hidden',
-  },
-  trackLabel: { color: 'rgba(0,0,0,0.87)', fontSize: 14 },
-  fill: {
-    position: 'absolute',
-    left: 0,
-    top: 0,
-    height: SLIDER_HEIGHT,
-    borderRadius: 30,
-    backgroundColor: RED,
-    overflow: 'hidden',
-  },
-  // Wider than the fill and centred on it, so the label stays on one line and is clipped by
-  // the fill rather than wrapped while the fill is still narrow.
-  fillLabelBox: {
-    position: 'absolute',
-    top: 0,
-    bottom: 0,
-    left: -200,
-    right: -200,
-    alignItems: 'center',
-    justifyContent: 'center',
-  },
-  fillLabel: { color: colors.white, fontSize: 14 },
-  thumb: {
-    position: 'absolute',
-    top: 0,
-    width: THUMB_WIDTH,
-    height: SLIDER_HEIGHT,
-    borderRadius: 30,
-    backgroundColor: RED,
-    alignItems: 'center',
-    justifyContent: 'center',
-  },
-});
+const useStyles = themedStyles((c) =>
+  StyleSheet.create({
+    dialog: {
+      borderRadius: 20,
+      padding: 20,
+      overflow: 'hidden',
+    },
+    title: { fontSize: 20, fontWeight: '700', color: c.bar },
+    field: {
+      marginTop: 20,
+      height: 56,
+      borderRadius: 12,
+      fontSize: 16,
+      // The browser's focus ring would hide the underline and frame that show focus here.
+      outlineStyle: 'solid',
+      outlineWidth: 0,
+    },
+    // The frame thickens when focused; the padding takes up the difference so the text stays put.
+    fieldIdle: { borderWidth: 1, paddingHorizontal: 15 },
+    fieldFocused: { borderWidth: 2, borderColor: c.bar, paddingHorizontal: 14 },
+    confirm: {
+      marginTop: 16,
+      backgroundColor: c.bar,
+      borderRadius: 12,
+      paddingVertical: 14,
+      alignItems: 'center',
+    },
+    pressed: { opacity: 0.85 },
+    confirmLabel: { color: c.white, fontSize: 16 },
+    divider: { marginTop: 16, height: 1, backgroundColor: c.divider },
+    sliderRow: { marginTop: 10, marginBottom: 15, alignItems: 'center', userSelect: 'none' },
+    track: {
+      height: SLIDER_HEIGHT,
+      borderRadius: 30,
+      backgroundColor: c.track,
+      justifyContent: 'center',
+      alignItems: 'center',
+      overflow: 'hidden',
+    },
+    trackLabel: { color: c.trackText, fontSize: 14 },
+    fill: {
+      position: 'absolute',
+      left: 0,
+      top: 0,
+      height: SLIDER_HEIGHT,
+      borderRadius: 30,
+      backgroundColor: c.accentRed,
+      overflow: 'hidden',
+    },
+    // Wider than the fill and centred on it, so the label stays on one line and is clipped by
+    // the fill rather than wrapped while the fill is still narrow.
+    fillLabelBox: {
+      position: 'absolute',
+      top: 0,
+      bottom: 0,
+      left: -200,
+      right: -200,
+      alignItems: 'center',
+      justifyContent: 'center',
+    },
+    fillLabel: { color: c.white, fontSize: 14 },
+    thumb: {
+      position: 'absolute',
+      top: 0,
+      width: THUMB_WIDTH,
+      height: SLIDER_HEIGHT,
+      borderRadius: 30,
+      backgroundColor: c.accentRed,
+      alignItems: 'center',
+      justifyContent: 'center',
+    },
+  }),
+);

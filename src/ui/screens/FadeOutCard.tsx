@@ -1,34 +1,26 @@
-import {
-  StyleSheet,
-  Switch,
-  Text,
-  View,
-  type StyleProp,
-  type TextStyle,
-  type ViewStyle,
-} from 'react-native';
+import { Switch } from 'react-native';
 
 import type { AudioPlayerManager } from '../../core/manager/AudioPlayerManager';
 import { debugLog } from '../../platform/log';
 import { useT } from '../i18n';
-import { colors } from '../theme';
+import { usePalette } from '../palette';
 import { useValue } from '../useModel';
+import { SettingsRow } from './SettingsRow';
+import type { SettingsSizes } from './SettingsState';
 
 interface Props {
   manager: AudioPlayerManager;
-  /** The settings screen's card and label look, so the cards stay alike. */
-  style: StyleProp<ViewStyle>;
-  labelStyle: StyleProp<TextStyle>;
+  sizes: SettingsSizes;
 }
 
 /** The settings card that turns the sleep timer's fade-out on and off. */
-export function FadeOutCard({ manager, style, labelStyle }: Props) {
+export function FadeOutCard({ manager, sizes }: Props) {
   const t = useT();
+  const c = usePalette();
   const on = useValue(manager.fadeOut);
   const label = t('Fade out at the end');
   return (
-    <View style={style}>
-      <Text style={[labelStyle, styles.label]}>{label}</Text>
+    <SettingsRow label={label} sizes={sizes}>
       <Switch
         value={on}
         onValueChange={(value) =>
@@ -40,14 +32,9 @@ export function FadeOutCard({ manager, style, labelStyle }: Props) {
         // Named by the card's label; React Native's Android switch is not marked as an element.
         accessible
         accessibilityLabel={label}
-        trackColor={{ false: 'rgba(67,71,114,0.35)', true: colors.tileDark }}
-        thumbColor={colors.white}
+        trackColor={{ false: c.switchOff, true: c.tileDark }}
+        thumbColor={c.white}
       />
-    </View>
+    </SettingsRow>
   );
 }
-
-const styles = StyleSheet.create({
-  // A long translation wraps rather than pushing the switch off the card.
-  label: { flexShrink: 1, marginRight: 12 },
-});

@@ -1,5 +1,5 @@
 import { useIsFocused } from '@react-navigation/native';
-import { useDeferredValue, useEffect, useState } from 'react';
+import { useDeferredValue, useEffect, useRef, useState } from 'react';
 import {
   ActivityIndicator,
   Animated,
@@ -26,8 +26,11 @@ import { useLocalization } from '../i18n';
 import type { ScreenProps } from '../navigation';
 import { PlayerBar } from '../components/PlayerBar';
 import { SvgIcon } from '../components/SvgIcon';
-import { colors } from '../theme';
+import { spaceActivates } from '../components/focus';
+import { useDrawerFocus } from '../components/useDrawerFocus';
+import { themedStyles, usePalette } from '../palette';
 import { useChangeNotifier } from '../useModel';
+import { CONSENT_DIALOG_NAME } from './consentTexts';
 import { ConsentDialog, EditDialog, TimeSelectDialog } from './deferredDialogs';
 import { useHomePageState } from './useHomePageState';
 
@@ -36,6 +39,11 @@ const SPACING = 20;
 const STRIP_HEIGHT = 100;
 /** How long a tile takes to swap its colours when it is selected or loses the selection. */
 export const TILE_SWAP_MS = 200;
+/**
+ * A tile is a fixed square with a 64-point icon over its title: under a large system font the
+ * title grows this far and no further, so it still fits under the icon on a 360-point phone.
+ */
+export const TILE_FONT_SCALE_CAP = 1.3;
 
 /** Where a dialog opens from: the dialogs of the screen that holds the tile. */
 export interface DialogContext {
@@ -63,6 +71,7 @@ export async function showEditDialog(
 
 export function HomePage({ navigation }: ScreenProps<'Home'>) {
   const { t, localeText, isRTL } = useLocalization();
+  const c = usePalette();
   // A page opened from one of this screen's dialogs (the consent's privacy page) must come
   // above it, so the dialogs only show while the home screen is in front.
   const isFocused = useIsFocused();
@@ -71,6 +80,7 @@ export function HomePage({ navigation }: ScreenProps<'Home'>) {
     dialogs.show<boolean>((close) => <ConsentDialog onClose={close} />, {
       dismissable: false,
       backCloses: false,
+      label: CONSENT_DIALOG_NAME,
     }),
   );
   const revision = useChangeNotifier(state.manager);
@@ -91,7 +101,18 @@ export function HomePage({ navigation }: ScreenProps<'Home'>) {
     };
   }, [gridShown]);
   const insets = useSafeAreaInsets();
+  const styles = useStyles();
   const [drawerOpen, setDrawerOpen] = useState(false);
+  const drawerRef = useRef<View>(null);
+  const pageRef = useRef<View>(null);
+  const menuRef = useRef<View>(null);
+  const leavingDrawerRef = useDrawerFocus({
+    open: drawerOpen,
+    drawer: drawerRef,
+    page: pageRef,
+    opener: menuRef,
+    close: () => setDrawerOpen(false),
+  });
 
   const _showTimeDialog = async (): Promise<void> => {
     await dialogs.show<void>(
@@ -101,6 +122,7 @@ export function HomePage({ navigation }: ScreenProps<'Home'>) {
   };
 
   const onSettings = () => {
+    leavingDrawerRef.current = true;
     setDrawerOpen(false);
     navigation.navigate('Settings');
   };
@@ -111,9 +133,19 @@ export function HomePage({ navigation }: ScreenProps<'Home'>) {
       onOpen={() => setDrawerOpen(true)}
       onClose={() => setDrawerOpen(false)}
       direction={isRTL ? 'rtl' : 'ltr'}
-      renderDrawerContent={() => <AppDrawer onSettings={onSettings} />}
+      overlayAccessibilityLabel={t('Close menu')}
+      drawerStyle={styles.drawer}
+      renderDrawerContent={() => (
+        <View ref={drawerRef} style={styles.fill}>
+          <AppDrawer onSettings={onSettings} />
+        </View>
+      )}
     >
-      <View style={[styles.page, { backgroundColor: state.backgroundColor }]}>
+      <View
+        ref={pageRef}
+        role="main"
+        style={[styles.page, { backgroundColor: state.backgroundColor }]}
+      >
         {/* Fills the area under the safe area with the player bar's colour. */}
         <View style={[styles.strip, { backgroundColor: state.barColor }]} />
         <View
@@ -128,6 +160,7 @@ export function HomePage({ navigation }: ScreenProps<'Home'>) {
           ]}
         >
           <Pressable
+            ref={menuRef}
             onPress={() => setDrawerOpen(true)}
             accessibilityRole="button"
             accessibilityLabel={t('Open menu')}
@@ -165,7 +198,7 @@ export function HomePage({ navigation }: ScreenProps<'Home'>) {
               </View>
             ) : !gridShown ? (
               <View style={styles.center}>
-                <ActivityIndicator color={colors.white} size="large" />
+                <ActivityIndicator color={c.white} size="large" />
               </View>
             ) : state.manager.audioList.length === 0 ? null : (
               <SoundGrid
@@ -173,6 +206,7 @@ export function HomePage({ navigation }: ScreenProps<'Home'>) {
                 revision={revision}
                 currentId={state.manager.currentAudio?.id ?? null}
                 localeText={localeText}
+                groupLabel={t('Sounds')}
                 editLabel={t('Edit sound')}
                 onTap={(sound) => state.onTileTap(sound)}
                 onEdit={(sound) =>
@@ -205,6 +239,8 @@ interface GridProps {
   revision: number;
   currentId: string | null;
   localeText: string;
+  /** Names the group of tiles, of which one is the current sound. */
+  groupLabel: string;
   editLabel: string;
   onTap: (sound: AudioInfo) => void;
   onEdit: (sound: AudioInfo) => void;
@@ -215,10 +251,12 @@ function SoundGrid({
   revision,
   currentId,
   localeText,
+  groupLabel,
   editLabel,
   onTap,
   onEdit,
 }: GridProps) {
+  const styles = useStyles();
   const { width: screenWidth } = useWindowDimensions();
   const [width, setWidth] = useState<number | null>(null);
   const gridWidth = width ?? screenWidth;
@@ -226,6 +264,8 @@ function SoundGrid({
   return (
     <FlatList
       style={styles.fill}
+      role="radiogroup"
+      aria-label={groupLabel}
       onLayout={(e: LayoutChangeEvent) => setWidth(e.nativeEvent.layout.width)}
       data={sounds}
       numColumns={COLUMNS}
@@ -260,6 +300,9 @@ interface TileProps {
 }
 
 function SoundTile({ sound, title, selected, size, editLabel, onTap, onEdit }: TileProps) {
+  const c = usePalette();
+  const styles = useStyles();
+  const { tileLight, tileDark } = c;
   const [progress] = useState(() => new Animated.Value(selected ? 1 : 0));
   useEffect(() => {
     const swap = Animated.timing(progress, {
@@ -276,10 +319,10 @@ function SoundTile({ sound, title, selected, size, editLabel, onTap, onEdit }: T
   const background = {
     backgroundColor: progress.interpolate({
       inputRange: [0, 1],
-      outputRange: [colors.tileLight, colors.tileDark],
+      outputRange: [tileLight, tileDark],
     }),
   };
-  const foreground = selected ? colors.tileLight : colors.tileDark;
+  const foreground = selected ? tileLight : tileDark;
 
   return (
     <Animated.View
@@ -288,14 +331,21 @@ function SoundTile({ sound, title, selected, size, editLabel, onTap, onEdit }: T
     >
       <Pressable
         onPress={() => onTap(sound)}
-        accessibilityRole="button"
+        {...spaceActivates(() => onTap(sound))}
+        // One sound of the grid is the current one: a radio button each, checked or not, is
+        // what both TalkBack and browser screen readers announce as such a choice.
+        accessibilityRole="radio"
         accessibilityLabel={title}
-        aria-selected={selected}
+        aria-checked={selected}
         // Only the icon and the title take the tap; the badge beside them is its own target.
         style={[styles.tileContent, { maxWidth: size - 12 }]}
       >
         <SvgIcon path={`assets/images/icon/${sound.cover}`} size={64} color={foreground} />
-        <Text style={[styles.tileTitle, { color: foreground }]} numberOfLines={1}>
+        <Text
+          style={[styles.tileTitle, { color: foreground }]}
+          numberOfLines={1}
+          maxFontSizeMultiplier={TILE_FONT_SCALE_CAP}
+        >
           {title}
         </Text>
       </Pressable>
@@ -307,9 +357,9 @@ function SoundTile({ sound, title, selected, size, editLabel, onTap, onEdit }: T
           style={styles.badge}
         >
           <Svg width={20} height={20} viewBox="0 0 24 24">
-            <Circle cx={6} cy={12} r={2} fill={colors.white} />
-            <Circle cx={12} cy={12} r={2} fill={colors.white} />
-            <Circle cx={18} cy={12} r={2} fill={colors.white} />
+            <Circle cx={6} cy={12} r={2} fill={c.white} />
+            <Circle cx={12} cy={12} r={2} fill={c.white} />
+            <Circle cx={18} cy={12} r={2} fill={c.white} />
           </Svg>
         </Pressable>
       )}
@@ -317,33 +367,36 @@ function SoundTile({ sound, title, selected, size, editLabel, onTap, onEdit }: T
   );
 }
 
-const styles = StyleSheet.create({
-  fill: { flex: 1 },
-  page: { flex: 1 },
-  strip: { position: 'absolute', left: 0, right: 0, bottom: 0, height: STRIP_HEIGHT },
-  appBar: { flexDirection: 'row', justifyContent: 'space-between', alignItems: 'center' },
-  appBarButton: { width: 48, height: 56, alignItems: 'center', justifyContent: 'center' },
-  appBarIcon: { width: 28, height: 28 },
-  body: { flex: 1 },
-  banner: { alignItems: 'center' },
-  soundArea: { flex: 1 },
-  center: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24 },
-  message: { color: colors.white, fontSize: 16, textAlign: 'center' },
-  gridContent: { padding: SPACING, rowGap: SPACING },
-  gridRow: { columnGap: SPACING },
-  tile: { borderRadius: 20, overflow: 'hidden', alignItems: 'center', justifyContent: 'center' },
-  tileContent: { alignItems: 'center' },
-  tileTitle: { marginTop: 6, fontSize: 14, fontWeight: '700' },
-  badge: {
-    position: 'absolute',
-    top: 0,
-    right: 0,
-    width: 35,
-    height: 30,
-    alignItems: 'center',
-    justifyContent: 'center',
-    backgroundColor: 'rgba(116,120,169,0.6)',
-    borderTopRightRadius: 20,
-    borderBottomLeftRadius: 20,
-  },
-});
+const useStyles = themedStyles((c) =>
+  StyleSheet.create({
+    fill: { flex: 1 },
+    drawer: { backgroundColor: c.tileLight },
+    page: { flex: 1 },
+    strip: { position: 'absolute', left: 0, right: 0, bottom: 0, height: STRIP_HEIGHT },
+    appBar: { flexDirection: 'row', justifyContent: 'space-between', alignItems: 'center' },
+    appBarButton: { width: 48, height: 56, alignItems: 'center', justifyContent: 'center' },
+    appBarIcon: { width: 28, height: 28 },
+    body: { flex: 1 },
+    banner: { alignItems: 'center' },
+    soundArea: { flex: 1 },
+    center: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24 },
+    message: { color: c.white, fontSize: 16, textAlign: 'center' },
+    gridContent: { padding: SPACING, rowGap: SPACING },
+    gridRow: { columnGap: SPACING },
+    tile: { borderRadius: 20, overflow: 'hidden', alignItems: 'center', justifyContent: 'center' },
+    tileContent: { alignItems: 'center' },
+    tileTitle: { marginTop: 6, fontSize: 14, fontWeight: '700' },
+    badge: {
+      position: 'absolute',
+      top: 0,
+      right: 0,
+      width: 35,
+      height: 30,
+      alignItems: 'center',
+      justifyContent: 'center',
+      backgroundColor: c.badge,
+      borderTopRightRadius: 20,
+      borderBottomLeftRadius: 20,
+    },
+  }),
+);

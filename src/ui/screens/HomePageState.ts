@@ -9,6 +9,7 @@ import { debugLog } from '../../platform/log';
 import { registerServiceWorker } from '../../platform/offline/serviceWorker';
 import { service } from '../../platform/registry';
 import { consentPassed } from '../startupGate';
+import { currentPalette } from '../palette';
 
 export const CONSENT_KEY = 'android_chinese_consent_accepted';
 const ADS_INIT_TIMEOUT_MS = 2000;
@@ -30,8 +31,13 @@ const logFailure = (what: string) => (error: unknown) => debugLog(`${what}: ${St
 
 /** The home screen's fields and operations, kept apart from its drawing so tests reach them. */
 export class HomePageState {
-  readonly backgroundColor = '#7478A9';
-  readonly barColor = '#434772';
+  /** The page colour of the palette in force; the screen redraws when that changes. */
+  get backgroundColor(): string {
+    return currentPalette().page;
+  }
+  get barColor(): string {
+    return currentPalette().bar;
+  }
   readonly manager = AudioPlayerManager.instance;
   bannerAd: BannerAd | null = null;
   isAdLoading = false;

@@ -4,7 +4,8 @@ import { TextInput, useTheme } from 'react-native-paper';
 
 import { CloseButton } from '../components/CloseButton';
 import { useT } from '../i18n';
-import { colors } from '../theme';
+import { useDialogTitle } from '../components/dialogs';
+import { themedStyles, usePalette } from '../palette';
 import { useChangeNotifier } from '../useModel';
 import type { KeepSoundDialogState } from './KeepSoundDialogState';
 
@@ -18,6 +19,9 @@ export function KeepSoundDialog({
 }) {
   const t = useT();
   const theme = useTheme();
+  const c = usePalette();
+  const styles = useStyles();
+  const titleProps = useDialogTitle();
   useChangeNotifier(dialog);
   useEffect(() => dialog.attachPreviewListener(), [dialog]);
 
@@ -27,11 +31,8 @@ export function KeepSoundDialog({
   };
 
   return (
-    <View
-      style={[styles.card, { backgroundColor: theme.colors.elevation.level3 }]}
-      accessibilityViewIsModal
-    >
-      <Text style={styles.title} accessibilityRole="header">
+    <View style={[styles.card, { backgroundColor: theme.colors.elevation.level3 }]}>
+      <Text style={styles.title} {...titleProps}>
         {t('Keep Sound')}
       </Text>
       <TextInput
@@ -40,7 +41,7 @@ export function KeepSoundDialog({
         onChangeText={(text) => dialog.setName(text)}
         placeholder={t('Name Your Sound')}
         accessibilityLabel={t('Name Your Sound')}
-        activeOutlineColor={colors.bar}
+        activeOutlineColor={c.bar}
         outlineStyle={styles.outline}
         style={styles.field}
         returnKeyType="done"
@@ -62,7 +63,7 @@ export function KeepSoundDialog({
           style={({ pressed }) => [styles.button, styles.keep, pressed && styles.pressed]}
         >
           {dialog.isKeeping ? (
-            <ActivityIndicator color={colors.white} />
+            <ActivityIndicator color={c.white} />
           ) : (
             <Text style={styles.buttonText}>{t('Keep')}</Text>
           )}
@@ -73,26 +74,28 @@ export function KeepSoundDialog({
   );
 }
 
-const styles = StyleSheet.create({
-  card: {
-    width: 320,
-    maxWidth: '100%',
-    padding: 20,
-    borderRadius: 20,
-  },
-  title: { color: colors.bar, fontSize: 20, fontWeight: '700' },
-  field: { marginTop: 20, fontSize: 16 },
-  outline: { borderRadius: 12 },
-  row: { flexDirection: 'row', marginTop: 16 },
-  button: {
-    height: 46,
-    borderRadius: 23,
-    alignItems: 'center',
-    justifyContent: 'center',
-    backgroundColor: colors.bar,
-  },
-  preview: { width: 100 },
-  keep: { flex: 1, marginLeft: 20 },
-  pressed: { opacity: 0.8 },
-  buttonText: { color: colors.white, fontSize: 16, fontWeight: '600' },
-});
+const useStyles = themedStyles((c) =>
+  StyleSheet.create({
+    card: {
+      width: 320,
+      maxWidth: '100%',
+      padding: 20,
+      borderRadius: 20,
+    },
+    title: { color: c.bar, fontSize: 20, fontWeight: '700' },
+    field: { marginTop: 20, fontSize: 16 },
+    outline: { borderRadius: 12 },
+    row: { flexDirection: 'row', marginTop: 16 },
+    button: {
+      height: 46,
+      borderRadius: 23,
+      alignItems: 'center',
+      justifyContent: 'center',
+      backgroundColor: c.bar,
+    },
+    preview: { width: 100 },
+    keep: { flex: 1, marginLeft: 20 },
+    pressed: { opacity: 0.8 },
+    buttonText: { color: c.white, fontSize: 16, fontWeight: '600' },
+  }),
+);

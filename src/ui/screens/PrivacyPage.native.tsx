@@ -2,12 +2,13 @@ import { StyleSheet } from 'react-native';
 import { WebView } from 'react-native-webview';
 
 import type { ScreenProps } from '../navigation';
-import { colors } from '../theme';
+import { themedStyles } from '../palette';
 import { PrivacyPageFrame } from './PrivacyPageFrame';
 import { usePrivacyPageState } from './PrivacyPageState';
 
 export function PrivacyPage({ navigation, route }: ScreenProps<'Privacy'>) {
   const state = usePrivacyPageState();
+  const styles = useStyles();
   return (
     <PrivacyPageFrame
       title={route.params.title}
@@ -33,4 +34,6 @@ export function PrivacyPage({ navigation, route }: ScreenProps<'Privacy'>) {
   );
 }
 
-const styles = StyleSheet.create({ web: { flex: 1, backgroundColor: colors.tileLight } });
+const useStyles = themedStyles((c) =>
+  StyleSheet.create({ web: { flex: 1, backgroundColor: c.tileLight } }),
+);

@@ -1,12 +1,13 @@
 import { useT } from '../i18n';
 import type { ScreenProps } from '../navigation';
-import { colors } from '../theme';
+import { usePalette } from '../palette';
 import { PrivacyPageFrame } from './PrivacyPageFrame';
 import { usePrivacyPageState } from './PrivacyPageState';
 
 export function PrivacyPage({ navigation, route }: ScreenProps<'Privacy'>) {
   const t = useT();
   const state = usePrivacyPageState();
+  const c = usePalette();
   return (
     <PrivacyPageFrame
       title={route.params.title}
@@ -26,7 +27,7 @@ export function PrivacyPage({ navigation, route }: ScreenProps<'Privacy'>) {
             width: '100%',
             height: '100%',
             border: 0,
-            backgroundColor: colors.tileLight,
+            backgroundColor: c.tileLight,
           }}
           data-testid="privacy-frame"
         />

@@ -2,7 +2,7 @@ import type { ReactNode } from 'react';
 import { ActivityIndicator, StyleSheet, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
-import { colors } from '../theme';
+import { themedStyles, usePalette } from '../palette';
 import { TitleBar } from './TitleBar';
 
 const TITLE_FONT_SIZE = 20;
@@ -17,6 +17,8 @@ interface Props {
 
 /** What both platforms' privacy pages share: the title bar and the indicator over the page. */
 export function PrivacyPageFrame({ title, isLoading, onBack, children }: Props) {
+  const c = usePalette();
+  const styles = useStyles();
   return (
     <SafeAreaView style={styles.page}>
       <TitleBar title={title} fontSize={TITLE_FONT_SIZE} onBack={onBack} />
@@ -24,7 +26,7 @@ export function PrivacyPageFrame({ title, isLoading, onBack, children }: Props) 
         {children}
         {isLoading && (
           <View style={styles.overlay} pointerEvents="none">
-            <ActivityIndicator size="large" color={colors.page} testID="privacy-loading" />
+            <ActivityIndicator size="large" color={c.page} testID="privacy-loading" />
           </View>
         )}
       </View>
@@ -32,8 +34,10 @@ export function PrivacyPageFrame({ title, isLoading, onBack, children }: Props) 
   );
 }
 
-const styles = StyleSheet.create({
-  page: { flex: 1, backgroundColor: colors.page },
-  body: { flex: 1, backgroundColor: colors.tileLight },
-  overlay: { ...StyleSheet.absoluteFill, alignItems: 'center', justifyContent: 'center' },
-});
+const useStyles = themedStyles((c) =>
+  StyleSheet.create({
+    page: { flex: 1, backgroundColor: c.page },
+    body: { flex: 1, backgroundColor: c.tileLight },
+    overlay: { ...StyleSheet.absoluteFill, alignItems: 'center', justifyContent: 'center' },
+  }),
+);

@@ -7,7 +7,7 @@ import { BackArrow } from '../components/BackArrow';
 import { useDialogs, type ShowDialog } from '../components/dialogs';
 import { useLocalization, useT } from '../i18n';
 import type { ScreenProps } from '../navigation';
-import { colors } from '../theme';
+import { themedStyles, usePalette } from '../palette';
 import { useChangeNotifier } from '../useModel';
 import { AdNoticeDialog, AlertCard } from './AdNoticeDialog';
 import { KeepSoundDialog } from './KeepSoundDialog';
@@ -68,12 +68,13 @@ function useRecordNoisePageState(show: ShowDialog): _RecordNoisePageState {
 }
 
 function MicIcon({ size }: { size: number }) {
+  const c = usePalette();
   return (
     <Svg width={size} height={size} viewBox="0 0 24 24">
-      <Rect x={9} y={2.5} width={6} height={11.5} rx={3} fill={colors.white} />
+      <Rect x={9} y={2.5} width={6} height={11.5} rx={3} fill={c.white} />
       <Path
         d="M5.75 11a6.25 6.25 0 0 0 12.5 0M12 17.25V21M8.75 21h6.5"
-        stroke={colors.white}
+        stroke={c.white}
         strokeWidth={1.8}
         strokeLinecap="round"
         fill="none"
@@ -83,9 +84,10 @@ function MicIcon({ size }: { size: number }) {
 }
 
 function StopIcon({ size }: { size: number }) {
+  const c = usePalette();
   return (
     <Svg width={size} height={size} viewBox="0 0 24 24">
-      <Rect x={6} y={6} width={12} height={12} rx={1.5} fill={colors.white} />
+      <Rect x={6} y={6} width={12} height={12} rx={1.5} fill={c.white} />
     </Svg>
   );
 }
@@ -96,9 +98,10 @@ export function RecordPage({ navigation }: ScreenProps<'Record'>) {
   const dialogs = useDialogs();
   const state = useRecordNoisePageState(dialogs.show);
   const recording = state.isRecording;
+  const styles = useStyles();
 
   return (
-    <SafeAreaView style={[styles.page, { backgroundColor: state.backgroundColor }]}>
+    <SafeAreaView style={[styles.page, { backgroundColor: state.backgroundColor }]} role="main">
       <View style={styles.topRow}>
         <Pressable
           onPress={() => navigation.goBack()}
@@ -115,10 +118,12 @@ export function RecordPage({ navigation }: ScreenProps<'Record'>) {
         <View style={styles.side} />
       </View>
       <View style={styles.body}>
-        <Text style={styles.readout} accessibilityRole="timer" accessibilityLiveRegion="polite">
+        {/* Not a live region: a screen reader would read it out every second. */}
+        <Text style={styles.readout} accessibilityRole="timer">
           {state._format(state.elapsedSeconds)}
         </Text>
-        <Text style={styles.status}>
+        {/* Says once that the capture has started or stopped. */}
+        <Text style={styles.status} accessibilityLiveRegion="polite">
           {recording ? t('Listening') : t('Tap to capture the moment')}
         </Text>
         <View style={styles.buttonArea}>
@@ -154,51 +159,53 @@ export function RecordPage({ navigation }: ScreenProps<'Record'>) {
   );
 }
 
-const styles = StyleSheet.create({
-  page: { flex: 1 },
-  topRow: { flexDirection: 'row', alignItems: 'center', height: 56, paddingHorizontal: 4 },
-  side: { width: 48, height: 48, alignItems: 'center', justifyContent: 'center' },
-  title: {
-    flex: 1,
-    textAlign: 'center',
-    color: colors.white,
-    fontSize: 22,
-    fontWeight: '600',
-  },
-  body: {
-    flex: 1,
-    marginTop: 60,
-    paddingHorizontal: 24,
-    alignItems: 'center',
-    justifyContent: 'center',
-  },
-  readout: {
-    color: colors.white,
-    fontSize: 34,
-    fontWeight: '700',
-    fontVariant: ['tabular-nums'],
-  },
-  status: { color: colors.white, fontSize: 16, marginTop: 20, textAlign: 'center' },
-  buttonArea: {
-    width: 200,
-    height: 200,
-    marginTop: 60,
-    alignItems: 'center',
-    justifyContent: 'center',
-  },
-  ripple: {
-    position: 'absolute',
-    width: 200,
-    height: 200,
-    borderRadius: 100,
-    backgroundColor: colors.tileDark,
-  },
-  button: {
-    width: 120,
-    height: 120,
-    borderRadius: 60,
-    alignItems: 'center',
-    justifyContent: 'center',
-  },
-  pressed: { opacity: 0.85 },
-});
+const useStyles = themedStyles((c) =>
+  StyleSheet.create({
+    page: { flex: 1 },
+    topRow: { flexDirection: 'row', alignItems: 'center', height: 56, paddingHorizontal: 4 },
+    side: { width: 48, height: 48, alignItems: 'center', justifyContent: 'center' },
+    title: {
+      flex: 1,
+      textAlign: 'center',
+      color: c.white,
+      fontSize: 22,
+      fontWeight: '600',
+    },
+    body: {
+      flex: 1,
+      marginTop: 60,
+      paddingHorizontal: 24,
+      alignItems: 'center',
+      justifyContent: 'center',
+    },
+    readout: {
+      color: c.white,
+      fontSize: 34,
+      fontWeight: '700',
+      fontVariant: ['tabular-nums'],
+    },
+    status: { color: c.white, fontSize: 16, marginTop: 20, textAlign: 'center' },
+    buttonArea: {
+      width: 200,
+      height: 200,
+      marginTop: 60,
+      alignItems: 'center',
+      justifyContent: 'center',
+    },
+    ripple: {
+      position: 'absolute',
+      width: 200,
+      height: 200,
+      borderRadius: 100,
+      backgroundColor: c.tileDark,
+    },
+    button: {
+      width: 120,
+      height: 120,
+      borderRadius: 60,
+      alignItems: 'center',
+      justifyContent: 'center',
+    },
+    pressed: { opacity: 0.85 },
+  }),
+);

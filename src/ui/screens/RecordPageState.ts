@@ -9,6 +9,7 @@ import { debugLog } from '../../platform/log';
 import { service } from '../../platform/registry';
 import type { Recorder, RecorderSettings } from '../../platform/audio/types';
 import { KeepSoundDialogState } from './KeepSoundDialogState';
+import { currentPalette } from '../palette';
 
 /** One fixed set for every capture: plain mono AAC with none of the voice-call processing. */
 export const RECORDER_SETTINGS: RecorderSettings = {
@@ -79,8 +80,13 @@ export class _RecordNoisePageState extends ChangeNotifier {
   elapsedTimer: ReturnType<typeof setInterval> | null = null;
   elapsedSeconds = 0;
   recordPath: string | null = null;
-  readonly backgroundColor = '#7478A9';
-  readonly buttonColor = '#434772';
+  /** Colours of the palette in force; the screen redraws when that changes. */
+  get backgroundColor(): string {
+    return currentPalette().page;
+  }
+  get buttonColor(): string {
+    return currentPalette().bar;
+  }
   rewardedAd: RewardedAd | null = null;
   readonly adUnitId = buildValues.rewardedAdUnitId;
 

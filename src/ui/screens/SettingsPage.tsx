@@ -8,13 +8,14 @@ import { localization } from '../../core/i18n/localization';
 import { AudioPlayerManager } from '../../core/manager/AudioPlayerManager';
 import { Device } from '../../core/utils/Device';
 import { debugLog } from '../../platform/log';
-import { useDialogs } from '../components/dialogs';
+import { useDialogs, useDialogTitle } from '../components/dialogs';
 import { useLocalization, useT } from '../i18n';
 import { FadeOutCard } from './FadeOutCard';
 import type { ScreenProps } from '../navigation';
-import { colors } from '../theme';
+import { themedStyles } from '../palette';
 import { useValue } from '../useModel';
 import { _SettingsState, settingsSizes } from './SettingsState';
+import { SettingsRow } from './SettingsRow';
 import { TitleBar } from './TitleBar';
 
 const DIALOG_LIST_HEIGHT = 400;
@@ -28,6 +29,7 @@ export function SettingsPage({ navigation }: ScreenProps<'Settings'>) {
   const [state] = useState(() => new _SettingsState(localization, redraw));
   const dialogs = useDialogs();
   const privacyOptionsRequired = useValue(AdsState.instance.privacyOptionsRequired);
+  const styles = useStyles();
 
   useEffect(() => {
     state.attach();
@@ -37,12 +39,6 @@ export function SettingsPage({ navigation }: ScreenProps<'Settings'>) {
   debugLog(localeText);
   // Decided at every drawing, so rotating or resizing switches the layout.
   const sizes = settingsSizes(Device.isTablet(width));
-  const card = {
-    marginLeft: sizes.cardMargin,
-    marginRight: sizes.cardMargin,
-    marginTop: sizes.cardMargin,
-    height: sizes.cardHeight,
-  };
 
   const _languageDialog = () =>
     dialogs.show<void>(
@@ -59,7 +55,7 @@ export function SettingsPage({ navigation }: ScreenProps<'Settings'>) {
     );
 
   return (
-    <SafeAreaView style={styles.page}>
+    <SafeAreaView style={styles.page} role="main">
       <TitleBar title={t('Settings')} fontSize={sizes.titleFontSize} onBack={navigation.goBack} />
       <ScrollView
         style={styles.fill}
@@ -67,8 +63,7 @@ export function SettingsPage({ navigation }: ScreenProps<'Settings'>) {
         alwaysBounceVertical
         overScrollMode="always"
       >
-        <View style={[styles.card, card]}>
-          <Text style={[styles.label, { fontSize: sizes.cardLabelFontSize }]}>{t('Language')}</Text>
+        <SettingsRow label={t('Language')} sizes={sizes}>
           <Pressable
             onPress={_languageDialog}
             accessibilityRole="button"
@@ -79,32 +74,20 @@ export function SettingsPage({ navigation }: ScreenProps<'Settings'>) {
               {state.languageName(localeText)}
             </Text>
           </Pressable>
-        </View>
-        <FadeOutCard
-          manager={AudioPlayerManager.instance}
-          style={[styles.card, card]}
-          labelStyle={[styles.label, { fontSize: sizes.cardLabelFontSize }]}
-        />
-        <Pressable
-          style={({ pressed }) => [styles.card, card, pressed && styles.cardPressed]}
+        </SettingsRow>
+        <FadeOutCard manager={AudioPlayerManager.instance} sizes={sizes} />
+        <SettingsRow
+          label={t('Agreement')}
+          sizes={sizes}
           onPress={() => navigation.navigate('Privacy', { title: '' })}
-          accessibilityRole="button"
-        >
-          <Text style={[styles.label, { fontSize: sizes.cardLabelFontSize }]}>
-            {t('Agreement')}
-          </Text>
-        </Pressable>
+        />
         {privacyOptionsRequired && (
           // Only where the user's region asks for a way back to their ads consent choices.
-          <Pressable
-            style={({ pressed }) => [styles.card, card, pressed && styles.cardPressed]}
+          <SettingsRow
+            label={t('Privacy choices')}
+            sizes={sizes}
             onPress={() => void showPrivacyOptions()}
-            accessibilityRole="button"
-          >
-            <Text style={[styles.label, { fontSize: sizes.cardLabelFontSize }]}>
-              {t('Privacy choices')}
-            </Text>
-          </Pressable>
+          />
         )}
       </ScrollView>
       {dialogs.host}
@@ -120,17 +103,16 @@ function LanguageDialog({
   onPick: (code: string) => void;
 }) {
   const t = useT();
+  const styles = useStyles();
+  const titleProps = useDialogTitle();
   // Its own hook, so the dialog follows a rotation while it is open.
   const { width, height } = useWindowDimensions();
   const sizes = settingsSizes(Device.isTablet(width));
   // A phone turned on its side is shorter than the list: keep the dialog on the screen.
   const listHeight = Math.max(120, Math.min(DIALOG_LIST_HEIGHT, height - DIALOG_CHROME_HEIGHT));
   return (
-    <View style={styles.dialog} accessibilityViewIsModal>
-      <Text
-        style={[styles.dialogTitle, { fontSize: sizes.dialogTitleFontSize }]}
-        accessibilityRole="header"
-      >
+    <View style={styles.dialog}>
+      <Text style={[styles.dialogTitle, { fontSize: sizes.dialogTitleFontSize }]} {...titleProps}>
         {t('Language')}
       </Text>
       <ScrollView
@@ -152,37 +134,29 @@ function LanguageDialog({
   );
 }
 
-const styles = StyleSheet.create({
-  page: { flex: 1, backgroundColor: colors.page },
-  fill: { flex: 1 },
-  card: {
-    flexDirection: 'row',
-    alignItems: 'center',
-    justifyContent: 'space-between',
-    paddingHorizontal: 20,
-    borderRadius: 10,
-    backgroundColor: colors.tileLight,
-  },
-  cardPressed: { opacity: 0.85 },
-  label: { color: colors.bar, fontWeight: '700' },
-  languageButton: { paddingVertical: 6, paddingLeft: 12 },
-  languageName: { color: colors.tileDark },
-  dialog: {
-    alignItems: 'center',
-    paddingTop: 24,
-    paddingBottom: 12,
-    borderRadius: 20,
-    backgroundColor: colors.bar,
-    overflow: 'hidden',
-  },
-  dialogTitle: {
-    marginBottom: 12,
-    paddingHorizontal: 24,
-    color: colors.white,
-    fontWeight: '700',
-    textAlign: 'center',
-  },
-  entry: { paddingVertical: 12, paddingHorizontal: 16 },
-  entryPressed: { backgroundColor: 'rgba(255,255,255,0.12)' },
-  entryText: { color: colors.white, textAlign: 'center' },
-});
+const useStyles = themedStyles((c) =>
+  StyleSheet.create({
+    page: { flex: 1, backgroundColor: c.page },
+    fill: { flex: 1 },
+    languageButton: { paddingVertical: 6, paddingLeft: 12 },
+    languageName: { color: c.tileDark },
+    dialog: {
+      alignItems: 'center',
+      paddingTop: 24,
+      paddingBottom: 12,
+      borderRadius: 20,
+      backgroundColor: c.bar,
+      overflow: 'hidden',
+    },
+    dialogTitle: {
+      marginBottom: 12,
+      paddingHorizontal: 24,
+      color: c.white,
+      fontWeight: '700',
+      textAlign: 'center',
+    },
+    entry: { paddingVertical: 12, paddingHorizontal: 16 },
+    entryPressed: { backgroundColor: c.pressedOnDark },
+    entryText: { color: c.white, textAlign: 'center' },
+  }),
+);

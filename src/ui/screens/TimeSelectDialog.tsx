@@ -6,12 +6,12 @@ import { debugLog } from '../../platform/log';
 import { Chip } from '../components/Chip';
 import { CloseButton } from '../components/CloseButton';
 import { useT } from '../i18n';
-import { colors } from '../theme';
+import { useDialogTitle } from '../components/dialogs';
+import { themedStyles, usePalette } from '../palette';
 import { customMinutes } from './customMinutes';
 
 const presets = [10, 20, 30, 60];
 const NONSTOP = -1;
-const WHITE_54 = 'rgba(255,255,255,0.54)';
 
 interface Props {
   manager: AudioPlayerManager;
@@ -23,6 +23,9 @@ const logFailure = (what: string) => (error: unknown) => debugLog(`${what}: ${St
 /** The sleep-timer choices. Every choice applies at once; the dialog returns nothing. */
 export function TimeSelectDialog({ manager, onClose }: Props) {
   const t = useT();
+  const c = usePalette();
+  const styles = useStyles();
+  const titleProps = useDialogTitle();
   const { width: screenWidth } = useWindowDimensions();
   const [text, setText] = useState(() =>
     manager.customDuration === null ? '' : String(manager.customDuration),
@@ -75,7 +78,9 @@ export function TimeSelectDialog({ manager, onClose }: Props) {
 
   return (
     <View style={[styles.dialog, { width: dialogWidth(screenWidth) }]}>
-      <Text style={styles.title}>{t('Duration')}</Text>
+      <Text style={styles.title} {...titleProps}>
+        {t('Duration')}
+      </Text>
       <View style={styles.chips}>
         {presets.map((m) => _timeButton(`${m} ${t('Min')}`, m))}
         {_timeButton(t('Nonstop'), NONSTOP)}
@@ -97,7 +102,8 @@ export function TimeSelectDialog({ manager, onClose }: Props) {
           // being typed. `_onSubmitted` blurs at once instead; on a phone submitBehavior wins.
           blurOnSubmit={false}
           placeholder="1-720"
-          placeholderTextColor={WHITE_54}
+          accessibilityLabel={t('Custom duration')}
+          placeholderTextColor={c.hint}
           style={[styles.field, focused ? styles.fieldFocused : styles.fieldIdle]}
         />
         <Text style={styles.unit}> {t('Min')}</Text>
@@ -112,44 +118,46 @@ function dialogWidth(screenWidth: number): number {
   return Math.max(280, Math.min(screenWidth - 80, 560));
 }
 
-const styles = StyleSheet.create({
-  dialog: {
-    backgroundColor: colors.bar,
-    borderRadius: 20,
-    paddingHorizontal: 15,
-    paddingVertical: 28,
-    overflow: 'hidden',
-  },
-  title: { color: colors.white, fontSize: 18 },
-  chips: {
-    marginTop: 15,
-    flexDirection: 'row',
-    flexWrap: 'wrap',
-    columnGap: 12,
-    rowGap: 12,
-  },
-  customRow: {
-    marginTop: 20,
-    marginBottom: 20,
-    flexDirection: 'row',
-    alignItems: 'center',
-    justifyContent: 'center',
-  },
-  field: {
-    width: 60,
-    marginLeft: 12,
-    paddingHorizontal: 0,
-    paddingTop: 4,
-    color: colors.white,
-    fontSize: 16,
-    textAlign: 'center',
-    // The browser's focus ring would hide the underline and frame that show focus here.
-    outlineStyle: 'solid',
-    outlineWidth: 0,
-  },
-  // The underline thickens when focused; the padding takes up the difference so the text
-  // doesn't jump.
-  fieldIdle: { borderBottomWidth: 1, borderBottomColor: WHITE_54, paddingBottom: 5 },
-  fieldFocused: { borderBottomWidth: 2, borderBottomColor: colors.page, paddingBottom: 4 },
-  unit: { color: colors.white, fontSize: 14 },
-});
+const useStyles = themedStyles((c) =>
+  StyleSheet.create({
+    dialog: {
+      backgroundColor: c.bar,
+      borderRadius: 20,
+      paddingHorizontal: 15,
+      paddingVertical: 28,
+      overflow: 'hidden',
+    },
+    title: { color: c.white, fontSize: 18 },
+    chips: {
+      marginTop: 15,
+      flexDirection: 'row',
+      flexWrap: 'wrap',
+      columnGap: 12,
+      rowGap: 12,
+    },
+    customRow: {
+      marginTop: 20,
+      marginBottom: 20,
+      flexDirection: 'row',
+      alignItems: 'center',
+      justifyContent: 'center',
+    },
+    field: {
+      width: 60,
+      marginLeft: 12,
+      paddingHorizontal: 0,
+      paddingTop: 4,
+      color: c.white,
+      fontSize: 16,
+      textAlign: 'center',
+      // The browser's focus ring would hide the underline and frame that show focus here.
+      outlineStyle: 'solid',
+      outlineWidth: 0,
+    },
+    // The underline thickens when focused; the padding takes up the difference so the text
+    // doesn't jump.
+    fieldIdle: { borderBottomWidth: 1, borderBottomColor: c.hint, paddingBottom: 5 },
+    fieldFocused: { borderBottomWidth: 2, borderBottomColor: c.fieldFocus, paddingBottom: 4 },
+    unit: { color: c.white, fontSize: 14 },
+  }),
+);

@@ -2,7 +2,7 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { BackArrow } from '../components/BackArrow';
 import { useLocalization } from '../i18n';
-import { colors } from '../theme';
+import { themedStyles } from '../palette';
 
 interface Props {
   title: string;
@@ -13,6 +13,7 @@ interface Props {
 /** A page's top bar: the back arrow and the page's title, in the page colour. */
 export function TitleBar({ title, fontSize, onBack }: Props) {
   const { t, isRTL } = useLocalization();
+  const styles = useStyles();
   return (
     <View style={styles.bar}>
       <Pressable
@@ -34,14 +35,16 @@ export function TitleBar({ title, fontSize, onBack }: Props) {
   );
 }
 
-const styles = StyleSheet.create({
-  bar: {
-    flexDirection: 'row',
-    alignItems: 'center',
-    minHeight: 56,
-    paddingHorizontal: 4,
-    backgroundColor: colors.page,
-  },
-  back: { width: 48, height: 48, alignItems: 'center', justifyContent: 'center' },
-  title: { flex: 1, marginHorizontal: 8, color: colors.white, fontWeight: '700' },
-});
+const useStyles = themedStyles((c) =>
+  StyleSheet.create({
+    bar: {
+      flexDirection: 'row',
+      alignItems: 'center',
+      minHeight: 56,
+      paddingHorizontal: 4,
+      backgroundColor: c.page,
+    },
+    back: { width: 48, height: 48, alignItems: 'center', justifyContent: 'center' },
+    title: { flex: 1, marginHorizontal: 8, color: c.white, fontWeight: '700' },
+  }),
+);

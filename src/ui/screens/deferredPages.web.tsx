@@ -3,10 +3,17 @@
 import { StyleSheet, View } from 'react-native';
 
 import { deferred } from '../components/deferred';
-import { colors } from '../theme';
+import { themedStyles } from '../palette';
 
 // Shown only if a page is opened before its code has arrived: its background, empty.
-const blankPage = <View style={[StyleSheet.absoluteFill, { backgroundColor: colors.page }]} />;
+function BlankPage() {
+  return <View style={useStyles().blank} />;
+}
+const blankPage = <BlankPage />;
+
+const useStyles = themedStyles((c) =>
+  StyleSheet.create({ blank: { ...StyleSheet.absoluteFill, backgroundColor: c.page } }),
+);
 
 export const SettingsPage = deferred(
   'SettingsPage',

@@ -143,7 +143,7 @@ describe('edit dialog', () => {
     await openEditDialog();
     fireEvent.changeText(screen.getByDisplayValue('Night hum'), 'Brown noise');
     fireEvent.press(screen.getByRole('button', { name: 'Sure' }));
-    expect(await screen.findByRole('button', { name: 'Brown noise' })).toBeTruthy();
+    expect(await screen.findByRole('radio', { name: 'Brown noise' })).toBeTruthy();
   });
 
   test('released at 90% deletes nothing and the thumb snaps back', async () => {
@@ -167,11 +167,11 @@ describe('edit dialog', () => {
     act(() => slide(150, 250));
     await act(async () => {});
     expect(dialogOpen()).toBe(false);
-    expect(screen.queryByRole('button', { name: 'Night hum' })).toBeNull();
+    expect(screen.queryByRole('radio', { name: 'Night hum' })).toBeNull();
     expect(storedTitles(fakes.prefs.values)).toEqual(['Fan']);
     // The deleted sound was the current one: the newest remaining sound takes its place.
     expect(manager().currentAudio?.id).toBe(OTHER.id);
-    expect(screen.getByRole('button', { name: 'Fan', selected: true })).toBeTruthy();
+    expect(screen.getByRole('radio', { name: 'Fan', checked: true })).toBeTruthy();
   });
 
   test.each([

@@ -3,25 +3,23 @@ import { ActivityIndicator, StyleSheet } from 'react-native';
 
 import { CATALOGUE, CUSTOM, customList, renderHome, renderReadyHome, start } from './homeHarness';
 
-const tile = (name: string) => screen.getByRole('button', { name });
+const tile = (name: string) => screen.getByRole('radio', { name });
 const selectedTitles = () =>
-  screen
-    .getAllByRole('button', { selected: true })
-    .map((b) => b.props.accessibilityLabel as string);
+  screen.getAllByRole('radio', { checked: true }).map((b) => b.props.accessibilityLabel as string);
 
 describe('start-up', () => {
   test('shows the loading indicator, then the grid in catalogue order with the stored sound selected', async () => {
     await start({ prefs: { sleep_current_audio: JSON.stringify(CATALOGUE[1]) } });
     renderHome();
     expect(screen.UNSAFE_getByType(ActivityIndicator)).toBeTruthy();
-    expect(screen.queryByRole('button', { name: 'Rain' })).toBeNull();
+    expect(screen.queryByRole('radio', { name: 'Rain' })).toBeNull();
     // Nothing has been read yet, so the bar shows the model's first values.
     expect(screen.getByText('10:00')).toBeTruthy();
 
-    await screen.findByRole('button', { name: 'Rain' });
+    await screen.findByRole('radio', { name: 'Rain' });
     expect(screen.UNSAFE_queryByType(ActivityIndicator)).toBeNull();
     const titles = screen
-      .getAllByRole('button')
+      .getAllByRole('radio')
       .map((b) => b.props.accessibilityLabel as string)
       .filter((l) => ['Rain', 'Waves', 'Fire'].includes(l));
     expect(titles).toEqual(['Rain', 'Waves', 'Fire']);
@@ -198,7 +196,7 @@ describe('player bar', () => {
     fireEvent.press(screen.getByRole('button', { name: 'Play' }));
     expect(fakes.players[0].calls).toEqual([]);
     expect(screen.getByTestId('player-title').props.children).toBe('');
-    await screen.findByRole('button', { name: 'Rain' });
+    await screen.findByRole('radio', { name: 'Rain' });
   });
 
   test('play loads the stored sound once; after a pause it resumes without loading again', async () => {

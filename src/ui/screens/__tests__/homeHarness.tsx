@@ -125,7 +125,7 @@ export function renderHome() {
 /** The home screen once its start-up has shown the grid. */
 export async function renderReadyHome(firstTitle = 'Rain') {
   const view = renderHome();
-  await screen.findByRole('button', { name: firstTitle });
+  await screen.findByRole('radio', { name: firstTitle });
   return view;
 }
 

@@ -192,7 +192,11 @@ describe('capture screen', () => {
     test.each([
       ['"Open Settings"', 1, () => screen.getByRole('button', { name: 'Open Settings' })],
       ['"Cancel"', 0, () => screen.getByRole('button', { name: 'Cancel' })],
-      ['a tap outside', 0, () => screen.getByTestId('dialog-backdrop')],
+      [
+        'a tap outside',
+        0,
+        () => screen.getByTestId('dialog-backdrop', { includeHiddenElements: true }),
+      ],
     ])('%s closes the dialog; settings opened %i times', async (_how, opened, target) => {
       await open();
       recorder().permission = false;
@@ -519,7 +523,7 @@ describe('rewarded advertisement before a capture', () => {
 
   test.each([
     ['"Cancel"', () => screen.getByRole('button', { name: 'Cancel' })],
-    ['a tap outside', () => screen.getByTestId('dialog-backdrop')],
+    ['a tap outside', () => screen.getByTestId('dialog-backdrop', { includeHiddenElements: true })],
   ])('%s on the notice stays idle and keeps the ad for the next tap', async (_how, target) => {
     const ad = await openWithAd();
     await press(recordButton());

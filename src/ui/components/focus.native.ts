@@ -1,0 +1,28 @@
+import type { RefObject } from 'react';
+
+// Phones have no keyboard focus to steer: TalkBack moves its own focus, and the drawer and
+// dialogs hide what is behind them from it. These are the browser's concerns only.
+
+export function setInert(_ref: RefObject<unknown>, _inert: boolean): void {}
+
+export function focusFirstIn(_ref: RefObject<unknown>): void {}
+
+export function focus(_ref: RefObject<unknown>): void {}
+
+export function hasFocusIn(_ref: RefObject<unknown>): boolean {
+  return false;
+}
+
+export function focusIsLost(): boolean {
+  return false;
+}
+
+export function onEscape(_handler: () => void): () => void {
+  return () => {};
+}
+
+export function spaceActivates(_onPress: () => void): object {
+  return {};
+}
+
+export const notFocusable: object = {};
