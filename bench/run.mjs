@@ -5,6 +5,7 @@ import { cpus } from 'node:os';
 import { relative } from 'node:path';
 
 import { bundleSizes } from './bundle.mjs';
+import { axeFigures } from './a11y.mjs';
 import { LIGHTHOUSE_RUNS, lighthouseRuns } from './lighthouse.mjs';
 import {
   amp,
@@ -377,6 +378,30 @@ async function lighthouseFigure(exportError) {
   );
 }
 
+// [8] Accessibility
+
+async function axeFigure(exportError) {
+  if (exportError || !state.server) {
+    say(`[8] axe  n/a: ${exportError ? 'the web export failed' : state.appError}`);
+    return;
+  }
+  progress('axe: every screen and dialog, with and without the request for more contrast');
+  let rows;
+  try {
+    rows = await axeFigures(state.server.url);
+  } catch (error) {
+    say(`[8] axe  n/a: ${reason(error)}`);
+    return;
+  }
+  const width = Math.max(...[...rows.keys()].map((n) => n.length));
+  for (const [name, row] of rows) {
+    say(
+      `[8] axe  ${name.padEnd(width)}  product colours: ${row['no-preference']} | ` +
+        `more contrast: ${row.more}  (goal: no serious or critical; contrast only in the second)`,
+    );
+  }
+}
+
 // BENCH_ONLY=2,4,7 takes just those figures, for working on one of them.
 const only = new Set((process.env.BENCH_ONLY ?? '').split(/[\s,]+/).filter(Boolean));
 const wanted = (n) => only.size === 0 || only.has(String(n));
@@ -420,6 +445,7 @@ async function main() {
     else say(`[6] memory  n/a: ${exportError ? 'the web export failed' : state.appError}`);
   }
   if (wanted(7)) await lighthouseFigure(exportError);
+  if (wanted(8)) await axeFigure(exportError);
   await state.server?.close();
   await state.hostServer?.close();
   say(`bench finished in ${secs(performance.now() - started)}`);

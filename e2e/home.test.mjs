@@ -3,7 +3,14 @@
 import assert from 'node:assert/strict';
 import { after, before, test } from 'node:test';
 
-import { closeSuite, newPhonePage, openSuite, screenshot, watchAudioSources } from './lib.mjs';
+import {
+  closeSuite,
+  newPhonePage,
+  openSuite,
+  screenshot,
+  SEEDED_SOUND as SEEDED,
+  watchAudioSources,
+} from './lib.mjs';
 
 let server;
 let browser;
@@ -147,15 +154,6 @@ test('after a reload the selection and the timer setting are still there', async
   assert.equal(await minutesField(page).inputValue(), '45');
   await context.close();
 });
-
-const SEEDED = {
-  title: { en: 'Night hum' },
-  cover: '0.svg',
-  url: '/documents/k3j9x0q2m1ab.m4a',
-  active: false,
-  id: 'k3j9x0q2m1ab',
-  type: 'cus',
-};
 
 test('the current custom sound is deleted by dragging the slider with the mouse', async () => {
   const { context, page, errors } = await newPhonePage(browser);

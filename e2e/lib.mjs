@@ -127,3 +127,13 @@ export function watchAudioSources() {
     return start.apply(this, args);
   };
 }
+
+/** A custom sound stored before the app starts, so its tile carries the edit badge. */
+export const SEEDED_SOUND = {
+  title: { en: 'Night hum' },
+  cover: '0.svg',
+  url: '/documents/k3j9x0q2m1ab.m4a',
+  active: false,
+  id: 'k3j9x0q2m1ab',
+  type: 'cus',
+};

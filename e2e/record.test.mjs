@@ -93,7 +93,7 @@ test('capture a sound, keep it, hear it loop, find it after a reload, rename and
 
   await page.getByRole('button', { name: 'Edit sound' }).click();
   await page.getByText('Rename Sound').first().waitFor();
-  await page.getByLabel('Rename Sound').fill('Ocean fan');
+  await page.getByRole('textbox', { name: 'Rename Sound' }).fill('Ocean fan');
   await page.getByRole('button', { name: 'Sure' }).click();
   await page.getByRole('radio', { name: 'Ocean fan', exact: true }).waitFor();
   assert.equal(await firstTileName(page), 'Ocean fan');

@@ -26,3 +26,7 @@ export function spaceActivates(_onPress: () => void): object {
 }
 
 export const notFocusable: object = {};
+
+export function trapTab(_ref: RefObject<unknown>): () => void {
+  return () => {};
+}

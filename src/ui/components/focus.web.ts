@@ -55,3 +55,29 @@ export function spaceActivates(onPress: () => void): object {
 
 /** Props that keep a pressable out of the tab order entirely, even for focus moved by code. */
 export const notFocusable: object = { tabIndex: null };
+
+/**
+ * Keeps Tab and Shift+Tab cycling through the controls inside, until the returned function is
+ * called: past the last comes the first again, and the other way round.
+ */
+export function trapTab(ref: RefObject<unknown>): () => void {
+  const listener = (e: KeyboardEvent) => {
+    const node = element(ref);
+    if (e.key !== 'Tab' || node === null) return;
+    const controls = Array.from(node.querySelectorAll<HTMLElement>(FOCUSABLE));
+    if (controls.length === 0) return;
+    const first = controls[0];
+    const last = controls[controls.length - 1];
+    const inside = node.contains(document.activeElement);
+    if (
+      e.shiftKey
+        ? !inside || document.activeElement === first
+        : !inside || document.activeElement === last
+    ) {
+      e.preventDefault();
+      (e.shiftKey ? last : first).focus();
+    }
+  };
+  document.addEventListener('keydown', listener);
+  return () => document.removeEventListener('keydown', listener);
+}

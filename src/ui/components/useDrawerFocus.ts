@@ -1,6 +1,6 @@
 import { useEffect, useEffectEvent, useRef, type RefObject } from 'react';
 
-import { focus, focusFirstIn, focusIsLost, hasFocusIn, onEscape, setInert } from './focus';
+import { focus, focusFirstIn, focusIsLost, hasFocusIn, onEscape, setInert, trapTab } from './focus';
 
 interface Parts {
   open: boolean;
@@ -35,7 +35,12 @@ export function useDrawerFocus({ open, drawer, page, opener, close }: Parts): Re
       wasOpen.current = true;
       leaving.current = false;
       focusFirstIn(drawer);
-      return onEscape(() => onEscapeKey());
+      const stopEscape = onEscape(() => onEscapeKey());
+      const stopTrap = trapTab(drawer);
+      return () => {
+        stopEscape();
+        stopTrap();
+      };
     }
     if (wasOpen.current) {
       wasOpen.current = false;

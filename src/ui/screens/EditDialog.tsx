@@ -1,6 +1,7 @@
 import { useEffect, useEffectEvent, useReducer, useState } from 'react';
 import {
   PanResponder,
+  Platform,
   Pressable,
   StyleSheet,
   Text,
@@ -16,7 +17,7 @@ import { CloseButton } from '../components/CloseButton';
 import { useT } from '../i18n';
 import { useDialogTitle } from '../components/dialogs';
 import { themedStyles, usePalette, withAlpha } from '../palette';
-import { sliderReducer, THUMB_WIDTH } from './deleteSlider';
+import { keyAction, sliderReducer, THUMB_WIDTH, type SliderAction } from './deleteSlider';
 
 const TRACK_WIDTH = 300;
 const SLIDER_HEIGHT = 40;
@@ -147,6 +148,16 @@ function DeleteSlider({ onDelete }: { onDelete: () => void }) {
   });
 
   const offset = slider?.dragOffset ?? 0;
+  const label = t(slider?.slideLabel ?? 'Almost there');
+  const keyboard =
+    Platform.OS === 'web' && slider !== null
+      ? sliderKeyboard(
+          label,
+          slider.maxOffset > 0 ? offset / slider.maxOffset : 0,
+          (key) => keyAction(key, slider),
+          dispatch,
+        )
+      : {};
   // The red alone fades; the white label in it stays fully white.
   const fillColor = c.fillFades
     ? withAlpha(c.accentRed, (slider?.fillAlpha ?? 100) / 255)
@@ -164,7 +175,7 @@ function DeleteSlider({ onDelete }: { onDelete: () => void }) {
         >
           <View style={styles.fillLabelBox}>
             <Text style={styles.fillLabel} numberOfLines={1}>
-              {t(slider?.slideLabel ?? 'Almost there')}
+              {label}
             </Text>
           </View>
         </View>
@@ -174,6 +185,7 @@ function DeleteSlider({ onDelete }: { onDelete: () => void }) {
           testID="delete-slider-thumb"
           accessible
           accessibilityLabel={t('Swipe to delete')}
+          {...keyboard}
           accessibilityActions={[{ name: 'activate', label: t('Release to delete') }]}
           // Screen-reader users can't perform the slide; their double tap stands for it.
           onAccessibilityAction={(e) => {
@@ -194,6 +206,35 @@ function DeleteSlider({ onDelete }: { onDelete: () => void }) {
       </View>
     </View>
   );
+}
+
+/**
+ * In the browser the thumb is a slider that the keyboard works as well as a pointer: the arrow
+ * keys slide it, Enter or Space lets go of it. Leaving it with Tab lets go short of the end, so
+ * it never deletes. On a phone a screen reader's double tap does the whole slide instead.
+ */
+function sliderKeyboard(
+  valueText: string,
+  share: number,
+  action: (key: string) => SliderAction | null,
+  dispatch: (action: SliderAction) => void,
+): object {
+  return {
+    role: 'slider',
+    tabIndex: 0,
+    'aria-valuemin': 0,
+    'aria-valuemax': 100,
+    'aria-valuenow': Math.round(share * 100),
+    'aria-valuetext': valueText,
+    onKeyDown: (e: { key: string; preventDefault(): void }) => {
+      const next = action(e.key);
+      if (next === null) return;
+      // The arrows would scroll the page and Space would press it.
+      e.preventDefault();
+      dispatch(next);
+    },
+    onBlur: () => dispatch({ type: 'end', completed: false }),
+  };
 }
 
 const useStyles = themedStyles((c) =>

@@ -27,7 +27,9 @@ export type SliderAction =
   /** The finger's travel since the drag began; the slider moves by what is new in it. */
   | { type: 'move'; translationX: number }
   /** `completed` is false when the system cancelled the drag. */
-  | { type: 'end'; completed: boolean };
+  | { type: 'end'; completed: boolean }
+  /** A key moved the thumb by this much, as one drag update. */
+  | { type: 'nudge'; dx: number };
 
 /** The resting slider for a track of the given width. */
 export function initialSlider(width: number): SliderState {
@@ -81,5 +83,36 @@ export function sliderReducer(s: SliderState | null, action: SliderAction): Slid
       };
     case 'end':
       return release(s, action.completed);
+    case 'nudge':
+      return dragBy(s, action.dx);
+  }
+}
+
+/** The share of the thumb's travel one arrow key moves it. */
+export const KEY_STEP = 0.1;
+
+/**
+ * The slide from the keyboard: the arrows move the thumb a step and Home and End to either
+ * end, as on any slider; Enter or Space lets go of it, which deletes past the threshold like a
+ * released drag and otherwise sends it back. Other keys do nothing here.
+ */
+export function keyAction(key: string, s: SliderState): SliderAction | null {
+  const step = KEY_STEP * s.maxOffset;
+  switch (key) {
+    case 'ArrowRight':
+    case 'ArrowUp':
+      return { type: 'nudge', dx: step };
+    case 'ArrowLeft':
+    case 'ArrowDown':
+      return { type: 'nudge', dx: -step };
+    case 'End':
+      return { type: 'nudge', dx: s.maxOffset };
+    case 'Home':
+      return { type: 'nudge', dx: -s.maxOffset };
+    case 'Enter':
+    case ' ':
+      return { type: 'end', completed: true };
+    default:
+      return null;
   }
 }

@@ -1,4 +1,10 @@
-import { initialSlider, sliderReducer, type SliderAction, type SliderState } from '../deleteSlider';
+import {
+  initialSlider,
+  keyAction,
+  sliderReducer,
+  type SliderAction,
+  type SliderState,
+} from '../deleteSlider';
 
 // A 280-wide track: the thumb can travel 220.
 const WIDTH = 280;
@@ -97,5 +103,51 @@ describe('delete slider', () => {
     expect(sliderReducer(null, { type: 'move', translationX: 10 })).toBeNull();
     const deleted = run(...drag(MAX), end());
     expect(sliderReducer(deleted, { type: 'move', translationX: -50 })).toBe(deleted);
+  });
+});
+
+describe('delete slider from the keyboard', () => {
+  /** Presses each key in turn on a freshly laid-out slider. */
+  function keys(...pressed: string[]): SliderState {
+    let s = run();
+    for (const key of pressed) {
+      const action = keyAction(key, s);
+      if (action) s = sliderReducer(s, action) ?? s;
+    }
+    return s;
+  }
+
+  test.each([
+    [
+      'nine steps right, then Enter: short of the threshold, back at the start',
+      [...Array(9).fill('ArrowRight'), 'Enter'],
+      0,
+      false,
+    ],
+    ['End, then Enter: deletes', ['End', 'Enter'], MAX, true],
+    ['End, then Space: deletes', ['End', ' '], MAX, true],
+    [
+      'End, one step back, then Enter: 90%, nothing deleted',
+      ['End', 'ArrowLeft', 'Enter'],
+      0,
+      false,
+    ],
+    ['End and Home: back at the start, not deleted', ['End', 'Home'], 0, false],
+    [
+      'past either end the thumb stays on the track',
+      ['ArrowLeft', 'Home', ...Array(14).fill('ArrowUp')],
+      MAX,
+      false,
+    ],
+    ['other keys do nothing', ['a', 'Tab', 'Escape'], 0, false],
+  ])('%s', (_name, pressed, offset, deleted) => {
+    const s = keys(...pressed);
+    expect(s.dragOffset).toBeCloseTo(offset);
+    expect(s.deleted).toBe(deleted);
+  });
+
+  test('at the end the label asks to let go, as it does for a drag', () => {
+    expect(keys('End').slideLabel).toBe('Release to delete');
+    expect(keys('End', 'ArrowDown').slideLabel).toBe('Almost there');
   });
 });

@@ -1,4 +1,4 @@
-import { act, fireEvent, screen } from '@testing-library/react-native';
+import { act, fireEvent, screen, within } from '@testing-library/react-native';
 import { Text } from 'react-native';
 
 import { AdsState, type AdsReadiness } from '../../../core/ads/AdsState';
@@ -10,7 +10,7 @@ import { type FakeRecorder } from '../../../platform/audio/fakes';
 import { setDebugLogSink } from '../../../platform/log';
 import { RecordPage } from '../RecordPage';
 import { RECORDER_SETTINGS } from '../RecordPageState';
-import { renderScreens } from './screenStack';
+import { dialogNamed, renderScreens } from './screenStack';
 
 const KEYS = [
   'Capture Sound',
@@ -123,6 +123,18 @@ describe('capture screen', () => {
     expect(screen.getByText('Tap to capture the moment')).toBeTruthy();
     expect(recordButton()).toBeTruthy();
     expect(screen.queryByTestId('record-ripple')).toBeNull();
+  });
+
+  test('the readout is not read out at every tick, the prompt is, and the keep dialog is named by its title', async () => {
+    await open();
+    await capture(2);
+    expect(screen.getByText('00:02').props.accessibilityLiveRegion).toBeUndefined();
+    expect(screen.getByText('Tap to capture the moment').props.accessibilityLiveRegion).toBe(
+      'polite',
+    );
+    const dialog = dialogNamed('Keep Sound');
+    const heading = within(dialog).getByRole('header', { name: 'Keep Sound' });
+    expect(dialog.props['aria-labelledby']).toBe(heading.props.nativeID);
   });
 
   test('a capture pauses playback, records to a time-stamped file, counts ticks and stops into the keep dialog', async () => {

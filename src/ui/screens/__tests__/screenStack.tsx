@@ -2,8 +2,9 @@
 // headers or animation), so a test can put the screen it checks beside stub neighbours.
 import { NavigationContainer, type InitialState } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
-import { render } from '@testing-library/react-native';
+import { render, screen } from '@testing-library/react-native';
 import type { ComponentType } from 'react';
+import type { ReactTestInstance } from 'react-test-renderer';
 import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
@@ -41,4 +42,13 @@ export function renderScreens(screens: Screens, initialState?: InitialState) {
       </SafeAreaProvider>
     </LocalizationLayer>,
   );
+}
+
+/** The view that holds the one open dialog with this name, for TalkBack a modal view. */
+export function dialogNamed(name: string): ReactTestInstance {
+  const named = screen
+    .getAllByLabelText(name)
+    .filter((el) => el.props['aria-modal'] === true && typeof el.type === 'string');
+  expect(named).toHaveLength(1);
+  return named[0];
 }

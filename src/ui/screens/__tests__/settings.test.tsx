@@ -8,7 +8,7 @@ import { setDebugLogSink } from '../../../platform/log';
 import type { ScreenProps } from '../../navigation';
 import { SettingsPage } from '../SettingsPage';
 import { _SettingsState, APPS_PATH, localeFromCode } from '../SettingsState';
-import { renderScreens } from './screenStack';
+import { dialogNamed, renderScreens } from './screenStack';
 
 const TABLES = {
   'assets/translations/en.json': {
@@ -103,6 +103,15 @@ async function openLanguageDialog(currentName: string) {
 }
 
 describe('language dialog', () => {
+  test('is modal and named by its title, a heading', async () => {
+    await start('en');
+    renderSettings();
+    await openLanguageDialog('English');
+    const dialog = dialogNamed('Language');
+    const heading = within(dialog).getByRole('header', { name: 'Language' });
+    expect(dialog.props['aria-labelledby']).toBe(heading.props.nativeID);
+  });
+
   test('lists the 19 native names in order, Taiwan before Hong Kong', async () => {
     await start('en');
     renderSettings();

@@ -1,0 +1,28 @@
+import { act, render, screen } from '@testing-library/react-native';
+import { AccessibilityInfo } from 'react-native';
+import { PaperProvider } from 'react-native-paper';
+
+import { showBriefMessage } from '../../../platform/messages';
+import { MessageHost } from '../MessageHost';
+
+describe('brief messages', () => {
+  test('each one is shown and read out by TalkBack, the same text twice read twice', () => {
+    const announce = jest.mocked(AccessibilityInfo.announceForAccessibility);
+    announce.mockClear();
+    render(
+      <PaperProvider>
+        <MessageHost />
+      </PaperProvider>,
+    );
+    expect(announce).not.toHaveBeenCalled();
+
+    act(() => showBriefMessage('Kept Safe'));
+    expect(screen.getByText('Kept Safe')).toBeTruthy();
+    act(() => showBriefMessage('Kept Safe'));
+    expect(announce.mock.calls).toEqual([['Kept Safe'], ['Kept Safe']]);
+    // Only that: the snackbar's own live region would read each one a second time.
+    expect(screen.UNSAFE_root.findAll((n) => n.props.accessibilityLiveRegion === 'polite')).toEqual(
+      [],
+    );
+  });
+});

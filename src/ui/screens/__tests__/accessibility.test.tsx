@@ -1,0 +1,114 @@
+// What TalkBack is given on the home screen: the tiles as one choice, named dialogs, and texts
+// in fixed boxes that stop growing with the system font where the box would overflow.
+import { act, fireEvent, screen, within } from '@testing-library/react-native';
+import { AccessibilityInfo, StyleSheet, Text } from 'react-native';
+
+import { CHIP_FONT_SCALE_CAP } from '../../components/Chip';
+import { BAR_FONT_SCALE_CAP } from '../../components/PlayerBar';
+import { palettes } from '../../theme';
+import { TILE_FONT_SCALE_CAP } from '../HomePage';
+import { CUSTOM, customList, renderReadyHome, start } from './homeHarness';
+import { dialogNamed } from './screenStack';
+
+describe('tiles', () => {
+  test('are radio buttons of one group, checked for the current sound only, and the check follows a tap', async () => {
+    await start();
+    await renderReadyHome();
+    // A group is not a stop of its own for TalkBack, so it isn't an accessibility element.
+    const groups = screen.UNSAFE_root.findAll(
+      (n) => typeof n.type === 'string' && n.props.role === 'radiogroup',
+    );
+    expect(groups.map((g) => g.props['aria-label'])).toEqual(['Sounds']);
+    // The state Android reads, whatever prop the screen set it through.
+    const checked = () =>
+      screen
+        .getAllByRole('radio')
+        .filter((r) => r.props.accessibilityState?.checked === true)
+        .map((r) => r.props.accessibilityLabel as string);
+    expect(checked()).toEqual(['Rain']);
+    expect(screen.getAllByRole('radio')).toHaveLength(3);
+
+    fireEvent.press(screen.getByRole('radio', { name: 'Fire' }));
+    expect(checked()).toEqual(['Fire']);
+    expect(screen.getByRole('radio', { name: 'Rain', checked: false })).toBeTruthy();
+  });
+});
+
+describe('dialogs', () => {
+  test.each([
+    ['sleep timer', 'Duration', () => screen.getByRole('button', { name: 'Sleep timer' })],
+    [
+      'edit',
+      'Rename Sound',
+      () =>
+        within(screen.getByTestId(`tile-${CUSTOM.id}`)).getByRole('button', { name: 'Edit sound' }),
+    ],
+  ])('the %s dialog is modal and named by its title, a heading', async (_name, title, opener) => {
+    await start({ prefs: { sleep_custom_audio: customList(CUSTOM) } });
+    await renderReadyHome('Night hum');
+    fireEvent.press(opener());
+    const dialog = dialogNamed(title);
+    const heading = within(dialog).getByRole('header', { name: title });
+    expect(dialog.props['aria-labelledby']).toBe(heading.props.nativeID);
+  });
+});
+
+describe('texts in fixed boxes under a large system font', () => {
+  // The smallest common Android phone is 360 points wide; its tiles are the smallest boxes.
+  const PHONE_WIDTH = 360;
+  const LINE_HEIGHT = 1.2;
+  const tileSize = (PHONE_WIDTH - 4 * 20) / 3;
+
+  test('a tile title at its cap still fits under the icon', () => {
+    expect(64 + 6 + 14 * TILE_FONT_SCALE_CAP * LINE_HEIGHT).toBeLessThanOrEqual(tileSize);
+  });
+
+  test('tiles, chips and the player bar cap their texts; the dialog title scales freely', async () => {
+    await start();
+    await renderReadyHome();
+    const cap = (text: string) => screen.getByText(text).props.maxFontSizeMultiplier;
+    expect(
+      screen
+        .getAllByRole('radio')
+        .map((r) => within(r).UNSAFE_getByType(Text).props.maxFontSizeMultiplier),
+    ).toEqual([TILE_FONT_SCALE_CAP, TILE_FONT_SCALE_CAP, TILE_FONT_SCALE_CAP]);
+    expect(screen.getByTestId('player-title').props.maxFontSizeMultiplier).toBe(BAR_FONT_SCALE_CAP);
+    expect(cap('10:00')).toBe(BAR_FONT_SCALE_CAP);
+
+    fireEvent.press(screen.getByRole('button', { name: 'Sleep timer' }));
+    const dialog = dialogNamed('Duration');
+    for (const label of ['10 Min', '60 Min', 'Nonstop', 'Custom duration']) {
+      expect(within(dialog).getByText(label).props.maxFontSizeMultiplier).toBe(CHIP_FONT_SCALE_CAP);
+    }
+    expect(
+      within(dialog).getByRole('header', { name: 'Duration' }).props.maxFontSizeMultiplier,
+    ).toBeUndefined();
+  });
+});
+
+describe('the high-contrast text setting', () => {
+  const pageColour = () => {
+    const [main] = screen.UNSAFE_root.findAll(
+      (n) => typeof n.type === 'string' && n.props.role === 'main',
+    );
+    return StyleSheet.flatten(main.props.style).backgroundColor;
+  };
+
+  test('switches the open screen to the darker palette and back as the setting changes', async () => {
+    await start();
+    await renderReadyHome();
+    // The one listener for the setting, whichever case of this file started the watch.
+    const calls = jest.mocked(AccessibilityInfo.addEventListener).mock.calls as unknown as [
+      string,
+      (on: boolean) => void,
+    ][];
+    const watch = calls.find(([event]) => event === 'highTextContrastChanged');
+    expect(watch).toBeDefined();
+    const changed = (on: boolean) => watch?.[1](on);
+
+    act(() => changed(true));
+    expect(pageColour()).toBe(palettes.more.page);
+    act(() => changed(false));
+    expect(pageColour()).toBe(palettes.standard.page);
+  });
+});
