@@ -9,8 +9,12 @@ interface Props {
   sizes: SettingsSizes;
   /** A row that acts as a whole: a tap anywhere on it runs this. */
   onPress?: () => void;
-  /** The row's own control at its right; only it reacts, the rest of the row doesn't. */
-  children?: ReactNode;
+  /**
+   * The row's own control at its right; only it reacts, the rest of the row doesn't. A control
+   * with no text of its own, such as a switch, is given the label's id to take its name from:
+   * `(labelId) => <Switch aria-labelledby={labelId} … />`.
+   */
+  children?: ReactNode | ((labelId: string) => ReactNode);
 }
 
 /**
@@ -49,7 +53,7 @@ export function SettingsRow({ label, sizes, onPress, children }: Props) {
   return (
     <View style={card} role="group" aria-labelledby={labelId}>
       {text}
-      {children}
+      {typeof children === 'function' ? children(labelId) : children}
     </View>
   );
 }
