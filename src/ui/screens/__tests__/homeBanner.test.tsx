@@ -50,5 +50,5 @@ test('a shown banner that fails leaves the grid right under the title bar', asyn
   act(() => ads.banners[0].fireFailedToLoad({ code: 0, message: 'internal error' }));
 
   expect(screen.queryByTestId('banner')).toBeNull();
-  expect(screen.getByRole('button', { name: 'Rain' })).toBeTruthy();
+  expect(screen.getByRole('radio', { name: 'Rain' })).toBeTruthy();
 });
