@@ -76,19 +76,20 @@ test('capture a sound, keep it, hear it loop, find it after a reload, rename and
   await page.getByPlaceholder('Name Your Sound').fill('Night fan');
   await screenshot(page, 'keep-dialog.png');
   await page.getByRole('button', { name: 'Keep', exact: true }).click();
-  await page.getByText('Kept Safe').waitFor({ timeout: 5000 });
+  // Shown, and read out: the live region has it.
+  await page.getByRole('status').getByText('Kept Safe').waitFor({ timeout: 5000 });
   assert.equal(await page.getByText('Keep Sound').count(), 0);
 
   await page.getByRole('button', { name: 'Back' }).click();
   await openHome(page);
   assert.equal(await firstTileName(page), 'Night fan');
-  await page.getByRole('button', { name: 'Night fan', exact: true }).click();
+  await page.getByRole('radio', { name: 'Night fan', exact: true }).click();
   await expectCaptureLooping(page);
 
   await page.reload();
   await openHome(page);
   assert.equal(await firstTileName(page), 'Night fan');
-  await page.getByRole('button', { name: 'Night fan', exact: true }).click();
+  await page.getByRole('radio', { name: 'Night fan', exact: true }).click();
   await expectCaptureLooping(page);
 
   await page.getByRole('button', { name: 'Edit sound' }).click();
