@@ -13,6 +13,7 @@ before(async () => ({ server, browser } = await openSuite()));
 after(() => closeSuite({ server, browser }));
 
 const button = (page, name) => page.getByRole('button', { name, exact: true });
+const tile = (page, name) => page.getByRole('radio', { name, exact: true });
 const WINDOW_MS = 400;
 const dB = (ratio) => 20 * Math.log10(ratio);
 
@@ -24,7 +25,7 @@ test('a 1-minute timer fades the sound out over its last 30 s and pauses it at t
   await page.clock.install();
   await page.addInitScript(installAudioTap);
   await page.goto(server.url);
-  await button(page, 'White Noise').waitFor({ timeout: 20000 });
+  await tile(page, 'White Noise').waitFor({ timeout: 20000 });
 
   await button(page, 'Sleep timer').click();
   await page.getByPlaceholder('1-720').fill('1');
@@ -32,7 +33,7 @@ test('a 1-minute timer fades the sound out over its last 30 s and pauses it at t
   await button(page, 'Custom duration').click();
   await page.getByText('Duration', { exact: true }).waitFor({ state: 'detached' });
 
-  await button(page, 'White Noise').click();
+  await tile(page, 'White Noise').click();
   const started = await page.evaluate(() => Date.now());
   await button(page, 'Pause').waitFor({ timeout: 10000 });
   await page.waitForFunction(() => window.__audioTap.blocks.length > 0, null, { timeout: 10000 });
