@@ -14,6 +14,7 @@ before(async () => ({ server, browser } = await openSuite()));
 after(() => closeSuite({ server, browser }));
 
 const button = (page, name) => page.getByRole('button', { name, exact: true });
+const tile = (page, name) => page.getByRole('radio', { name, exact: true });
 const header = (page, name) => page.getByRole('heading', { name, exact: true });
 const pathOf = (page) => new URL(page.url()).pathname;
 const CONSENT_LINK = '《用户协议》';
@@ -147,7 +148,7 @@ test('after one visit the app starts offline and plays every built-in sound, a n
 
   const visited = performance.now();
   await page.goto(site.url);
-  await button(page, 'Rain').waitFor({ timeout: 20000 });
+  await tile(page, 'Rain').waitFor({ timeout: 20000 });
   const cached = await page.evaluate(async () => {
     const registration = await navigator.serviceWorker.ready;
     let files = 0;
@@ -169,7 +170,7 @@ test('after one visit the app starts offline and plays every built-in sound, a n
   await context.setOffline(true);
   await site.close();
   await page.reload();
-  await button(page, 'Rain').waitFor({ timeout: 20000 });
+  await tile(page, 'Rain').waitFor({ timeout: 20000 });
   const startMs = await page.evaluate(() => performance.now());
 
   // Thunderstorm was never played in this profile: its file comes from the cache alone.
@@ -178,7 +179,7 @@ test('after one visit the app starts offline and plays every built-in sound, a n
   let peak = 0;
   for (const sound of order) {
     const before = await page.evaluate(() => window.__audioTap.sources.length);
-    await button(page, sound.title.en).click();
+    await tile(page, sound.title.en).click();
     const length = await page
       .waitForFunction(
         (n) => window.__audioTap.sources.slice(n).find((s) => s.buffer)?.buffer.length,
@@ -206,7 +207,7 @@ test('after one visit the app starts offline and plays every built-in sound, a n
 test('the manifest names the app and its colours, and its icons and page files are there', async () => {
   const { context, page } = await newPhonePage(browser);
   await page.goto(server.url);
-  await button(page, 'Rain').waitFor({ timeout: 20000 });
+  await tile(page, 'Rain').waitFor({ timeout: 20000 });
 
   const cdp = await context.newCDPSession(page);
   const parsed = await cdp.send('Page.getAppManifest');
