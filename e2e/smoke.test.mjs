@@ -48,3 +48,26 @@ test('in Arabic the sleep-timer dialog is laid out right to left, like the page'
   assert.deepEqual(errors, []);
   await context.close();
 });
+
+test('before any script runs the page shows the home screen frame, which the app replaces in place', async () => {
+  const { context, page } = await newPhonePage(browser);
+  await page.route('**/*.js', (route) => route.abort());
+  await page.goto(server.url);
+  const shellPlay = await page.locator('#page-shell .play').boundingBox();
+  const shellMenu = await page.locator('#page-shell svg').first().boundingBox();
+  assert.ok(shellPlay && shellMenu, 'the frame is drawn without any script');
+
+  await page.unroute('**/*.js');
+  await page.reload();
+  await page.getByRole('button', { name: 'Rain', exact: true }).waitFor({ timeout: 20000 });
+  // Gone once the app has drawn, so its spinner doesn't turn on under the app all night.
+  await page.locator('#page-shell').waitFor({ state: 'detached', timeout: 5000 });
+  // The app's play button lands exactly where the frame drew it.
+  const appPlay = await page.getByRole('button', { name: 'Play', exact: true }).boundingBox();
+  const appMenu = await page
+    .getByRole('button', { name: 'Open menu', exact: true })
+    .locator('img')
+    .boundingBox();
+  assert.deepEqual([appPlay, appMenu], [shellPlay, shellMenu]);
+  await context.close();
+});
