@@ -59,7 +59,7 @@ test('before any script runs the page shows the home screen frame, which the app
 
   await page.unroute('**/*.js');
   await page.reload();
-  await page.getByRole('button', { name: 'Rain', exact: true }).waitFor({ timeout: 20000 });
+  await page.getByRole('radio', { name: 'Rain', exact: true }).waitFor({ timeout: 20000 });
   // Gone once the app has drawn, so its spinner doesn't turn on under the app all night.
   await page.locator('#page-shell').waitFor({ state: 'detached', timeout: 5000 });
   // The app's play button lands exactly where the frame drew it.
