@@ -1,16 +1,15 @@
 import { debugLog } from '../../platform/log';
 import { service } from '../../platform/registry';
-import {
-  SourceAbandonedError,
-  type LoopingPlayer,
-  type PlayerState,
-} from '../../platform/audio/types';
+import type { LoopingPlayer, PlayerState } from '../../platform/audio/types';
 import { AudioInfo, coverPngPath } from '../models/AudioInfo';
 import { FADE_FLOOR_LEVEL, FADE_OUT_SECONDS, RESTORE_SECONDS, fadeLevel } from './fadeOut';
 import { runExclusive } from './keyedQueue';
 import { ChangeNotifier, ValueNotifier } from './ValueNotifier';
 
 export const CATALOGUE_PATH = 'assets/data.json';
+
+const sourceOf = (audio: AudioInfo) =>
+  audio.type === 'sys' ? `asset:///assets/sound/${audio.url}` : `file://${audio.url}`;
 
 /** Stored periods outside these are treated as absent: a corrupt 0 would stop playback at once. */
 const isPeriod = (m: number) => m === -1 || (m >= 1 && m <= 720);
@@ -64,8 +63,6 @@ export class AudioPlayerManager extends ChangeNotifier {
   private deadline: number | null = null;
   /** When the player last stopped playing, while it stays stopped; null while it plays. */
   private stoppedSince: number | null = Date.now();
-  /** Counts `setAudioSource` calls, so an older one can tell it has been overtaken. */
-  private sourceRequests = 0;
   /** The fade has taken the player below full level. */
   private fading = false;
   /** The user did something during this countdown's fade: the rest of it stays at full level. */
@@ -164,52 +161,58 @@ export class AudioPlayerManager extends ChangeNotifier {
     );
   }
 
+  /** A press on the sound's tile has begun: the tap that may follow finds it read ahead. */
+  prepareAudioSource(audio: AudioInfo): void {
+    this.player.prepareSource(sourceOf(audio));
+  }
+
   async setAudioSource(audio: AudioInfo, title: string, album: string): Promise<void> {
     this.currentAudio = audio;
     // Another sound chosen during the fade: whoever chose it is awake to hear it.
     if (this.fading) this.waiveFade();
     // Taken before the first wait: the tap's play() comes right after this call returns.
     const release = this.player.holdForNextSource();
-    const request = ++this.sourceRequests;
     try {
-      await this.loadSource(audio, title, album, request);
+      await this.loadSource(audio, title, album);
     } finally {
       release();
     }
   }
 
-  private async loadSource(
-    audio: AudioInfo,
-    title: string,
-    album: string,
-    request: number,
-  ): Promise<void> {
-    const artUri = await this.artworkUri(coverPngPath(audio.cover));
+  /**
+   * The player gets the source at once. Preparing the artwork and the file check for the log
+   * run beside the load: neither may keep the user waiting for the sound.
+   */
+  private async loadSource(audio: AudioInfo, title: string, album: string): Promise<void> {
+    const coverPath = coverPngPath(audio.cover);
+    // A cover missing from the package is a broken record, found without waiting.
+    if (!service('assets').has(coverPath)) throw new Error(`Cover not found: ${coverPath}`);
     debugLog(audio.url);
-    debugLog(`exists: ${await service('files').exists(audio.url)}`);
-    const source =
-      audio.type === 'sys' ? `asset:///assets/sound/${audio.url}` : `file://${audio.url}`;
-    // A later tap whose artwork was ready sooner may already have reached the player.
-    if (request !== this.sourceRequests) throw new SourceAbandonedError();
-    await this.player.setSource(source, {
+    const checked = service('files')
+      .exists(audio.url)
+      .then(
+        (exists) => debugLog(`exists: ${exists}`),
+        (error) => debugLog(`exists: false (${String(error)})`),
+      );
+    await this.player.setSource(sourceOf(audio), {
       id: audio.id,
       title,
       album,
-      artUri,
+      artUri: this.artworkUri(coverPath),
       playable: true,
     });
+    await checked;
     this.sourceLoaded = true;
   }
 
   /**
-   * The artwork's file address. A missing cover asset still fails the load; a temporary folder
-   * that can't be written (a browser without private storage) only costs the artwork.
+   * The artwork's file address. A temporary folder that can't be written (a browser without
+   * private storage) only costs the artwork.
    */
   private async artworkUri(assetPath: string): Promise<string> {
     try {
       return `file://${await this.getCachedCoverPath(assetPath)}`;
     } catch (error) {
-      if (!service('assets').has(assetPath)) throw error;
       debugLog(`Artwork not cached, playing without it: ${String(error)}`);
       return '';
     }

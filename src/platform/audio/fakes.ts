@@ -65,6 +65,9 @@ export class FakeLoopingPlayer implements LoopingPlayer {
       this.calls.push('release');
     };
   }
+  prepareSource(uri: string) {
+    this.calls.push(`prepare ${uri}`);
+  }
   setSource(uri: string, item: MediaItem) {
     this.calls.push(`setSource ${uri}`);
     this.sources.push({ uri, item });

@@ -5,8 +5,17 @@ import { parseSourceAddress } from './sourceAddress';
 import { debugLog } from '../log';
 import { service } from '../registry';
 import { notifyAll } from './notify';
-import type { LoopingPlayer, MediaItem, PlayerState, ProcessingState } from './types';
+import {
+  artworkOf,
+  type LoopingPlayer,
+  type MediaItem,
+  type PlayerState,
+  type ProcessingState,
+} from './types';
 import { levelAt, rampTo, steadyVolume, type VolumeRamp } from './volumeRamp';
+
+/** A media item with its artwork ready. */
+type ShownItem = MediaItem & { artUri: string };
 
 /**
  * Status events arrive this often while playing, also with the screen off when JS timers are
@@ -58,7 +67,7 @@ export class NativeLoopPlayer implements LoopingPlayer {
   private opening: { ticket: LoadTicket; timer: ReturnType<typeof setTimeout> } | null = null;
   private hasLoaded = false;
   /** The sound the notification shows, and whether it is showing now. */
-  private lockScreenItem: MediaItem | null = null;
+  private lockScreenItem: ShownItem | null = null;
   private onLockScreen = false;
   private _playing = false;
   private holds = 0;
@@ -114,6 +123,10 @@ export class NativeLoopPlayer implements LoopingPlayer {
     };
   }
 
+  prepareSource(): void {
+    // ExoPlayer opens a packaged sound in a moment; reading it ahead gains nothing.
+  }
+
   async pause(): Promise<void> {
     this._playing = false;
     this.player.pause();
@@ -149,10 +162,12 @@ export class NativeLoopPlayer implements LoopingPlayer {
     this.emit();
     void (async () => {
       try {
-        const address = await playableUri(uri);
+        // The notification gets its artwork with the sound, as it always has on a phone, where
+        // preparing it costs next to nothing.
+        const [address, artUri] = await Promise.all([playableUri(uri), artworkOf(item)]);
         if (!ticket.current) return;
         this.player.replace({ uri: address });
-        this.showOnLockScreen(item);
+        this.showOnLockScreen({ ...item, artUri });
         const timer = setTimeout(() => {
           if (this.opening?.ticket !== ticket) return;
           this.opening = null;
@@ -201,7 +216,7 @@ export class NativeLoopPlayer implements LoopingPlayer {
     this.refresh(event, status.playing && resumedOnItsOwn);
   }
 
-  private showOnLockScreen(item: MediaItem): void {
+  private showOnLockScreen(item: ShownItem): void {
     this.lockScreenItem = item;
     this.onLockScreen = true;
     try {

@@ -1,10 +1,9 @@
-import { LoadSequence } from './loadSequence';
+import { LoadSequence, type LoadTicket } from './loadSequence';
 import { MediaSessionPublisher } from './mediaSessionPublisher';
 import { silentWav } from './silentWav';
-import { parseSourceAddress } from './sourceAddress';
+import { SoundRead, type SoundPart } from './soundRead';
 import { browserHost, type WebAudioHost } from './webHost';
 import { debugLog } from '../log';
-import { service } from '../registry';
 import { notifyAll } from './notify';
 import type { LoopingPlayer, MediaItem, PlayerState, ProcessingState } from './types';
 import { isEvenInDecibels, levelAt, rampTo, steadyVolume, type VolumeRamp } from './volumeRamp';
@@ -13,46 +12,71 @@ import { isEvenInDecibels, levelAt, rampTo, steadyVolume, type VolumeRamp } from
 export const FADE_SECONDS = 0.03;
 /** A paused context is suspended after this long, so an idle tab doesn't hold the audio device. */
 const SUSPEND_AFTER_MS = 1000;
+/** A sound read ahead for a press that led nowhere is let go after this long. */
+const PREPARED_FOR_MS = 3000;
 const KEEP_ALIVE_SECONDS = 6;
+/** The audio clock moves in steps of this many frames. */
+const QUANTUM = 128;
+/** A prefix's last frames are never played: a decoder may end a cut-off stream its own way. */
+export const PREFIX_MARGIN_FRAMES = 4096;
 
+/** The sound in use. For a moment after a tap only its first frames may be decoded. */
+interface Sound {
+  item: MediaItem;
+  /** Which load it came from, counting from 1. */
+  load: number;
+  /** The longest part decoded so far: the whole sound, which loops, or its first frames. */
+  buffer: AudioBuffer;
+  whole: boolean;
+}
+
+/** What is sounding: one buffer source at a time behind its own fade. Frames are the context's. */
 interface Voice {
   node: AudioBufferSourceNode;
   /** The start and stop envelope. */
   gain: GainNode;
   /** The level asked for with `setVolume`; a voice on its way out keeps the one it had. */
   volume: GainNode;
-  startedAt: number;
-  offset: number;
+  /** The context frame at which `node` starts, and the frame of the sound it starts with. */
+  startFrame: number;
+  fromFrame: number;
+  /** `node` loops the whole sound; otherwise it plays a prefix, which runs out. */
+  looping: boolean;
 }
 
-async function readSource(uri: string): Promise<Uint8Array> {
-  const address = parseSourceAddress(uri);
-  return address.kind === 'asset'
-    ? service('assets').readBytes(address.path)
-    : service('files').readBytes(address.path);
-}
+/** How far into a prefix playback may go; past it only a longer part of the sound plays. */
+const playableEnd = (prefix: AudioBuffer) => Math.max(0, prefix.length - PREFIX_MARGIN_FRAMES);
 
 /**
  * The looping player of the browser build, on Web Audio: the decoded sound loops inside one
  * buffer source node, so the wrap is sample-exact, with no gap and no click, which a media
  * element's `loop` can't promise. Only the sound in use stays decoded.
+ *
+ * A new sound starts as soon as the first second or so of its file is in and decoded on its
+ * own, a few milliseconds' work, while the rest arrives and the whole file decodes. Each
+ * longer part then takes over on the very frame the one before has reached, so the joins
+ * can't be heard.
  */
 export class WebLoopPlayer implements LoopingPlayer {
   private readonly listeners = new Set<(state: PlayerState) => void>();
   private readonly loads = new LoadSequence();
   private readonly session: MediaSessionPublisher;
   private context: AudioContext | null = null;
-  private sound: { buffer: AudioBuffer; item: MediaItem } | null = null;
+  private sound: Sound | null = null;
   private voice: Voice | null = null;
-  /** Where the next start begins, in seconds into the sound. */
-  private offset = 0;
+  /** The frame of the sound where the next start begins. */
+  private resumeFrame = 0;
   private suspendTimer: ReturnType<typeof setTimeout> | null = null;
   private keepAlive: HTMLAudioElement | null = null;
   private _playing = false;
   private holds = 0;
-  private processingState: ProcessingState = 'idle';
+  /** Loads begun so far, and how many had begun when the newest hold was taken. */
+  private loadsBegun = 0;
+  private heldAt = 0;
+  private prepared: { read: SoundRead; timer: ReturnType<typeof setTimeout> } | null = null;
   /** On the audio clock, so a fade runs on in a hidden tab whose timers are held back. */
   private volume: VolumeRamp = steadyVolume(1);
+  private processingState: ProcessingState = 'idle';
 
   constructor(private readonly host: WebAudioHost = browserHost) {
     this.session = new MediaSessionPublisher(host, {
@@ -60,6 +84,8 @@ export class WebLoopPlayer implements LoopingPlayer {
       pause: () => void this.pause(),
       stop: () => this.stop(),
     });
+    host.whenIdle(() => this.warmUp(false));
+    host.onPress(() => this.warmUp(true));
   }
 
   get playing(): boolean {
@@ -86,22 +112,51 @@ export class WebLoopPlayer implements LoopingPlayer {
     // Called before any wait, so the resume still counts as part of the user's tap.
     const resumed = context.state === 'running' ? Promise.resolve() : context.resume();
     this.startKeepAlive();
-    if (this.sound && !this.voice && this.holds === 0) this.startVoice(this.offset);
+    if (this.mayStart()) this.startVoice();
     await resumed;
+  }
+
+  /**
+   * The sound in hand may start: no newer one is on its way, or it is the one on its way,
+   * already there in part (a tap whose sound was read ahead as the press began).
+   */
+  private mayStart(): boolean {
+    const sound = this.sound;
+    if (!sound) return false;
+    const newest = sound.load === this.loadsBegun;
+    if (this.holds > 0) return newest && sound.load > this.heldAt;
+    return newest || !this.loads.pending;
   }
 
   holdForNextSource(): () => void {
     this.holds++;
+    this.heldAt = this.loadsBegun;
     let released = false;
     return () => {
       if (released) return;
       released = true;
       this.holds--;
       // No new sound came (its load failed early): carry on with the one we have.
-      if (this.holds === 0 && this._playing && this.sound && !this.voice) {
-        this.startVoice(this.offset);
-      }
+      if (this.holds === 0 && this._playing) this.startVoice();
     };
+  }
+
+  prepareSource(uri: string): void {
+    if (this.prepared?.read.uri === uri) return;
+    this.dropPrepared();
+    try {
+      const read = new SoundRead(this.ensureContext(), uri);
+      const timer = setTimeout(() => this.dropPrepared(), PREPARED_FOR_MS);
+      this.prepared = { read, timer };
+    } catch (error) {
+      // The tap itself will read the sound, and report what goes wrong.
+      debugLog(`Sound not read ahead: ${String(error)}`);
+    }
+  }
+
+  private dropPrepared(): void {
+    if (this.prepared) clearTimeout(this.prepared.timer);
+    this.prepared = null;
   }
 
   async pause(): Promise<void> {
@@ -118,31 +173,34 @@ export class WebLoopPlayer implements LoopingPlayer {
   /** The media controls' stop: like pause, but the next play starts the sound from its top. */
   stop(): void {
     this.halt();
-    this.offset = 0;
+    this.resumeFrame = 0;
     this.session.playbackState = 'none';
     this.emit();
   }
 
   setSource(uri: string, item: MediaItem): Promise<void> {
     const ticket = this.loads.begin();
+    const load = ++this.loadsBegun;
     this.processingState = 'loading';
     this.emit();
-    void (async () => {
-      try {
-        const bytes = await readSource(uri);
-        if (!ticket.current) return;
-        // decodeAudioData takes the buffer over; a copy leaves the caller's bytes intact.
-        const buffer = await this.ensureContext().decodeAudioData(bytes.slice().buffer);
-        if (!ticket.current) return;
-        this.switchTo(buffer, item);
-        ticket.resolve();
-      } catch (error) {
-        if (!ticket.current) return;
-        this.processingState = this.sound ? 'ready' : 'idle';
-        this.emit();
-        ticket.reject(error);
-      }
-    })();
+    const before = this.sound;
+    try {
+      const read = this.takeRead(uri);
+      // A part read ahead starts the sound here and now, before the tap's play() comes.
+      const stop = read.onPart((part) => this.arrive(ticket, load, item, part));
+      read.wholeSound().then(
+        () => {
+          stop();
+          ticket.resolve();
+        },
+        (error) => {
+          stop();
+          this.failed(ticket, before, error);
+        },
+      );
+    } catch (error) {
+      this.failed(ticket, before, error);
+    }
     return ticket.promise;
   }
 
@@ -162,23 +220,119 @@ export class WebLoopPlayer implements LoopingPlayer {
     else param.linearRampToValueAtTime(ramp.to, ramp.end);
   }
 
-  private switchTo(buffer: AudioBuffer, item: MediaItem): void {
+  private takeRead(uri: string): SoundRead {
+    const prepared = this.prepared?.read;
+    this.dropPrepared();
+    return prepared?.uri === uri ? prepared : new SoundRead(this.ensureContext(), uri);
+  }
+
+  private failed(ticket: LoadTicket, before: Sound | null, error: unknown): void {
+    if (!ticket.current) return;
+    ticket.reject(error);
+    // The whole file didn't decode after its start did: back to the sound before it.
+    if (this.sound !== before) this.restore(before);
+    this.processingState = this.sound ? 'ready' : 'idle';
+    this.emit();
+  }
+
+  /** A part of the new sound is decoded: the first starts it, a longer one takes over. */
+  private arrive(ticket: LoadTicket, load: number, item: MediaItem, part: SoundPart): void {
+    if (!ticket.current || ticket.settled) return;
+    const { buffer, whole } = part;
+    const sound = this.sound?.load === load ? this.sound : null;
+    if (!sound) this.switchTo({ item, load, buffer, whole });
+    else if (!sound.whole && (whole || buffer.length > sound.buffer.length)) {
+      this.extend(sound, buffer, whole);
+    }
+  }
+
+  private switchTo(sound: Sound): void {
     this.stopVoice();
-    // The old buffer is dropped here: only the sound in use is kept decoded.
-    this.sound = { buffer, item };
-    this.offset = 0;
+    // The old buffers are dropped here: only the sound in use is kept decoded.
+    this.sound = sound;
+    this.resumeFrame = 0;
     this.processingState = 'ready';
-    this.session.show(item).catch((e) => debugLog(`Media controls not updated: ${String(e)}`));
+    this.session
+      .show(sound.item)
+      .catch((e) => debugLog(`Media controls not updated: ${String(e)}`));
     if (this._playing) {
       this.cancelSuspend();
-      this.startVoice(0);
+      this.startVoice();
     }
     this.emit();
   }
 
+  /** Rare enough that the sound before starts again from its top. */
+  private restore(sound: Sound | null): void {
+    this.stopVoice();
+    this.sound = sound;
+    this.resumeFrame = 0;
+    if (sound) {
+      this.session
+        .show(sound.item)
+        .catch((e) => debugLog(`Media controls not updated: ${String(e)}`));
+    }
+    if (this._playing && this.mayStart()) this.startVoice();
+  }
+
+  /** More of the sound is decoded: it takes over from the shorter part, which is let go. */
+  private extend(sound: Sound, buffer: AudioBuffer, whole: boolean): void {
+    const shorter = sound.buffer;
+    sound.buffer = buffer;
+    sound.whole = whole;
+    const voice = this.voice;
+    if (voice && !voice.looping) this.handOver(voice, shorter, buffer, whole);
+    else if (this._playing && !voice) this.startVoice();
+  }
+
+  /**
+   * The longer part starts on the frame of the context at which the shorter one stops, from
+   * the frame of the sound the shorter one would have played there: the output runs on with
+   * no frame lost or repeated.
+   */
+  private handOver(voice: Voice, shorter: AudioBuffer, longer: AudioBuffer, whole: boolean) {
+    const context = this.ensureContext();
+    const rate = context.sampleRate;
+    const at = this.nextSafeFrame(context);
+    const due = voice.fromFrame + Math.max(0, at - voice.startFrame);
+    const limit = playableEnd(shorter);
+    // A decode slower than the shorter part is long: that part has stopped, and the longer
+    // one goes on from where it did, after a gap.
+    const from = Math.min(due, limit);
+    const node = this.sourceNode(context, longer, voice.gain, whole);
+    node.start(at / rate, from / rate);
+    if (!whole) node.stop((at + playableEnd(longer) - from) / rate);
+    // Otherwise the shorter part is let stop at its end, as it was told when it started.
+    if (due < limit) voice.node.stop(at / rate);
+    voice.node = node;
+    voice.startFrame = at;
+    voice.fromFrame = from;
+    voice.looping = whole;
+  }
+
+  /**
+   * Opening the audio output is the slowest part of a first tap (about 0.1 s in Chromium, all
+   * of it holding up the page), so the context is made beforehand: when the page is idle, and
+   * at the latest as a press begins, before its click. A browser lets a context run only
+   * from a press; one left idle is suspended again.
+   */
+  private warmUp(pressed: boolean): void {
+    if (this._playing) return;
+    try {
+      const context = this.ensureContext();
+      if (pressed && context.state !== 'running') {
+        context.resume().catch((e) => debugLog(`Audio not resumed: ${String(e)}`));
+      }
+      this.scheduleSuspend();
+    } catch (error) {
+      // A browser without Web Audio says so when something is played.
+      debugLog(`Audio not prepared: ${String(error)}`);
+    }
+  }
+
   private halt(): void {
     this._playing = false;
-    if (this.voice) this.offset = this.position(this.voice);
+    if (this.voice) this.resumeFrame = this.position(this.voice);
     this.stopVoice();
     this.keepAlive?.pause();
     this.scheduleSuspend();
@@ -189,32 +343,66 @@ export class WebLoopPlayer implements LoopingPlayer {
     return this.context;
   }
 
-  private position(voice: Voice): number {
-    const duration = voice.node.buffer?.duration ?? 0;
-    if (duration <= 0 || !this.context) return 0;
-    return (voice.offset + this.context.currentTime - voice.startedAt) % duration;
+  private frameNow(context: AudioContext): number {
+    return Math.round(context.currentTime * context.sampleRate);
   }
 
-  private startVoice(offset: number): void {
-    if (!this.sound) return;
-    const context = this.ensureContext();
+  /**
+   * A frame the audio thread is sure not to have rendered by the time it sees a start or stop
+   * asked for now. Asked for earlier, it would begin late by an amount nobody can read back,
+   * and a hand-over timed from it would miss its frame. The thread renders up to one device
+   * buffer at a go; a suspended clock stands still.
+   */
+  private nextSafeFrame(context: AudioContext): number {
+    const buffer = context.state === 'running' ? context.baseLatency || 0.01 : 0;
+    return this.frameNow(context) + Math.ceil(buffer * context.sampleRate) + QUANTUM;
+  }
+
+  /** The frame of the sound the voice has reached; a prefix that ran out stays at its end. */
+  private position(voice: Voice): number {
+    const buffer = voice.node.buffer;
+    if (!this.context || !buffer) return 0;
+    const frame = voice.fromFrame + Math.max(0, this.frameNow(this.context) - voice.startFrame);
+    return voice.looping ? frame % buffer.length : Math.min(frame, playableEnd(buffer));
+  }
+
+  private sourceNode(context: AudioContext, buffer: AudioBuffer, gain: GainNode, loop: boolean) {
     const node = context.createBufferSource();
-    node.buffer = this.sound.buffer;
+    node.buffer = buffer;
     // Loop points left at 0 mean the whole buffer: the wrap joins the last frame to the first.
-    node.loop = true;
+    node.loop = loop;
+    node.connect(gain);
+    // Sources that have stopped are let go, with whatever they hold.
+    node.onended = () => node.disconnect();
+    return node;
+  }
+
+  /** Starts the sound from `resumeFrame` if enough of it is decoded to do so. */
+  private startVoice(): void {
+    const sound = this.sound;
+    if (!sound || this.voice) return;
+    const { buffer, whole } = sound;
+    const from = whole && this.resumeFrame >= buffer.length ? 0 : this.resumeFrame;
+    // Resumed past what the part in hand holds: the rest is on its way and starts when it comes.
+    if (!whole && from >= playableEnd(buffer)) return;
+    const context = this.ensureContext();
+    const rate = context.sampleRate;
     const gain = context.createGain();
-    const now = context.currentTime;
-    gain.gain.setValueAtTime(0, now);
-    gain.gain.linearRampToValueAtTime(1, now + FADE_SECONDS);
     // At full level the gain is exactly 1, so the samples reach the output untouched.
     const volume = context.createGain();
-    this.applyVolume(volume.gain, now);
-    node.connect(gain);
+    this.applyVolume(volume.gain, context.currentTime);
     gain.connect(volume);
     volume.connect(context.destination);
-    const start = offset < this.sound.buffer.duration ? offset : 0;
-    node.start(now, start);
-    this.voice = { node, gain, volume, startedAt: now, offset: start };
+    const node = this.sourceNode(context, buffer, gain, whole);
+    // Only a prefix needs its start on a known frame, for the hand-over to come; the whole
+    // sound starts as soon as it can.
+    const at = whole ? this.frameNow(context) : this.nextSafeFrame(context);
+    const when = at / rate;
+    gain.gain.setValueAtTime(0, when);
+    gain.gain.linearRampToValueAtTime(1, when + FADE_SECONDS);
+    node.start(when, from / rate);
+    if (!whole) node.stop((at + playableEnd(buffer) - from) / rate);
+    this.voice = { node, gain, volume, startFrame: at, fromFrame: from, looping: whole };
   }
 
   private stopVoice(): void {

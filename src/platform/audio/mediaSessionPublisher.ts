@@ -1,6 +1,6 @@
 import { debugLog } from '../log';
 import { service } from '../registry';
-import type { MediaItem } from './types';
+import { artworkOf, type MediaItem } from './types';
 import { filePathOf } from './sourceAddress';
 import type { WebAudioHost } from './webHost';
 
@@ -72,7 +72,7 @@ export class MediaSessionPublisher {
     const generation = ++this.generation;
     const text = { title: item.title, album: item.album };
     session.metadata = this.host.makeMetadata({ ...text, artwork: [] });
-    const art = await this.readArtwork(item.artUri);
+    const art = await this.readArtwork(await artworkOf(item));
     if (art === null) return;
     if (generation !== this.generation) {
       if (art.owned) this.host.revokeObjectURL(art.src);

@@ -14,8 +14,22 @@ export interface MediaItem {
   id: string;
   title: string;
   album: string;
-  artUri: string;
+  /**
+   * The artwork's address, '' for none. It may still be on its way: players show the item at
+   * once and its artwork when this settles, so preparing it never holds the sound back.
+   */
+  artUri: string | Promise<string>;
   playable: boolean;
+}
+
+/** The artwork's address once it is ready; artwork that fails to arrive is no artwork. */
+export async function artworkOf(item: MediaItem): Promise<string> {
+  try {
+    return await item.artUri;
+  } catch {
+    // Whoever prepares the artwork reports its failure; here it only means none is shown.
+    return '';
+  }
 }
 
 /** The one long-running player behind the media notification. */
@@ -34,7 +48,7 @@ export interface LoopingPlayer {
   /** Resolves once loaded; rejects with a `SourceAbandonedError` when a newer call overtakes it. */
   setSource(uri: string, item: MediaItem): Promise<void>;
   /**
-   * A new source is on its way (its artwork is still being prepared): until the returned
+   * A new source is on its way: until the returned
    * release is called, a play request turns the flag on but doesn't resume the old sound, so
    * a tap on another sound never plays the previous one first.
    */
@@ -46,6 +60,11 @@ export interface LoopingPlayer {
    * play and a change of sound, and doesn't touch the loop itself.
    */
   setVolume(level: number, rampSeconds: number): void;
+  /**
+   * This source is likely to be asked for in a moment (a press on its tile has begun): the
+   * player may start reading it, so that `setSource` finds it at hand.
+   */
+  prepareSource(uri: string): void;
 }
 
 export class SourceAbandonedError extends Error {

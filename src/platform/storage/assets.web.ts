@@ -2,6 +2,7 @@ import { Asset } from 'expo-asset';
 
 import { assetManifest } from './assetManifest.generated';
 import { AssetNotFoundError, jsonBytes, type AssetEntry } from './assetManifest';
+import { readBody } from './readBody';
 import type { Assets } from './types';
 
 function entry(path: string): AssetEntry {
@@ -23,10 +24,12 @@ async function fetchOk(path: string): Promise<Response> {
 export function createAssets(): Assets {
   return {
     has: (path) => path in assetManifest,
-    async readBytes(path) {
+    async readBytes(path, onProgress) {
       const e = entry(path);
       if (e.kind === 'json') return jsonBytes(e.load());
-      return new Uint8Array(await (await fetchOk(path)).arrayBuffer());
+      const res = await fetchOk(path);
+      if (!onProgress || !res.body) return new Uint8Array(await res.arrayBuffer());
+      return readBody(res.body, Number(res.headers.get('content-length')), onProgress);
     },
     async readText(path) {
       const e = entry(path);

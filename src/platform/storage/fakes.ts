@@ -52,11 +52,20 @@ export class FakeAssets implements Assets {
     );
   }
   has = (path: string) => this.files.has(path);
-  async readBytes(path: string) {
+  /** With a size, reads hand out their bytes in pieces of it, as a network read does. */
+  pieceSize: number | null = null;
+  async readBytes(path: string, onProgress?: (received: Uint8Array) => void) {
     await Promise.resolve();
     this.reads.push(path);
     const bytes = this.files.get(path);
     if (!bytes) throw new Error(`Asset not found: ${path}`);
+    const piece = this.pieceSize;
+    if (onProgress && piece) {
+      for (let end = piece; end < bytes.length + piece; end += piece) {
+        await Promise.resolve();
+        onProgress(bytes.subarray(0, Math.min(end, bytes.length)));
+      }
+    }
     return bytes;
   }
   readText = async (path: string) => decodeUtf8(await this.readBytes(path));

@@ -10,7 +10,11 @@ export interface Preferences {
 
 /** Packaged files, addressed as "assets/…". */
 export interface Assets {
-  readBytes(path: string): Promise<Uint8Array>;
+  /**
+   * `onProgress`, where the platform reads in pieces, gets the bytes that have arrived so far
+   * each time more do. They are valid only during the call.
+   */
+  readBytes(path: string, onProgress?: (received: Uint8Array) => void): Promise<Uint8Array>;
   readText(path: string): Promise<string>;
   /** An address the platform's players and web views can load. */
   uri(path: string): Promise<string>;

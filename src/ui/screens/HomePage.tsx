@@ -12,6 +12,7 @@ import {
   useWindowDimensions,
   View,
   type LayoutChangeEvent,
+  type PressableProps,
 } from 'react-native';
 import { Drawer } from 'react-native-drawer-layout';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
@@ -209,6 +210,7 @@ export function HomePage({ navigation }: ScreenProps<'Home'>) {
                 groupLabel={t('Sounds')}
                 editLabel={t('Edit sound')}
                 onTap={(sound) => state.onTileTap(sound)}
+                onPressIn={(sound) => state.onTilePressIn(sound)}
                 onEdit={(sound) =>
                   void showEditDialog(
                     dialogs,
@@ -243,6 +245,7 @@ interface GridProps {
   groupLabel: string;
   editLabel: string;
   onTap: (sound: AudioInfo) => void;
+  onPressIn: (sound: AudioInfo) => void;
   onEdit: (sound: AudioInfo) => void;
 }
 
@@ -254,6 +257,7 @@ function SoundGrid({
   groupLabel,
   editLabel,
   onTap,
+  onPressIn,
   onEdit,
 }: GridProps) {
   const styles = useStyles();
@@ -282,12 +286,20 @@ function SoundGrid({
           size={tileSize}
           editLabel={editLabel}
           onTap={onTap}
+          onPressIn={onPressIn}
           onEdit={onEdit}
         />
       )}
     />
   );
 }
+
+/**
+ * The press only reads the sound ahead, so it may begin at once. react-native-web holds
+ * onPressIn back 50 ms by default, which is often until the click; React Native has neither
+ * that delay nor this prop, hence the cast.
+ */
+const PRESS_IN_AT_ONCE = { delayPressIn: 0 } as unknown as Partial<PressableProps>;
 
 interface TileProps {
   sound: AudioInfo;
@@ -296,10 +308,20 @@ interface TileProps {
   size: number;
   editLabel: string;
   onTap: (sound: AudioInfo) => void;
+  onPressIn: (sound: AudioInfo) => void;
   onEdit: (sound: AudioInfo) => void;
 }
 
-function SoundTile({ sound, title, selected, size, editLabel, onTap, onEdit }: TileProps) {
+function SoundTile({
+  sound,
+  title,
+  selected,
+  size,
+  editLabel,
+  onTap,
+  onPressIn,
+  onEdit,
+}: TileProps) {
   const c = usePalette();
   const styles = useStyles();
   const { tileLight, tileDark } = c;
@@ -331,6 +353,8 @@ function SoundTile({ sound, title, selected, size, editLabel, onTap, onEdit }: T
     >
       <Pressable
         onPress={() => onTap(sound)}
+        onPressIn={() => onPressIn(sound)}
+        {...PRESS_IN_AT_ONCE}
         {...spaceActivates(() => onTap(sound))}
         // One sound of the grid is the current one: a radio button each, checked or not, is
         // what both TalkBack and browser screen readers announce as such a choice.

@@ -236,6 +236,13 @@ export class HomePageState {
 
   // Grid
 
+  /** A press on a tile begins: the sound its tap would load is read ahead. */
+  onTilePressIn(sound: AudioInfo): void {
+    const current = this.manager.currentAudio;
+    if (current !== null && current.id === sound.id && this.manager.isPlaying.value) return;
+    this.manager.prepareAudioSource(sound);
+  }
+
   onTileTap(sound: AudioInfo): void {
     const current = this.manager.currentAudio;
     if (current === null || current.id !== sound.id) {

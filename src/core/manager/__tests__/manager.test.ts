@@ -120,13 +120,9 @@ describe('player', () => {
     });
     await manager().setAudioSource(sound, 'Title', 'Sweet dreams');
     expect(player().sources[0].uri).toBe(source);
-    expect(player().sources[0].item).toEqual({
-      id: 'abc',
-      title: 'Title',
-      album: 'Sweet dreams',
-      artUri: 'file:///tmp/0.png',
-      playable: true,
-    });
+    const { artUri, ...item } = player().sources[0].item;
+    expect(item).toEqual({ id: 'abc', title: 'Title', album: 'Sweet dreams', playable: true });
+    expect(await artUri).toBe('file:///tmp/0.png');
     expect(manager().sourceLoaded).toBe(true);
     expect(log).toEqual(expect.arrayContaining([url, 'exists: false']));
   });
@@ -134,15 +130,19 @@ describe('player', () => {
   test('the cover is copied out of the assets once, through a temporary name', async () => {
     await manager().init();
     const [rain, wind] = manager().audioList;
+    const artwork = (i: number) => player().sources[i].item.artUri;
     await manager().setAudioSource(rain, 'Rain', 'a');
+    await artwork(0);
     const writes = [...fakes.files.writes];
     await manager().setAudioSource(rain, 'Rain', 'a');
+    await artwork(1);
     expect(fakes.files.writes).toEqual(writes);
     expect(writes).toHaveLength(2);
     expect(writes[0]).toMatch(/^\/tmp\/1\.png\..+\.part$/);
     expect(writes[1]).toBe('/tmp/1.png');
     expect([...fakes.files.files.keys()]).toEqual(['/tmp/1.png']);
     await manager().setAudioSource(wind, 'Wind', 'a');
+    await artwork(2);
     expect(fakes.files.files.has('/tmp/2.png')).toBe(true);
   });
 
@@ -151,10 +151,11 @@ describe('player', () => {
     await manager().init();
     const rain = manager().audioList[0];
     await manager().setAudioSource(rain, 'Rain', 'a');
+    expect(await player().sources[0].item.artUri).toBe('file:///tmp/1.png');
     expect(fakes.files.files.get('/tmp/1.png')).toEqual(new Uint8Array([1]));
-    expect(player().sources[0].item.artUri).toBe('file:///tmp/1.png');
     const writes = fakes.files.writes.length;
     await manager().setAudioSource(rain, 'Rain', 'a');
+    await player().sources[1].item.artUri;
     expect(fakes.files.writes).toHaveLength(writes);
   });
 
@@ -176,10 +177,27 @@ describe('player', () => {
     await loading;
     expect(player().calls).toEqual([
       'hold',
-      'play',
       'setSource asset:///assets/sound/wind.mp3',
+      'play',
       'release',
     ]);
+  });
+
+  test('the sound goes to the player without waiting for its artwork', async () => {
+    await manager().init();
+    let finishWrite = () => {};
+    const write = fakes.files.writeBytes.bind(fakes.files);
+    fakes.files.writeBytes = (path, bytes) =>
+      new Promise((resolve) => (finishWrite = () => resolve(write(path, bytes))));
+    await manager().setAudioSource(manager().audioList[0], 'Rain', 'a');
+    expect(manager().sourceLoaded).toBe(true);
+    const artwork = player().sources[0].item.artUri;
+    const ready = jest.fn();
+    void Promise.resolve(artwork).then(ready);
+    await flush();
+    expect(ready).not.toHaveBeenCalled();
+    finishWrite();
+    expect(await artwork).toBe('file:///tmp/1.png');
   });
 
   test('an older tap whose artwork is slower to prepare never replaces a newer one', async () => {
@@ -191,7 +209,7 @@ describe('player', () => {
       .catch((e: Error) => e);
     await manager().setAudioSource(wind, 'Wind', 'a');
     expect(await older).toBeInstanceOf(SourceAbandonedError);
-    expect(player().sources.map((s) => s.item.id)).toEqual(['wind']);
+    expect(player().sources.at(-1)?.item.id).toBe('wind');
     expect(manager().currentAudio?.id).toBe('wind');
   });
 
@@ -201,8 +219,9 @@ describe('player', () => {
       throw new Error('no private storage');
     };
     await manager().setAudioSource(manager().audioList[0], 'Rain', 'a');
-    expect(player().sources[0].item.artUri).toBe('');
+    expect(await player().sources[0].item.artUri).toBe('');
     expect(manager().sourceLoaded).toBe(true);
+    expect(log).toContainEqual(expect.stringMatching(/^Artwork not cached.*no private storage/));
   });
 
   test('a newer load overtakes an older one', async () => {

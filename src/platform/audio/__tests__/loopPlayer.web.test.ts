@@ -1,16 +1,31 @@
 import { installFakes, type FakeServices } from '../../fakes';
-import { FADE_SECONDS, WebLoopPlayer } from '../loopPlayer.web';
+import { FADE_SECONDS, PREFIX_MARGIN_FRAMES, WebLoopPlayer } from '../loopPlayer.web';
+import { PREFIX_BYTES } from '../mp3Head';
 import { SourceAbandonedError, type MediaItem, type PlayerState } from '../types';
 import { pngSizes } from '../mediaSessionPublisher';
-import { fakeWebHost, type FakeGain, type FakeSource } from './webAudioFake';
+import {
+  FAKE_RATE,
+  fakeMp3,
+  fakeWebHost,
+  type FakeBuffer,
+  type FakeGain,
+  type FakeSource,
+} from './webAudioFake';
 
 // Each fixture sound's first byte is its length in seconds (see FakeBuffer); 0 fails to decode.
+// The MP3 ones decode to one frame per byte, and their first bytes decode on their own.
+const OCEAN_FRAMES = 100_000;
+const STREAM_FRAMES = 600_000;
 const SOUNDS = {
   'assets/sound/rain.mp3': new Uint8Array([20, 1, 1]),
   'assets/sound/wind.mp3': new Uint8Array([30, 2, 2]),
   'assets/sound/fan.mp3': new Uint8Array([40, 3, 3]),
   'assets/sound/broken.mp3': new Uint8Array([0, 0]),
+  'assets/sound/ocean.mp3': fakeMp3(7, OCEAN_FRAMES),
+  'assets/sound/stream.mp3': fakeMp3(8, STREAM_FRAMES),
 };
+const [QUICK, BRIDGE] = PREFIX_BYTES;
+const HEAD_END = QUICK - PREFIX_MARGIN_FRAMES;
 
 const item = (id: string): MediaItem => ({
   id,
@@ -195,6 +210,182 @@ describe('level', () => {
   });
 });
 
+describe('starting from the head of the file', () => {
+  const frameOf = (seconds: number) => Math.round(seconds * FAKE_RATE);
+  const startFrame = (source: FakeSource) => frameOf(source.started?.when ?? NaN);
+
+  /** A tap on the MP3 sound: its head is decoded and playing, the whole file still decoding. */
+  async function headPlaying() {
+    web.context.holdDecodes = true;
+    await player.play();
+    const load = player.setSource(asset('ocean'), item('ocean'));
+    await flush();
+    web.context.finishDecode();
+    await flush();
+    const head = web.context.sources[0];
+    return { load, head, start: startFrame(head) };
+  }
+
+  const wholeDecoded = async (load: Promise<void>) => {
+    web.context.finishDecode();
+    await load;
+    return web.context.sources[web.context.sources.length - 1];
+  };
+
+  /** Where `out` first differs from the sound's frames `from`, `from + 1`, …, or null. */
+  function firstDifference(out: number[], sound: FakeBuffer, from = 0) {
+    const at = out.findIndex((v, i) => v !== sound.frame((from + i) % sound.length));
+    return at < 0 ? null : at;
+  }
+
+  test('the sound starts from its head before the whole file is decoded', async () => {
+    const { head } = await headPlaying();
+    expect(web.context.decoded.map((b) => b.length)).toEqual([QUICK]);
+    expect(head.buffer?.length).toBe(QUICK);
+    expect(head.loop).toBe(false);
+    expect(last()).toEqual({ playing: true, processingState: 'ready' });
+  });
+
+  test.each([
+    ['before the head has begun', 0],
+    ['while the head plays', 6_000],
+    ['just before the head runs out', HEAD_END - 400],
+  ])(
+    'the whole sound takes over %s on the next frame, none lost or repeated',
+    async (_, played) => {
+      const { load, head, start } = await headPlaying();
+      web.context.currentTime = (start + played) / FAKE_RATE;
+      const loop = await wholeDecoded(load);
+      expect(loop.loop).toBe(true);
+      expect(loop.buffer?.length).toBe(OCEAN_FRAMES);
+      expect(head.stoppedAt).toBe(loop.started?.when);
+      // Two and a half rounds of the loop from the first frame heard.
+      const out = web.context.render(start, start + 2.5 * OCEAN_FRAMES);
+      expect(firstDifference(out, loop.buffer!)).toBeNull();
+    },
+  );
+
+  test('a whole file slower than its head goes on from where the head stopped', async () => {
+    const { load, start } = await headPlaying();
+    const late = 40_000;
+    web.context.currentTime = (start + late) / FAKE_RATE;
+    const loop = await wholeDecoded(load);
+    const out = web.context.render(start, start + OCEAN_FRAMES);
+    const gap = out.slice(HEAD_END).findIndex((v) => v !== 0);
+    expect(gap).toBeGreaterThanOrEqual(late - HEAD_END);
+    expect(firstDifference(out.slice(0, HEAD_END), loop.buffer!)).toBeNull();
+    expect(firstDifference(out.slice(HEAD_END + gap), loop.buffer!, HEAD_END)).toBeNull();
+  });
+
+  test('the sound starts while its file is still arriving, and each longer part takes over', async () => {
+    const bytes = SOUNDS['assets/sound/stream.mp3'];
+    let arrive = () => {};
+    const rest = new Promise<void>((resolve) => (arrive = resolve));
+    fakes.assets.readBytes = async (_path, onProgress) => {
+      onProgress?.(bytes.subarray(0, 4000));
+      onProgress?.(bytes.subarray(0, QUICK + 100));
+      await rest;
+      onProgress?.(bytes.subarray(0, BRIDGE + 100));
+      return bytes;
+    };
+    web.context.holdDecodes = true;
+    await player.play();
+    const load = player.setSource(asset('stream'), item('stream'));
+    await flush();
+    web.context.finishDecode();
+    await flush();
+    const [head] = web.context.sources;
+    const start = startFrame(head);
+    expect(head.buffer?.length).toBe(QUICK);
+    web.context.currentTime = (start + 5_000) / FAKE_RATE;
+    arrive();
+    await flush();
+    web.context.finishDecode();
+    await flush();
+    const bridge = web.context.sources[1];
+    expect(bridge.buffer?.length).toBe(BRIDGE);
+    web.context.currentTime = (start + 100_000) / FAKE_RATE;
+    const loop = await wholeDecoded(load);
+    expect(web.context.sources.map((s) => [s.buffer?.length, s.loop])).toEqual([
+      [QUICK, false],
+      [BRIDGE, false],
+      [STREAM_FRAMES, true],
+    ]);
+    const out = web.context.render(start, start + STREAM_FRAMES + 10_000);
+    expect(firstDifference(out, loop.buffer!)).toBeNull();
+  });
+
+  test.each([
+    ['within the head', 10_000, 10_000],
+    ['past what the head holds', 30_000, HEAD_END],
+  ])('a pause %s resumes there in the whole sound', async (_, pausedAt, resumesAt) => {
+    const { load, start } = await headPlaying();
+    web.context.currentTime = (start + pausedAt) / FAKE_RATE;
+    await player.pause();
+    await player.play();
+    // The head can't go further: the resume waits for the whole sound.
+    const waits = pausedAt > HEAD_END;
+    expect(web.context.sources.length).toBe(waits ? 1 : 2);
+    await wholeDecoded(load);
+    const resumed = web.context.sources.filter((s) => s.buffer?.length === OCEAN_FRAMES);
+    expect(resumed.map((s) => frameOf(s.started?.offset ?? NaN))).toEqual([resumesAt]);
+  });
+
+  test('a file whose start decodes but whose whole does not brings back the sound before it', async () => {
+    await playing('rain');
+    web.context.refuseDecode = (bytes) => bytes.length === OCEAN_FRAMES;
+    await expect(player.setSource(asset('ocean'), item('ocean'))).rejects.toThrow('not audio');
+    expect(web.context.sounding.map((s) => s.buffer?.tag)).toEqual([20]);
+    expect(web.session.metadata?.title).toBe('Title rain');
+    expect(last()).toEqual({ playing: true, processingState: 'ready' });
+  });
+
+  test('a sound read ahead as the press began starts within the tap itself', async () => {
+    await playing('rain');
+    await player.pause();
+    player.prepareSource(asset('ocean'));
+    await flush();
+    // The tap, as the model makes it: no wait between these.
+    const release = player.holdForNextSource();
+    const load = player.setSource(asset('ocean'), item('ocean'));
+    void player.play();
+    const started = web.context.sources.at(-1);
+    expect([started?.buffer?.length, started?.started === null]).toEqual([QUICK, false]);
+    await load;
+    release();
+    expect(fakes.assets.reads.filter((path) => path.includes('ocean'))).toHaveLength(1);
+  });
+
+  test.each([
+    ['nothing follows', null],
+    ['another sound is tapped', 'stream'],
+  ])('a read ahead is let go when %s', async (_, tapped) => {
+    jest.useFakeTimers();
+    try {
+      player.prepareSource(asset('ocean'));
+      await jest.advanceTimersByTimeAsync(10);
+      // Only the quickest part is decoded on a guess.
+      expect(web.context.decoded.map((b) => b.length)).toEqual([QUICK]);
+      if (tapped) await player.setSource(asset(tapped), item(tapped));
+      else await jest.advanceTimersByTimeAsync(3000);
+      await player.setSource(asset('ocean'), item('ocean'));
+      const reads = fakes.assets.reads.filter((path) => path.includes('ocean'));
+      expect(reads).toHaveLength(2);
+    } finally {
+      jest.useRealTimers();
+    }
+  });
+
+  test('a tap on another sound during the head lets go of it', async () => {
+    const { load, head } = await headPlaying();
+    web.context.holdDecodes = false;
+    await player.setSource(asset('rain'), item('rain'));
+    await expect(load).rejects.toBeInstanceOf(SourceAbandonedError);
+    expect(head.stoppedAt).toBe(FADE_SECONDS);
+    expect(web.context.sounding.map((s) => s.buffer?.tag)).toEqual([20]);
+  });
+});
+
 describe('switching sounds', () => {
   test('play while the next sound is on its way starts that one, not the paused one', async () => {
     await playing('rain');
@@ -328,6 +519,28 @@ describe('media controls', () => {
     new WebLoopPlayer(other.host);
     expect([...other.session.handlers.keys()]).toEqual(['play', 'pause']);
   });
+});
+
+test('the audio output opens when the page is idle, and a press wakes it before its click', async () => {
+  jest.useFakeTimers();
+  const opened = jest.spyOn(web.host, 'createContext');
+  try {
+    web.idle();
+    expect(opened).toHaveBeenCalledTimes(1);
+    // Only a press may start it.
+    expect(web.context.state).toBe('suspended');
+    web.press();
+    expect(web.context.state).toBe('running');
+    jest.advanceTimersByTime(1000);
+    expect(web.context.state).toBe('suspended');
+    await playing();
+    web.press();
+    jest.advanceTimersByTime(5000);
+    expect(web.context.state).toBe('running');
+    expect(opened).toHaveBeenCalledTimes(1);
+  } finally {
+    jest.useRealTimers();
+  }
 });
 
 test('a paused context is suspended a moment later, and a play in between keeps it running', async () => {

@@ -1,11 +1,39 @@
 import type { WebAudioHost } from '../webHost';
 
-/** A decoded sound: its length is its first byte, in seconds, so fixtures can tell them apart. */
+export const FAKE_RATE = 44100;
+
+/**
+ * A decoded sound. Frame n of channel c of a sound tagged t holds (t * 1000 + n) * 2 + c, so a
+ * frame read back names its sound and its place, and a prefix decodes to the whole's first
+ * frames, as MP3 does.
+ */
 export class FakeBuffer {
+  readonly sampleRate = FAKE_RATE;
+  readonly numberOfChannels = 2;
+  readonly length: number;
   constructor(
     readonly tag: number,
     readonly duration: number,
-  ) {}
+  ) {
+    this.length = Math.round(duration * FAKE_RATE);
+  }
+  frame(n: number, channel = 0): number {
+    return (this.tag * 1000 + n) * 2 + channel;
+  }
+  getChannelData(channel: number): Float32Array {
+    return Float32Array.from({ length: this.length }, (_, n) => this.frame(n, channel));
+  }
+}
+
+/**
+ * Bytes the fake decodes as an MP3: a frame sync, the tag, then padding to `bytes`; it
+ * decodes to one frame per byte. Other bytes decode to a sound as long in seconds as their
+ * first byte; 0 fails.
+ */
+export function fakeMp3(tag: number, bytes: number): Uint8Array {
+  const data = new Uint8Array(bytes);
+  data.set([0xff, 0xfb, tag]);
+  return data;
 }
 
 class FakeParam {
@@ -65,11 +93,16 @@ export class FakeSource extends FakeNode {
 }
 
 export class FakeContext {
+  readonly sampleRate = FAKE_RATE;
+  readonly baseLatency = 128 / FAKE_RATE;
   currentTime = 0;
   state: 'suspended' | 'running' = 'suspended';
+  readonly decoded: FakeBuffer[] = [];
   readonly destination = { name: 'destination' };
   readonly sources: FakeSource[] = [];
   readonly gains: FakeGain[] = [];
+  /** Bytes for which this returns true fail to decode. */
+  refuseDecode: (bytes: Uint8Array) => boolean = () => false;
   /** While set, decodes wait until `finishDecode` is called. */
   holdDecodes = false;
   private held: (() => void)[] = [];
@@ -82,10 +115,19 @@ export class FakeContext {
   }
   decodeAudioData(data: ArrayBuffer): Promise<FakeBuffer> {
     const bytes = new Uint8Array(data);
-    if (bytes[0] === 0) return Promise.reject(new Error('EncodingError: not audio'));
-    const buffer = new FakeBuffer(bytes[0], bytes[0]);
-    if (!this.holdDecodes) return Promise.resolve(buffer);
-    return new Promise((resolve) => this.held.push(() => resolve(buffer)));
+    if (bytes[0] === 0 || this.refuseDecode(bytes)) {
+      return Promise.reject(new Error('EncodingError: not audio'));
+    }
+    const mp3 = bytes[0] === 0xff && bytes[1] === 0xfb;
+    const buffer = mp3
+      ? new FakeBuffer(bytes[2], bytes.length / FAKE_RATE)
+      : new FakeBuffer(bytes[0], bytes[0]);
+    const done = () => {
+      this.decoded.push(buffer);
+      return buffer;
+    };
+    if (!this.holdDecodes) return Promise.resolve().then(done);
+    return new Promise((resolve) => this.held.push(() => resolve(done())));
   }
   finishDecode() {
     this.held.shift()?.();
@@ -103,6 +145,27 @@ export class FakeContext {
   /** Sources not told to stop. */
   get sounding() {
     return this.sources.filter((s) => s.started && s.stoppedAt === null);
+  }
+  /**
+   * Channel 0 of the output over context frames [from, to), as the sum of every source's
+   * frames, levels left aside. Times fall on frames exactly, as the audio clock has them.
+   */
+  render(from: number, to: number): number[] {
+    const out = new Array<number>(to - from).fill(0);
+    for (const source of this.sources) {
+      const buffer = source.buffer;
+      if (!buffer || !source.started) continue;
+      const begin = Math.round(source.started.when * FAKE_RATE);
+      const end = source.stoppedAt === null ? Infinity : Math.round(source.stoppedAt * FAKE_RATE);
+      const offset = Math.round(source.started.offset * FAKE_RATE);
+      for (let f = Math.max(from, begin); f < Math.min(to, end); f++) {
+        let n = offset + f - begin;
+        if (source.loop) n %= buffer.length;
+        else if (n >= buffer.length) break;
+        out[f - from] += buffer.frame(n);
+      }
+    }
+    return out;
   }
 }
 
@@ -153,6 +216,8 @@ export function fakeWebHost() {
   const elements: FakeMediaElement[] = [];
   const urls: { url: string; blob: Blob }[] = [];
   const revoked: string[] = [];
+  const presses: (() => void)[] = [];
+  const idlers: (() => void)[] = [];
   const host: WebAudioHost = {
     createContext: () => context as unknown as AudioContext,
     mediaSession: () => session as unknown as MediaSession,
@@ -168,6 +233,10 @@ export function fakeWebHost() {
       return url;
     },
     revokeObjectURL: (url) => void revoked.push(url),
+    onPress: (handler) => void presses.push(handler),
+    whenIdle: (handler) => void idlers.push(handler),
   };
-  return { host, context, session, elements, urls, revoked };
+  const press = () => presses.forEach((handler) => handler());
+  const idle = () => idlers.splice(0).forEach((handler) => handler());
+  return { host, context, session, elements, urls, revoked, press, idle };
 }

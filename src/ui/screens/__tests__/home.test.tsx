@@ -62,6 +62,11 @@ describe('tile tap', () => {
     if (playing) act(() => player.emit({ playing: true }));
     player.calls.length = 0;
 
+    // The press begins: the sound its tap will load is read ahead.
+    fireEvent(tile(tapped), 'pressIn');
+    expect(player.calls).toEqual(
+      expected.loads ? [`prepare asset:///assets/sound/${tapped.toLowerCase()}.mp3`] : [],
+    );
     fireEvent.press(tile(tapped));
     await act(async () => {});
 

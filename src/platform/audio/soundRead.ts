@@ -1,0 +1,121 @@
+import { debugLog } from '../log';
+import { service } from '../registry';
+import { mp3Prefixes } from './mp3Head';
+import { parseSourceAddress } from './sourceAddress';
+
+/** A decoded part of a sound: its first frames, or the whole of it. */
+export interface SoundPart {
+  buffer: AudioBuffer;
+  whole: boolean;
+}
+
+function readSource(uri: string, onProgress: (received: Uint8Array) => void): Promise<Uint8Array> {
+  const address = parseSourceAddress(uri);
+  return address.kind === 'asset'
+    ? service('assets').readBytes(address.path, onProgress)
+    : service('files').readBytes(address.path);
+}
+
+/**
+ * Reads one sound's file and decodes it in parts: each prefix of an MP3 as soon as its bytes
+ * are in, on its own, then the whole file. Until `commit`, only the quickest part is decoded,
+ * so a read begun on a guess (a press that may yet turn into a scroll) costs little.
+ */
+export class SoundRead {
+  private readonly parts: SoundPart[] = [];
+  private readonly listeners = new Set<(part: SoundPart) => void>();
+  private readonly bytes: Promise<Uint8Array>;
+  private prefixes: number[] | null = null;
+  /** Prefixes handed to the decoder, and those of them still decoding. */
+  private begun = 0;
+  private decoding = 0;
+  private committed = false;
+  private whole: Promise<AudioBuffer> | null = null;
+  private received: Uint8Array = new Uint8Array(0);
+  private complete = false;
+  /** Settles once the first prefix has been decoded or has failed, or there is none. */
+  private readonly quickDone: Promise<void>;
+  private quickSettled = () => {};
+
+  constructor(
+    private readonly context: AudioContext,
+    readonly uri: string,
+  ) {
+    this.quickDone = new Promise((resolve) => (this.quickSettled = resolve));
+    this.bytes = readSource(uri, (received) => this.arrived(received, false));
+    this.bytes.then(
+      (bytes) => this.arrived(bytes, true),
+      // Whoever commits to the read hears of the failure from `wholeSound`.
+      () => {},
+    );
+  }
+
+  /** Every part decoded so far, then each as it comes. */
+  onPart(listener: (part: SoundPart) => void): () => void {
+    this.parts.forEach(listener);
+    this.listeners.add(listener);
+    return () => void this.listeners.delete(listener);
+  }
+
+  /** Decodes the rest and the whole file; resolves with the whole sound. */
+  wholeSound(): Promise<AudioBuffer> {
+    this.committed = true;
+    this.whole ??= this.bytes.then(async (bytes) => {
+      // The quickest part first has the decoder to itself.
+      await this.quickDone;
+      // decodeAudioData takes the buffer over; a copy leaves the bytes here intact.
+      const buffer = await this.context.decodeAudioData(bytes.slice().buffer);
+      this.publish({ buffer, whole: true });
+      return buffer;
+    });
+    this.next();
+    return this.whole;
+  }
+
+  private arrived(received: Uint8Array, complete: boolean): void {
+    this.received = received;
+    this.complete = complete;
+    this.prefixes ??= mp3Prefixes(received, complete ? received.length : undefined);
+    this.next();
+  }
+
+  /**
+   * Hands the next prefix to the decoder once its bytes are in: the first at once, the later
+   * ones only after a commit and once the one before is done, so the quickest part has the
+   * decoder to itself.
+   */
+  private next(): void {
+    const prefixes = this.prefixes;
+    if (prefixes === null) return;
+    const total = this.complete ? this.received.length : Infinity;
+    // What is left isn't worth decoding on its own once the file turns out short.
+    if (this.begun < prefixes.length && prefixes[this.begun] * 2 > total)
+      this.begun = prefixes.length;
+    if (this.begun >= prefixes.length) {
+      this.quickSettled();
+      return;
+    }
+    if (this.decoding > 0 || (this.begun > 0 && !this.committed)) return;
+    const end = prefixes[this.begun];
+    if (this.received.length < end) return;
+    const first = this.begun === 0;
+    this.begun++;
+    this.decoding++;
+    this.context
+      .decodeAudioData(this.received.slice(0, end).buffer)
+      .then(
+        (buffer) => this.publish({ buffer, whole: false }),
+        (e) => debugLog(`Start of the sound not decoded on its own: ${String(e)}`),
+      )
+      .finally(() => {
+        this.decoding--;
+        if (first) this.quickSettled();
+        this.next();
+      });
+  }
+
+  private publish(part: SoundPart): void {
+    this.parts.push(part);
+    this.listeners.forEach((listener) => listener(part));
+  }
+}
