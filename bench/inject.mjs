@@ -7,14 +7,19 @@
 //    destination is also connected to one recorder per context, an AudioWorklet that reports
 //    the first audible frame after it is armed and streams the frames the bench asks for,
 //  - keep track of decoded audio (decodeAudioData results, held weakly unless `keepBuffers`)
-//    and of every AudioBufferSourceNode.start() call,
+//    and of every AudioBufferSourceNode.start() and stop() call,
 //  - start looping sources a little before their loop end (`seamLead` seconds), so a loop
-//    point can be heard within a second or two instead of after the whole sound.
+//    point can be heard within a second or two instead of after the whole sound,
+//  - capture the output for `captureAfterStart` seconds after a source starts, where a
+//    player hands a sound over from one buffer to another,
+//  - report runs of silence (B.watchGaps) and capture chosen windows (B.watch),
+//  - give the page's contexts another latency than the app asks for (`latencyHint`).
 
 /**
  * @param {{ tileTitles?: string[], audio?: boolean, keepBuffers?: boolean,
  *   seamLead?: number | null, wraps?: number, windowSeconds?: number,
- *   threshold?: number, armThreshold?: number }} cfg
+ *   threshold?: number, armThreshold?: number, captureAfterStart?: number,
+ *   latencyHint?: number | string }} cfg
  *   threshold: silence level (every channel below it), default 1e-3 (-60 dBFS);
  *   armThreshold: level of the first sound the tap reports until re-armed (default threshold).
  */
@@ -86,12 +91,18 @@ export function benchInit(cfg) {
         this.chunk = null;
         this.lastAudible = -Infinity;
         this.sinceStatus = 0;
+        // Runs of silence at least this long are reported as gaps (0: not watched).
+        this.gapFrames = 0;
+        this.silentSince = null;
         this.port.onmessage = (e) => {
           const m = e.data;
           if (m.type === 'arm') {
             this.armed = true;
             this.armThreshold = m.threshold;
             this.port.postMessage({ type: 'armed', frame: currentFrame, token: m.token });
+          } else if (m.type === 'gaps') {
+            this.gapFrames = m.frames;
+            this.silentSince = null;
           } else if (m.type === 'stream') {
             if (!m.on) this.flush();
             this.streaming = m.on;
@@ -112,13 +123,21 @@ export function benchInit(cfg) {
         const l = input.length > 0 ? input[0] : null;
         const r = input.length > 1 ? input[1] : l;
         const n = l ? l.length : 128;
+        // No input at all is silence too.
+        if (!l && this.silentSince === null) this.silentSince = currentFrame;
         if (l) {
           const th = this.threshold;
           for (let i = 0; i < n; i++) {
+            const f = currentFrame + i;
             if (Math.abs(l[i]) >= th || Math.abs(r[i]) >= th) {
-              const f = currentFrame + i;
               if (f - this.lastAudible > this.onsetQuiet) this.port.postMessage({ type: 'onset', frame: f });
+              if (this.gapFrames > 0 && this.silentSince !== null && f - this.silentSince >= this.gapFrames) {
+                this.port.postMessage({ type: 'gap', frame: this.silentSince, frames: f - this.silentSince });
+              }
+              this.silentSince = null;
               this.lastAudible = f;
+            } else if (this.silentSince === null) {
+              this.silentSince = f;
             }
           }
           if (this.armed) {
@@ -148,7 +167,12 @@ export function benchInit(cfg) {
         this.sinceStatus += n;
         if (this.sinceStatus >= 2048) {
           this.sinceStatus = 0;
-          this.port.postMessage({ type: 'status', frame: currentFrame + n, lastAudible: this.lastAudible });
+          this.port.postMessage({
+            type: 'status',
+            frame: currentFrame + n,
+            lastAudible: this.lastAudible,
+            silentSince: this.silentSince,
+          });
         }
         return true;
       }
@@ -170,6 +194,8 @@ export function benchInit(cfg) {
       tap.status = m;
     } else if (m.type === 'onset') {
       tap.onsets.push(m.frame);
+    } else if (m.type === 'gap') {
+      tap.gaps.push(m);
     } else if (m.type === 'ready') {
       tap.readyFrame = m.frame;
     } else if (m.type === 'armed') {
@@ -217,6 +243,7 @@ export function benchInit(cfg) {
       armedToken: null,
       audible: [],
       onsets: [],
+      gaps: [],
       readyFrame: null,
       windows: null,
       anchor: null,
@@ -257,6 +284,9 @@ export function benchInit(cfg) {
   // Created at construction so the recorder is usually running before the first sound.
   class TappedAudioContext extends RealtimeContext {
     constructor(...args) {
+      // A latency other than the app's, to compare them (cfg.latencyHint).
+      if (cfg.latencyHint !== undefined)
+        args[0] = { ...(args[0] ?? {}), latencyHint: cfg.latencyHint };
       super(...args);
       try {
         tapFor(this);
@@ -316,6 +346,14 @@ export function benchInit(cfg) {
     });
   };
 
+  const infoOf = new WeakMap();
+  const origStop = AudioScheduledSourceNode.prototype.stop;
+  AudioScheduledSourceNode.prototype.stop = function stop(when) {
+    const info = infoOf.get(this);
+    if (info) info.stopWhen = when ?? 0;
+    return origStop.apply(this, arguments);
+  };
+
   const origStart = AudioBufferSourceNode.prototype.start;
   AudioBufferSourceNode.prototype.start = function start(when, offset, duration) {
     const buffer = this.buffer;
@@ -334,15 +372,37 @@ export function benchInit(cfg) {
       buffer: cfg.keepBuffers ? buffer : null,
       // Which decodeAudioData result it plays (-1: a buffer made some other way).
       bufferIndex: buffer ? B.buffers.findIndex((b) => b.ref.deref() === buffer) : -1,
+      ref: buffer ? new WeakRef(buffer) : null,
+      stopWhen: null,
       seekedTo: null,
     };
     B.sources.push(info);
-    if (cfg.seamLead && buffer && info.realtime) {
+    infoOf.set(this, info);
+    // The output after each start that isn't already being captured (cfg.captureAfterStart s).
+    const tap = info.realtime ? tapOf.get(this.context) : null;
+    if (cfg.captureAfterStart && tap && tap.node) {
+      const sr = tap.sampleRate;
+      const from = Math.round(Math.max(when ?? 0, this.context.currentTime) * sr);
+      if (!(tap.windows ?? []).some(([a, b]) => from >= a && from < b)) {
+        B.watch([[from, from + Math.round(cfg.captureAfterStart * sr)]]);
+      }
+    }
+    // Only the looping source is moved: a player may start from a part of the sound first.
+    if (cfg.seamLead && buffer && info.realtime && this.loop) {
       const end =
         this.loop && this.loopEnd > 0 ? Math.min(this.loopEnd, buffer.duration) : buffer.duration;
       const begin = this.loop && this.loopEnd > 0 ? this.loopStart : 0;
       info.seekedTo = Math.max(0, end - cfg.seamLead);
       B.seamPlan = { lead: end - info.seekedTo, loopSeconds: end - begin };
+      // Already sounding (that first part): the loop points count from this start instead.
+      if (tap && tap.node && tap.audible.length > 0 && tap.windows === null) {
+        const sr = tap.sampleRate;
+        planWindows(
+          tap,
+          B.seamPlan,
+          Math.round(Math.max(when ?? 0, this.context.currentTime) * sr),
+        );
+      }
       const args = [when ?? 0, info.seekedTo];
       if (duration !== undefined) args.push(duration);
       return origStart.apply(this, args);
@@ -371,6 +431,21 @@ export function benchInit(cfg) {
     const before = tap.audible.length;
     while (tap.armedToken !== token) await new Promise((r) => setTimeout(r, 5));
     return before;
+  };
+
+  /** Captures these [from, to) frame windows of the output as they pass. */
+  B.watch = (windows) => {
+    const tap = B.mainTap();
+    if (!tap) throw new Error('no output tap');
+    tap.windows = [...(tap.windows ?? []), ...windows];
+    tap.node.port.postMessage({ type: 'stream', on: true });
+  };
+
+  /** Reports every run of silence of at least `frames` from now on (tap.gaps). */
+  B.watchGaps = (frames) => {
+    const tap = B.mainTap();
+    if (!tap) throw new Error('no output tap');
+    tap.node.port.postMessage({ type: 'gaps', frames });
   };
 
   /** Live decoded audio: the buffers decodeAudioData returned that are still reachable. */

@@ -220,6 +220,29 @@ function tapSide(taps, why, title) {
   return text;
 }
 
+/**
+ * The joins where the player handed a sound over from one decoded part to a longer one, after
+ * the taps of figure 3: measured like loop points, they should show nothing at all.
+ */
+function handOverText(taps) {
+  const joins = taps.flatMap((t) => t.joins ?? []);
+  const ok = joins.filter((j) => !j.error);
+  if (ok.length === 0) {
+    const why = joins.find((j) => j.error)?.error;
+    return why ? `n/a: ${why}` : 'none: each tap started from the whole decoded sound';
+  }
+  const exact = ok.filter((j) => j.located && j.gapFrames === 0).length;
+  const failed = joins.length - ok.length;
+  return (
+    `${ok.length} measured after ${taps.length} taps${failed ? ` (${failed} not: ${joins.find((j) => j.error).error})` : ''}: ` +
+    `${exact} sample-exact (no frame lost or repeated); largest step across a join ` +
+    `${Math.max(...ok.map((j) => j.ownRatio)).toFixed(2)}x the sound's own step at that frame ` +
+    `(${Math.max(...ok.map((j) => j.ratio)).toFixed(2)}x its typical step); longest silence ` +
+    `${ms(Math.max(...ok.map((j) => j.silenceMs)), 2)} (the sound's own in the same stretches: ` +
+    `${ms(Math.max(...ok.map((j) => j.ownSilenceMs)), 2)})  (goal: all exact, 1.00x, no silence of its own)`
+  );
+}
+
 async function tapFigure(sounds) {
   if (state.appError) {
     say(`[3] tap-to-sound  n/a: ${state.appError}`);
@@ -246,6 +269,7 @@ async function tapFigure(sounds) {
       `${tapSide(firsts, why, first.title)} | repeat tap on another sound (${second.title}, after Pause): ` +
       `${tapSide(seconds, secondWhy ?? why, second.title)}`,
   );
+  say(`[3] hand-overs  ${handOverText([...firsts, ...seconds])}`);
   if (firsts.length === 0) state.appError ??= why;
 }
 

@@ -183,3 +183,72 @@ export async function analysePage() {
     results,
   };
 }
+
+/**
+ * In the page: every hand-over the tap captured. A hand-over is a buffer source that starts on
+ * the very time an earlier one, playing part of the same sound, was told to stop: from there
+ * the output should run on as the sound's own frames do, with no frame lost or repeated. Each
+ * is measured like a loop point, against the sound turned around so that its frames either
+ * side of the hand-over meet at the end of the loop. The yardstick is the looping buffer the
+ * chain of hand-overs ends with: every part before it holds its first frames.
+ */
+export async function analyseJoins(since = 0) {
+  // eslint-disable-next-line import/no-unresolved
+  const seam = await import('/__bench/seam.mjs');
+  const B = window.__bench;
+  const tap = B.mainTap();
+  if (!tap || !tap.windows) return [];
+  const sr = tap.sampleRate;
+  const frameOf = (t) => Math.round(t * sr);
+  const sources = B.sources.filter((s) => s.realtime);
+  const later = sources.filter((s) => B.sources.indexOf(s) >= since);
+  const handsTo = (a) =>
+    a.loop || a.stopWhen === null
+      ? undefined
+      : sources.find((s) => s !== a && frameOf(s.when) === frameOf(a.stopWhen));
+  const results = [];
+  for (const from of later) {
+    const to = handsTo(from);
+    if (!to) continue;
+    // The chain's end: the looping source it hands over to, at last.
+    let last = to;
+    for (let next = handsTo(last); next; next = handsTo(last)) last = next;
+    const loopBuffer = last.loop ? last.ref?.deref() : undefined;
+    if (!loopBuffer) {
+      results.push({ error: 'the sound handed over to is no longer decoded' });
+      continue;
+    }
+    const at = frameOf(to.when);
+    const offset = frameOf(to.offset);
+    const half = Math.min(Math.round(0.25 * sr), offset);
+    const window = tap.windows.find(([a, b]) => at - half >= a && at + half <= b);
+    if (!window) {
+      results.push({ error: 'the hand-over fell outside the capture' });
+      continue;
+    }
+    const { channels, missing } = assemble(tap.chunks, at - half, at + half);
+    if (missing > 0) {
+      results.push({ error: `${missing} frames of the capture missing` });
+      continue;
+    }
+    const loop = Array.from({ length: loopBuffer.numberOfChannels }, (_, c) => {
+      const x = loopBuffer.getChannelData(c);
+      const turned = new Float32Array(x.length);
+      turned.set(x.subarray(offset), 0);
+      turned.set(x.subarray(0, offset), x.length - offset);
+      return turned;
+    });
+    const typical = seam.typicalStep(loop);
+    const measured = measureLoopPoint(seam, channels, loop, sr, typical);
+    // The sound's own step there, at the level played: what a sample-exact join shows.
+    const own = seam.seamJump(loop) * Math.abs(measured.gain);
+    results.push({
+      fromFrames: from.frames,
+      toFrames: to.frames,
+      ownStep: own,
+      ownRatio: own > 0 ? measured.jump / own : measured.jump > 0 ? Infinity : 1,
+      ...measured,
+    });
+  }
+  return results;
+}

@@ -83,7 +83,7 @@ async function timeTap(page, tile, title) {
   );
   // The output clock is read a moment later, once the context has reported a fresh timestamp.
   await sleep(200);
-  return page.evaluate((b) => {
+  const timed = await page.evaluate((b) => {
     const B = window.__bench;
     const tap = B.mainTap();
     const sr = tap.sampleRate;
@@ -102,6 +102,36 @@ async function timeTap(page, tile, title) {
       late: tap.readyFrame !== null && onset - tap.readyFrame < 256,
     };
   }, before);
+  return { ...timed, joins: await handOvers(page, before.sources) };
+}
+
+/** Seconds of output kept after each start, which holds a player's hand-overs. */
+const CAPTURE_AFTER_START = 2;
+
+/**
+ * Waits for the capture that began with the tap's first start, then measures the hand-overs
+ * among the sources started since `since` (an index into the bench's list of starts).
+ */
+async function handOvers(page, since) {
+  try {
+    await page.waitForFunction(
+      () => {
+        const tap = window.__bench.mainTap();
+        const end = tap?.windows?.at(-1)?.[1];
+        return end !== undefined && tap.status !== null && tap.status.frame >= end + 4096;
+      },
+      null,
+      { timeout: (CAPTURE_AFTER_START + 5) * 1000, polling: 100 },
+    );
+  } catch {
+    return [{ error: 'the capture after the tap did not finish' }];
+  }
+  return page.evaluate(async (from) => {
+    // A URL on the bench's server, resolved by the page, not a file here.
+    // eslint-disable-next-line import/no-unresolved
+    const mod = await import('/__bench/seam-analysis.mjs');
+    return mod.analyseJoins(from);
+  }, since);
 }
 
 /** Waits until the output has been silent for `quietMs`. */
@@ -139,7 +169,7 @@ export async function tapToSound(server, first, second) {
   const browser = await launch();
   try {
     const { page, errors } = await newPhonePage(browser);
-    await page.addInitScript(benchInit, { audio: true });
+    await page.addInitScript(benchInit, { audio: true, captureAfterStart: CAPTURE_AFTER_START });
     await page.goto(server.url);
     const tile = (title) => page.getByRole('radio', { name: title, exact: true });
     try {

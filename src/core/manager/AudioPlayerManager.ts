@@ -77,6 +77,7 @@ export class AudioPlayerManager extends ChangeNotifier {
     await this.player.setLoopModeOne();
     this.player.onStateChange((state) => this.onPlayerState(state));
     await this.loadData();
+    this.player.readAhead(this.audioList.map(sourceOf));
     await this.loadDuration();
     await this.loadCustomDuration();
     await this.loadFadeOut();

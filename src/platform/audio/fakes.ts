@@ -68,6 +68,10 @@ export class FakeLoopingPlayer implements LoopingPlayer {
   prepareSource(uri: string) {
     this.calls.push(`prepare ${uri}`);
   }
+  readonly readAheads: string[][] = [];
+  readAhead(uris: string[]) {
+    this.readAheads.push(uris);
+  }
   setSource(uri: string, item: MediaItem) {
     this.calls.push(`setSource ${uri}`);
     this.sources.push({ uri, item });

@@ -127,6 +127,10 @@ export class NativeLoopPlayer implements LoopingPlayer {
     // ExoPlayer opens a packaged sound in a moment; reading it ahead gains nothing.
   }
 
+  readAhead(): void {
+    // As for prepareSource: the sounds are on the phone already.
+  }
+
   async pause(): Promise<void> {
     this._playing = false;
     this.player.pause();

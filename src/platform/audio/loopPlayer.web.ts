@@ -1,7 +1,7 @@
 import { LoadSequence, type LoadTicket } from './loadSequence';
 import { MediaSessionPublisher } from './mediaSessionPublisher';
 import { silentWav } from './silentWav';
-import { SoundRead, type SoundPart } from './soundRead';
+import { SoundRead, SoundStarts, type SoundPart } from './soundRead';
 import { browserHost, type WebAudioHost } from './webHost';
 import { debugLog } from '../log';
 import { notifyAll } from './notify';
@@ -74,6 +74,7 @@ export class WebLoopPlayer implements LoopingPlayer {
   private loadsBegun = 0;
   private heldAt = 0;
   private prepared: { read: SoundRead; timer: ReturnType<typeof setTimeout> } | null = null;
+  private readonly starts = new SoundStarts();
   /** On the audio clock, so a fade runs on in a hidden tab whose timers are held back. */
   private volume: VolumeRamp = steadyVolume(1);
   private processingState: ProcessingState = 'idle';
@@ -141,11 +142,18 @@ export class WebLoopPlayer implements LoopingPlayer {
     };
   }
 
+  readAhead(uris: string[]): void {
+    // After start-up, so as not to compete with the page's own first loads.
+    this.host.whenIdle(() => {
+      this.starts.read(uris).catch((e) => debugLog(`Sounds not read ahead: ${String(e)}`));
+    });
+  }
+
   prepareSource(uri: string): void {
     if (this.prepared?.read.uri === uri) return;
     this.dropPrepared();
     try {
-      const read = new SoundRead(this.ensureContext(), uri);
+      const read = new SoundRead(this.ensureContext(), uri, this.starts.get(uri));
       const timer = setTimeout(() => this.dropPrepared(), PREPARED_FOR_MS);
       this.prepared = { read, timer };
     } catch (error) {
@@ -223,7 +231,9 @@ export class WebLoopPlayer implements LoopingPlayer {
   private takeRead(uri: string): SoundRead {
     const prepared = this.prepared?.read;
     this.dropPrepared();
-    return prepared?.uri === uri ? prepared : new SoundRead(this.ensureContext(), uri);
+    return prepared?.uri === uri
+      ? prepared
+      : new SoundRead(this.ensureContext(), uri, this.starts.get(uri));
   }
 
   private failed(ticket: LoadTicket, before: Sound | null, error: unknown): void {

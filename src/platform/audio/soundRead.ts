@@ -1,6 +1,6 @@
 import { debugLog } from '../log';
 import { service } from '../registry';
-import { mp3Prefixes } from './mp3Head';
+import { mp3Prefixes, PREFIX_BYTES } from './mp3Head';
 import { parseSourceAddress } from './sourceAddress';
 
 /** A decoded part of a sound: its first frames, or the whole of it. */
@@ -37,11 +37,14 @@ export class SoundRead {
   private readonly quickDone: Promise<void>;
   private quickSettled = () => {};
 
+  /** `start`, the file's first bytes if already at hand, lets the quickest part begin at once. */
   constructor(
     private readonly context: AudioContext,
     readonly uri: string,
+    start?: Uint8Array,
   ) {
     this.quickDone = new Promise((resolve) => (this.quickSettled = resolve));
+    if (start) this.arrived(start, false);
     this.bytes = readSource(uri, (received) => this.arrived(received, false));
     this.bytes.then(
       (bytes) => this.arrived(bytes, true),
@@ -73,6 +76,8 @@ export class SoundRead {
   }
 
   private arrived(received: Uint8Array, complete: boolean): void {
+    // The start at hand may be longer than the first pieces read.
+    if (!complete && received.length <= this.received.length) return;
     this.received = received;
     this.complete = complete;
     this.prefixes ??= mp3Prefixes(received, complete ? received.length : undefined);
@@ -117,5 +122,33 @@ export class SoundRead {
   private publish(part: SoundPart): void {
     this.parts.push(part);
     this.listeners.forEach((listener) => listener(part));
+  }
+}
+
+/** How much of a file's start to keep at hand: the quickest part, and room for a tag. */
+export const START_BYTES = PREFIX_BYTES[0] + 4096;
+
+/** The starts of sounds that may be tapped, read at hand ahead of any tap. */
+export class SoundStarts {
+  private readonly starts = new Map<string, Uint8Array>();
+
+  get(uri: string): Uint8Array | undefined {
+    return this.starts.get(uri);
+  }
+
+  /** Reads them one after another; the starts of MP3 assets only, as only those are split. */
+  async read(uris: string[]): Promise<void> {
+    for (const uri of uris) {
+      const address = parseSourceAddress(uri);
+      if (address.kind !== 'asset' || this.starts.has(uri)) continue;
+      try {
+        const start = await service('assets').readStart(address.path, START_BYTES);
+        const quick = mp3Prefixes(start)?.[0];
+        if (quick !== undefined && quick <= start.length) this.starts.set(uri, start);
+      } catch (error) {
+        // The tap reads the whole file anyway, and reports what goes wrong then.
+        debugLog(`Start of ${address.path} not read ahead: ${String(error)}`);
+      }
+    }
   }
 }

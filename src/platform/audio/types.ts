@@ -65,6 +65,8 @@ export interface LoopingPlayer {
    * player may start reading it, so that `setSource` finds it at hand.
    */
   prepareSource(uri: string): void;
+  /** Sources the user may pick: a player may keep what it needs to start them at hand. */
+  readAhead(uris: string[]): void;
 }
 
 export class SourceAbandonedError extends Error {

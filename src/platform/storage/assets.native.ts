@@ -39,6 +39,10 @@ export function createAssets(): Assets {
       if (e.kind === 'json') return jsonBytes(e.load());
       return nativeFile(await localUri(path)).bytes();
     },
+    async readStart(path, length) {
+      // Only the browser build reads starts of files, over the network; here it's local.
+      return (await this.readBytes(path)).subarray(0, length);
+    },
     async readText(path) {
       const e = entry(path);
       if (e.kind === 'json') return JSON.stringify(e.load());

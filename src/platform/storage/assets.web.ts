@@ -2,7 +2,7 @@ import { Asset } from 'expo-asset';
 
 import { assetManifest } from './assetManifest.generated';
 import { AssetNotFoundError, jsonBytes, type AssetEntry } from './assetManifest';
-import { readBody } from './readBody';
+import { readBody, readBodyStart } from './readBody';
 import type { Assets } from './types';
 
 function entry(path: string): AssetEntry {
@@ -30,6 +30,17 @@ export function createAssets(): Assets {
       const res = await fetchOk(path);
       if (!onProgress || !res.body) return new Uint8Array(await res.arrayBuffer());
       return readBody(res.body, Number(res.headers.get('content-length')), onProgress);
+    },
+    async readStart(path, length) {
+      const e = entry(path);
+      if (e.kind === 'json') return jsonBytes(e.load()).subarray(0, length);
+      const res = await fetch(url(path), { headers: { range: `bytes=0-${length - 1}` } });
+      if (!res.ok) throw new Error(`Asset ${path} could not be read: HTTP ${res.status}`);
+      // A server without ranges sends the whole file: only its start is read.
+      if (res.status === 206 || !res.body) {
+        return new Uint8Array(await res.arrayBuffer()).subarray(0, length);
+      }
+      return readBodyStart(res.body, length);
     },
     async readText(path) {
       const e = entry(path);

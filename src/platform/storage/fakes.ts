@@ -68,6 +68,14 @@ export class FakeAssets implements Assets {
     }
     return bytes;
   }
+  readonly starts: string[] = [];
+  async readStart(path: string, length: number) {
+    await Promise.resolve();
+    this.starts.push(path);
+    const bytes = this.files.get(path);
+    if (!bytes) throw new Error(`Asset not found: ${path}`);
+    return bytes.subarray(0, length);
+  }
   readText = async (path: string) => decodeUtf8(await this.readBytes(path));
   uri = async (path: string) => `asset-uri://${path}`;
 }

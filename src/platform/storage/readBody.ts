@@ -22,3 +22,21 @@ export async function readBody(
   }
   return length === bytes.length ? bytes : bytes.slice(0, length);
 }
+
+/** The first `length` bytes of a body (all of it if shorter); the rest is not read. */
+export async function readBodyStart(
+  body: ReadableStream<Uint8Array>,
+  length: number,
+): Promise<Uint8Array> {
+  const reader = body.getReader();
+  const bytes = new Uint8Array(length);
+  let filled = 0;
+  while (filled < length) {
+    const { done, value } = await reader.read();
+    if (done) return bytes.slice(0, filled);
+    bytes.set(value.subarray(0, length - filled), filled);
+    filled += Math.min(value.length, length - filled);
+  }
+  await reader.cancel();
+  return bytes;
+}

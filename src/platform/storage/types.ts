@@ -15,6 +15,8 @@ export interface Assets {
    * each time more do. They are valid only during the call.
    */
   readBytes(path: string, onProgress?: (received: Uint8Array) => void): Promise<Uint8Array>;
+  /** The first `length` bytes of an asset, or all of it if shorter, read without the rest. */
+  readStart(path: string, length: number): Promise<Uint8Array>;
   readText(path: string): Promise<string>;
   /** An address the platform's players and web views can load. */
   uri(path: string): Promise<string>;

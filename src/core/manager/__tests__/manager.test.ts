@@ -30,6 +30,9 @@ describe('start-up', () => {
     expect(m.remainingSeconds.value).toBe(600);
     expect(m.isPlaying.value).toBe(false);
     expect(m.sourceLoaded).toBe(false);
+    expect(player().readAheads).toEqual([
+      ['asset:///assets/sound/rain.mp3', 'asset:///assets/sound/wind.mp3'],
+    ]);
   });
 
   test('custom sounds come first, and the newest is selected when nothing is stored', async () => {

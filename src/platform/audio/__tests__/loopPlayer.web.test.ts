@@ -376,6 +376,19 @@ describe('starting from the head of the file', () => {
     }
   });
 
+  test('with its start read ahead, a sound starts before any of its file is read', async () => {
+    player.readAhead([asset('ocean'), asset('rain'), 'file:///docs/abc.m4a']);
+    web.idle();
+    await flush();
+    // Only MP3 assets are split, so only their starts are kept.
+    expect(fakes.assets.starts).toEqual(['assets/sound/ocean.mp3', 'assets/sound/rain.mp3']);
+    fakes.assets.readBytes = () => new Promise(() => {});
+    await player.play();
+    void player.setSource(asset('ocean'), item('ocean'));
+    await flush();
+    expect(web.context.sources.map((s) => s.buffer?.length)).toEqual([QUICK]);
+  });
+
   test('a tap on another sound during the head lets go of it', async () => {
     const { load, head } = await headPlaying();
     web.context.holdDecodes = false;
