@@ -231,3 +231,13 @@ export function withTimeout(promise, t, message) {
     }),
   ]);
 }
+
+/**
+ * BENCH_LATENCY: an output latency for the page's audio other than the app's own, to compare
+ * (seconds, or a name such as "interactive"); undefined when not set.
+ */
+export function latencyOverride() {
+  const value = process.env.BENCH_LATENCY;
+  if (value === undefined || value === '') return undefined;
+  return Number.isNaN(Number(value)) ? value : Number(value);
+}

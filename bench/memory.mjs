@@ -22,7 +22,9 @@ async function playing(page, sourcesBefore, what) {
       (n) => {
         const B = window.__bench;
         const tap = B.mainTap();
-        return B.sources.length > n && tap !== null && tap.onsets.length > 0;
+        // The whole sound, once the player has handed over from its first part.
+        const whole = B.sources.slice(n).some((s) => s.realtime && s.loop);
+        return whole && tap !== null && tap.onsets.length > 0;
       },
       sourcesBefore,
       { timeout: 10_000, polling: 50 },

@@ -1,12 +1,13 @@
 // npm run soak: a night's playback, shortened. One sound plays in real time for SOAK_MINUTES
 // (default 10) in headless Chromium, the page hidden, and the output tap of bench/inject.mjs
 // listens to all of it. It prints one line per figure, as `npm run bench` does; it measures and
-// never fails on a figure. See bench/README.md, "[8] Soak".
+// never fails on a figure. See bench/README.md, "[9] Soak".
 import { benchInit } from './inject.mjs';
 import {
   catalogue,
   distDir,
   exportWeb,
+  latencyOverride,
   launch,
   median,
   mib,
@@ -18,13 +19,7 @@ import {
 } from './lib.mjs';
 
 const MINUTES = Number(process.env.SOAK_MINUTES ?? 10);
-/** Another output latency than the app's own, to compare (a number of seconds or a name). */
-const LATENCY =
-  process.env.SOAK_LATENCY === undefined
-    ? undefined
-    : Number.isNaN(Number(process.env.SOAK_LATENCY))
-      ? process.env.SOAK_LATENCY
-      : Number(process.env.SOAK_LATENCY);
+const LATENCY = latencyOverride();
 const WINDOW_S = 0.7;
 /** How often the page's captures are measured and let go, and the CPU is read. */
 const STEP_MS = 10_000;
@@ -226,10 +221,10 @@ function report(sound, r) {
     `latencyHint ${LATENCY ?? "the app's"}: base ${ms(r.latency.base * 1000, 1)}, ` +
     `output ${ms(r.latency.output * 1000, 1)}`;
   say(
-    `[8] soak  ${sound.title}, ${MINUTES} min in real time, page ${r.hidden ? 'hidden' : 'NOT hidden'}, ${latency}`,
+    `[9] soak  ${sound.title}, ${MINUTES} min in real time, page ${r.hidden ? 'hidden' : 'NOT hidden'}, ${latency}`,
   );
   say(
-    `[8] soak  dropouts: ${gaps.length} silent runs longer than the file's own longest ` +
+    `[9] soak  dropouts: ${gaps.length} silent runs longer than the file's own longest ` +
       `(${ms(r.ownSilenceMs, 2)})${gaps.length ? `, the longest ${ms(longest, 1)}` : ''} | output ` +
       `underruns (AudioContext.playoutStats): ${
         r.playout.end
@@ -242,28 +237,28 @@ function report(sound, r) {
   const bad = r.points.length - ok.length;
   const exact = ok.filter((x) => x.located && x.gapFrames === 0).length;
   say(
-    `[8] soak  loop points: ${ok.length} of ${r.planned} measured${bad ? ` (${bad}: ${r.points.find((x) => x.error)?.error})` : ''}, ` +
+    `[9] soak  loop points: ${ok.length} of ${r.planned} measured${bad ? ` (${bad}: ${r.points.find((x) => x.error)?.error})` : ''}, ` +
       `${exact} sample-exact; worst jump ${ok.length ? Math.max(...ok.map((x) => x.ratio)).toFixed(2) : 'n/a'}x typical, ` +
       `longest silence ${ok.length ? ms(Math.max(...ok.map((x) => x.silenceMs)), 2) : 'n/a'} ` +
       `(the file's own there ${ok.length ? ms(Math.max(...ok.map((x) => x.ownSilenceMs)), 2) : 'n/a'})`,
   );
   const growth = r.end.heap - r.start.heap;
   say(
-    `[8] soak  JS heap ${mib(r.start.heap)} at the start, ${mib(r.end.heap)} at the end ` +
+    `[9] soak  JS heap ${mib(r.start.heap)} at the start, ${mib(r.end.heap)} at the end ` +
       `(${growth >= 0 ? '+' : '-'}${mib(Math.abs(growth))}; goal: <= 1 MiB) | decoded audio ` +
       `${mib(r.start.bytes)} in ${r.start.count} -> ${mib(r.end.bytes)} in ${r.end.count} buffer(s); readings after GC`,
   );
   if (r.cpu.length) {
     const [first, last] = [r.cpu[0], r.cpu.at(-1)];
     say(
-      `[8] soak  page CPU per minute (renderer processes, audio thread included): ` +
+      `[9] soak  page CPU per minute (renderer processes, audio thread included): ` +
         `${r.cpu.map((c) => c.toFixed(2)).join(' ')} s; median ${median(r.cpu).toFixed(2)} s, ` +
         `first ${first.toFixed(2)}, last ${last.toFixed(2)}  (goal: flat)`,
     );
   } else {
-    say('[8] soak  page CPU per minute: n/a: shorter than a minute');
+    say('[9] soak  page CPU per minute: n/a: shorter than a minute');
   }
-  if (r.errors.length) say(`[8] soak  page errors: ${r.errors.slice(0, 3).join(' | ')}`);
+  if (r.errors.length) say(`[9] soak  page errors: ${r.errors.slice(0, 3).join(' | ')}`);
 }
 
 async function main() {
@@ -275,14 +270,14 @@ async function main() {
   }
   const [sound] = catalogue().filter((s) => s.path);
   if (!sound) {
-    say('[8] soak  n/a: no sound files in the export');
+    say('[9] soak  n/a: no sound files in the export');
     return;
   }
   const server = await serve();
   try {
     report(sound, await soak(server, sound));
   } catch (error) {
-    say(`[8] soak  n/a: ${reason(error)}`);
+    say(`[9] soak  n/a: ${reason(error)}`);
   } finally {
     await server.close();
   }

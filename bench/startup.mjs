@@ -1,7 +1,7 @@
 // Figures 2 and 3: cold start and tap-to-sound. Every run gets a fresh browser, so nothing is
 // cached and no profile carries over.
 import { benchInit } from './inject.mjs';
-import { launch, newPhonePage, reason, sleep } from './lib.mjs';
+import { latencyOverride, launch, newPhonePage, reason, sleep } from './lib.mjs';
 
 const TILE_TIMEOUT = 20_000;
 
@@ -169,7 +169,12 @@ export async function tapToSound(server, first, second) {
   const browser = await launch();
   try {
     const { page, errors } = await newPhonePage(browser);
-    await page.addInitScript(benchInit, { audio: true, captureAfterStart: CAPTURE_AFTER_START });
+    const latency = latencyOverride();
+    await page.addInitScript(benchInit, {
+      audio: true,
+      captureAfterStart: CAPTURE_AFTER_START,
+      ...(latency === undefined ? {} : { latencyHint: latency }),
+    });
     await page.goto(server.url);
     const tile = (title) => page.getByRole('radio', { name: title, exact: true });
     try {

@@ -15,12 +15,13 @@ export interface WebAudioHost {
 }
 
 /**
- * The output buffer the context asks for, in seconds: 0 is the smallest the device offers.
- * Browsers pad a buffer this small to what the device can keep fed, and a tap is heard
- * several times sooner than with 'playback' (Chromium on Linux: 8 ms of output latency
- * against 72 ms), which a whole night's playback with no dropout showed to be safe.
+ * The output buffer the context asks for, in seconds. A night of playback must not drop out:
+ * on a busy 8-core machine Chromium ran 2 minutes without an underrun from 20 ms up, while
+ * 10 ms ('interactive') had 7 and the smallest buffer (2.9 ms) 221. Each halving of the buffer
+ * also costs CPU time all night. Against 'playback' (23 ms, 70 ms to the speaker) it brings a
+ * tap's sound about 10 ms sooner.
  */
-export const LATENCY_HINT = 0;
+export const LATENCY_HINT = 0.02;
 
 type ContextConstructor = new (options?: AudioContextOptions) => AudioContext;
 

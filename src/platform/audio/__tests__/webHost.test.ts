@@ -20,7 +20,7 @@ function browserContexts(refuses: (options?: AudioContextOptions) => boolean) {
   return made;
 }
 
-test('the context asks for the file rate and the smallest output buffer', () => {
+test('the context asks for the file rate and the chosen output buffer', () => {
   const made = browserContexts(() => false);
   browserHost.createContext();
   expect(made).toEqual([{ sampleRate: 44100, latencyHint: LATENCY_HINT }]);
