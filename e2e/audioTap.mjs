@@ -5,7 +5,8 @@
  * worklet that records the output with each block's frame number; buffer sources are logged as
  * they start and stop; the media session's action handlers are kept so the test can press them.
  * `startNearEnd`, when set, starts a looping source that many seconds before its end, so its
- * loop points come round without waiting a whole period first.
+ * loop points come round without waiting a whole period first. (The player may play the start
+ * of the file first, decoded on its own; only the looping source is moved.)
  */
 export function installAudioTap() {
   const tap = {
@@ -57,10 +58,17 @@ export function installAudioTap() {
 
   const start = AudioBufferSourceNode.prototype.start;
   AudioBufferSourceNode.prototype.start = function (when = 0, offset = 0, ...rest) {
-    if (tap.startNearEnd > 0 && this.loop && this.buffer && offset === 0) {
+    if (tap.startNearEnd > 0 && this.loop && this.buffer) {
       offset = this.buffer.duration - tap.startNearEnd;
     }
-    tap.sources.push({ node: this, buffer: this.buffer, offset, stopped: false });
+    tap.sources.push({
+      node: this,
+      buffer: this.buffer,
+      offset,
+      when,
+      loop: this.loop,
+      stopped: false,
+    });
     return start.call(this, when, offset, ...rest);
   };
   const stop = AudioBufferSourceNode.prototype.stop;

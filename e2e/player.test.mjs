@@ -1,4 +1,5 @@
-// The web looping player in the exported app: it loops a built-in sound sample-exactly, a newer
+// The web looping player in the exported app: it starts a sound from the start of its file and
+// runs on into the whole loop frame for frame, loops a built-in sound sample-exactly, a newer
 // sound overtakes an older one, and the browser's media controls pause and resume it.
 import assert from 'node:assert/strict';
 import { readFileSync } from 'node:fs';
@@ -73,13 +74,64 @@ function soundUnderTest() {
   return chosen;
 }
 
+test('a tapped sound runs on frame for frame from the start of its file into its whole loop', async () => {
+  const { context, page, errors } = await openApp();
+  const wholeLoop = () => window.__audioTap.sources.some((s, i) => s.loop && i >= window.__from);
+  // A first sound gets the output tap going, which misses a few blocks as it starts.
+  await page.evaluate(() => (window.__from = 0));
+  await tile(page, 'Rain').click();
+  await page.waitForFunction(wholeLoop, null, { timeout: 10000 });
+  await page.evaluate(() => (window.__from = window.__audioTap.sources.length));
+  await tile(page, 'Thunderstorm').click();
+  await page.waitForFunction(wholeLoop, null, { timeout: 10000 });
+  await sleep(1000);
+  const result = await page.evaluate(
+    ({ stitch }) => {
+      const tap = window.__audioTap;
+      const rate = tap.context.sampleRate;
+      const { first, channels, holes } = new Function(`return (${stitch})`)()();
+      const mine = tap.sources.slice(window.__from);
+      const whole = mine.find((s) => s.loop).buffer;
+      const source = [whole.getChannelData(0), whole.getChannelData(1)];
+      // The first part plays the sound from its first frame. Past its fade-in and the fade-out
+      // of the sound before, every frame heard must be the sound's own, whichever part played it.
+      const start = Math.round(mine[0].when * rate) - first;
+      const probe = start + Math.round(0.06 * rate);
+      let worst = 0;
+      for (let i = probe; i < channels[0].length; i++) {
+        const n = (i - start) % whole.length;
+        for (let ch = 0; ch < 2; ch++) {
+          worst = Math.max(worst, Math.abs(channels[ch][i] - source[ch][n]));
+        }
+      }
+      return {
+        parts: mine.map((s) => ({ frames: s.buffer.length, loop: s.loop })),
+        worst,
+        heardMs: ((channels[0].length - probe) * 1000) / rate,
+        missed: holes.filter(([, to]) => to > first + probe),
+      };
+    },
+    { stitch: stitchCapture.toString() },
+  );
+  assert.ok(result.parts.length >= 2, 'the sound started from a part of its file');
+  assert.equal(result.parts[0].loop, false);
+  assert.equal(result.parts.at(-1).frames, soundFrames['thunderstorm.mp3'].frames);
+  assert.deepEqual(result.missed, [], 'the tap heard every frame');
+  assert.ok(result.heardMs > 1000, `heard ${result.heardMs} ms`);
+  assert.ok(result.worst < 1e-6, `output differs from the sound by ${result.worst}`);
+  assert.deepEqual(errors, []);
+  await context.close();
+});
+
 test('a built-in sound loops sample-exactly, with no gap and no jump, over two loop points', async (t) => {
   const { context, page, errors } = await openApp();
   const { url: NAME, title } = soundUnderTest();
   const LEAD_IN_S = 1;
   await page.evaluate((s) => (window.__audioTap.startNearEnd = s), LEAD_IN_S);
   await tile(page, title).click();
-  await page.waitForFunction(() => window.__audioTap.sources.length > 0, null, { timeout: 10000 });
+  await page.waitForFunction(() => window.__audioTap.sources.some((s) => s.loop), null, {
+    timeout: 10000,
+  });
 
   const { frames, sampleRate } = soundFrames[NAME];
   // Loop points after LEAD_IN_S and after one more period, then a little beyond the second.
@@ -89,16 +141,17 @@ test('a built-in sound loops sample-exactly, with no gap and no jump, over two l
     ({ stitch, expectFrames }) => {
       const tap = window.__audioTap;
       const seam = window.__seam;
-      const { buffer, offset } = tap.sources[tap.sources.length - 1];
+      const { buffer, offset, when } = tap.sources.filter((s) => s.loop).at(-1);
       const rate = tap.context.sampleRate;
       const N = buffer.length;
       const source = [buffer.getChannelData(0), buffer.getChannelData(1)];
       const { first, channels, holes } = new Function(`return (${stitch})`)()();
       const frameAt = (i) => source.map((x) => x[i % N]);
 
-      // Past the fade-in, find where the loop sits in the output: buffer frame (i - s) mod N
-      // is heard at output frame i. The source began at most a moment before the probe.
-      const probe = Math.round(0.1 * rate);
+      // Past the fade-in and past the start of the looping source, find where the loop sits in
+      // the output: buffer frame (i - s) mod N is heard at output frame i. The source began at
+      // most a moment before the probe.
+      const probe = Math.max(0, Math.round(when * rate) - first) + Math.round(0.1 * rate);
       const offsetFrames = Math.round(offset * rate);
       let s = null;
       for (let k = 0; k < 16384 && s === null; k++) {
@@ -202,7 +255,10 @@ test('a newer sound overtakes one still loading, in the output and the media con
   const started = await page.evaluate(() =>
     window.__audioTap.sources.map((s) => ({ frames: s.buffer.length, stopped: s.stopped })),
   );
-  assert.deepEqual(started, [{ frames: soundFrames['wind.mp3'].frames, stopped: false }]);
+  // Only Wind was heard: parts of its start, each stopped as the next took over, then its whole.
+  const wind = soundFrames['wind.mp3'].frames;
+  assert.deepEqual(started.at(-1), { frames: wind, stopped: false });
+  for (const part of started.slice(0, -1)) assert.ok(part.frames < wind && part.stopped);
   assert.equal(await page.evaluate(() => navigator.mediaSession.metadata.title), 'Wind');
   assert.ok((await loudestOver(page, 300)) > 0.01, 'the second sound is heard');
   assert.deepEqual(errors, []);
