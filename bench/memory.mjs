@@ -7,13 +7,40 @@ import { launch, newPhonePage, reason, sleep } from './lib.mjs';
 
 export const SWITCHES = 10;
 
+/**
+ * The bytes of the JS heap that are compiled code and its bookkeeping (V8's "code" nodes of a
+ * heap snapshot): V8 compiles and optimises functions as they get hot, so this grows as new
+ * paths run, without anything holding on to data.
+ */
+async function compiledCode(cdp) {
+  const chunks = [];
+  const collect = (e) => chunks.push(e.chunk);
+  cdp.on('HeapProfiler.addHeapSnapshotChunk', collect);
+  try {
+    await cdp.send('HeapProfiler.takeHeapSnapshot', { reportProgress: false });
+  } finally {
+    cdp.off('HeapProfiler.addHeapSnapshotChunk', collect);
+  }
+  const { snapshot, nodes } = JSON.parse(chunks.join(''));
+  const fields = snapshot.meta.node_fields;
+  const code = snapshot.meta.node_types[0].indexOf('code');
+  const type = fields.indexOf('type');
+  const size = fields.indexOf('self_size');
+  let bytes = 0;
+  for (let i = 0; i < nodes.length; i += fields.length) {
+    if (nodes[i + type] === code) bytes += nodes[i + size];
+  }
+  return bytes;
+}
+
 async function reading(page, cdp) {
   await cdp.send('HeapProfiler.collectGarbage');
   await sleep(100);
   await cdp.send('HeapProfiler.collectGarbage');
   const heap = await cdp.send('Runtime.getHeapUsage');
   const decoded = await page.evaluate(() => window.__bench.liveDecoded());
-  return { heap: heap.usedSize, ...decoded };
+  const code = await compiledCode(cdp);
+  return { heap: heap.usedSize, code, ...decoded };
 }
 
 async function playing(page, sourcesBefore, what) {

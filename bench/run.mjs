@@ -359,6 +359,16 @@ async function memoryFigure(sounds) {
       `${SWITCHES} more switches: heap ${delta(r.after.heap, r.again.heap)}, decoded audio ` +
       `${delta(r.after.bytes, r.again.bytes)}; ${r.decodes} decodes in all; readings after GC)`,
   );
+  // Compiled code grows as V8 compiles and optimises the code that switching runs; the rest
+  // of the heap is what could be holding on to sounds, players or listeners.
+  const pct = (a, b) => `${(((b - a) / a) * 100).toFixed(1)}%`;
+  const data = (x) => x.heap - x.code;
+  say(
+    `[6] memory  heap after ${SWITCHES} switches against the first play: ${pct(r.first.heap, r.after.heap)} ` +
+      `in all, of which compiled code ${delta(r.first.code, r.after.code)} (${mib(r.first.code)} at the ` +
+      `first play); without it ${delta(data(r.first), data(r.after))} = ${pct(data(r.first), data(r.after))} ` +
+      `(${SWITCHES} more switches: ${delta(data(r.after), data(r.again))})  (goal: <= 5%)`,
+  );
 }
 
 // [7] Lighthouse

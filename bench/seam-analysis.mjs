@@ -220,7 +220,12 @@ export async function analyseJoins(since = 0) {
     }
     const at = frameOf(to.when);
     const offset = frameOf(to.offset);
-    const half = Math.min(Math.round(0.25 * sr), offset);
+    // Clear of the fade-in at the start of the first part, whose first frames are quiet.
+    const half = Math.min(Math.round(0.25 * sr), offset - Math.round(0.05 * sr));
+    if (half < 2048) {
+      results.push({ error: 'the hand-over came too soon after the start to measure' });
+      continue;
+    }
     const window = tap.windows.find(([a, b]) => at - half >= a && at + half <= b);
     if (!window) {
       results.push({ error: 'the hand-over fell outside the capture' });
