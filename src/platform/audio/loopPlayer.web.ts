@@ -303,13 +303,14 @@ export class WebLoopPlayer implements LoopingPlayer {
   private handOver(voice: Voice, shorter: AudioBuffer, longer: AudioBuffer, whole: boolean) {
     const context = this.ensureContext();
     const rate = context.sampleRate;
+    const node = this.sourceNode(context, longer, voice.gain, whole);
+    // The clock is read only now, right before the start: see nextSafeFrame.
     const at = this.nextSafeFrame(context);
     const due = voice.fromFrame + Math.max(0, at - voice.startFrame);
     const limit = playableEnd(shorter);
     // A decode slower than the shorter part is long: that part has stopped, and the longer
     // one goes on from where it did, after a gap.
     const from = Math.min(due, limit);
-    const node = this.sourceNode(context, longer, voice.gain, whole);
     node.start(at / rate, from / rate);
     if (!whole) node.stop((at + playableEnd(longer) - from) / rate);
     // Otherwise the shorter part is let stop at its end, as it was told when it started.
@@ -361,11 +362,12 @@ export class WebLoopPlayer implements LoopingPlayer {
    * A frame the audio thread is sure not to have rendered by the time it sees a start or stop
    * asked for now. Asked for earlier, it would begin late by an amount nobody can read back,
    * and a hand-over timed from it would miss its frame. The thread renders up to one device
-   * buffer at a go; a suspended clock stands still.
+   * buffer at a go; a suspended clock stands still. Two quanta more leave room for the page to
+   * be held up between reading the clock and the start, which callers make adjacent.
    */
   private nextSafeFrame(context: AudioContext): number {
     const buffer = context.state === 'running' ? context.baseLatency || 0.01 : 0;
-    return this.frameNow(context) + Math.ceil(buffer * context.sampleRate) + QUANTUM;
+    return this.frameNow(context) + Math.ceil(buffer * context.sampleRate) + 2 * QUANTUM;
   }
 
   /** The frame of the sound the voice has reached; a prefix that ran out stays at its end. */
@@ -408,10 +410,10 @@ export class WebLoopPlayer implements LoopingPlayer {
     // sound starts as soon as it can.
     const at = whole ? this.frameNow(context) : this.nextSafeFrame(context);
     const when = at / rate;
-    gain.gain.setValueAtTime(0, when);
-    gain.gain.linearRampToValueAtTime(1, when + FADE_SECONDS);
     node.start(when, from / rate);
     if (!whole) node.stop((at + playableEnd(buffer) - from) / rate);
+    gain.gain.setValueAtTime(0, when);
+    gain.gain.linearRampToValueAtTime(1, when + FADE_SECONDS);
     this.voice = { node, gain, volume, startFrame: at, fromFrame: from, looping: whole };
   }
 
