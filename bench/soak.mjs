@@ -135,7 +135,7 @@ async function soak(server, sound) {
     const cdp = await context.newCDPSession(page);
     await cdp.send('HeapProfiler.enable');
     await page.goto(server.url);
-    const tile = page.getByRole('button', { name: sound.title, exact: true });
+    const tile = page.getByRole('radio', { name: sound.title, exact: true });
     await tile.waitFor({ state: 'visible', timeout: 20_000 });
     await tile.click();
     await page.waitForFunction(
