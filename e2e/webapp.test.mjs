@@ -182,7 +182,8 @@ test('after one visit the app starts offline and plays every built-in sound, a n
     await tile(page, sound.title.en).click();
     const length = await page
       .waitForFunction(
-        (n) => window.__audioTap.sources.slice(n).find((s) => s.buffer)?.buffer.length,
+        // The whole file's loop, once the player has handed over from the start of it.
+        (n) => window.__audioTap.sources.slice(n).find((s) => s.loop)?.buffer.length,
         before,
         { timeout: 10000 },
       )
