@@ -56,6 +56,10 @@ test('before any script runs the page shows the home screen frame, which the app
   const shellPlay = await page.locator('#page-shell .play').boundingBox();
   const shellMenu = await page.locator('#page-shell svg').first().boundingBox();
   assert.ok(shellPlay && shellMenu, 'the frame is drawn without any script');
+  const playDrawn = await page
+    .locator('#page-shell .play')
+    .evaluate((img) => img.complete && img.naturalWidth > 0);
+  assert.ok(playDrawn, "the frame's play button picture decodes");
 
   await page.unroute('**/*.js');
   await page.reload();
