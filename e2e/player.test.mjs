@@ -50,12 +50,13 @@ async function openApp() {
   return opened;
 }
 
-/** A sound tile: a radio button named by its English title, or on a plainer page, its text. */
+/**
+ * A sound tile: a radio button named by its English title. Not its bare text: the player bar
+ * shows the current sound's title while the grid is still being drawn, and a click there
+ * plays nothing.
+ */
 function tile(page, title) {
-  return page
-    .getByRole('radio', { name: title, exact: true })
-    .or(page.getByText(title, { exact: true }))
-    .first();
+  return page.getByRole('radio', { name: title, exact: true });
 }
 
 /**
