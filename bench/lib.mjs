@@ -241,3 +241,13 @@ export function latencyOverride() {
   if (value === undefined || value === '') return undefined;
   return Number.isNaN(Number(value)) ? value : Number(value);
 }
+
+/** The heap after two full collections, with the page's decoded audio (`window.__bench`). */
+export async function settledReading(page, cdp) {
+  await cdp.send('HeapProfiler.collectGarbage');
+  await sleep(100);
+  await cdp.send('HeapProfiler.collectGarbage');
+  const heap = await cdp.send('Runtime.getHeapUsage');
+  const decoded = await page.evaluate(() => window.__bench.liveDecoded());
+  return { heap: heap.usedSize, ...decoded };
+}

@@ -3,7 +3,7 @@
 // the JS heap in use (Runtime.getHeapUsage) and the decoded audio still reachable (the
 // AudioBuffers decodeAudioData returned, watched through WeakRefs by bench/inject.mjs).
 import { benchInit } from './inject.mjs';
-import { launch, newPhonePage, reason, sleep } from './lib.mjs';
+import { launch, newPhonePage, reason, settledReading, sleep } from './lib.mjs';
 
 export const SWITCHES = 10;
 
@@ -34,13 +34,8 @@ async function compiledCode(cdp) {
 }
 
 async function reading(page, cdp) {
-  await cdp.send('HeapProfiler.collectGarbage');
-  await sleep(100);
-  await cdp.send('HeapProfiler.collectGarbage');
-  const heap = await cdp.send('Runtime.getHeapUsage');
-  const decoded = await page.evaluate(() => window.__bench.liveDecoded());
-  const code = await compiledCode(cdp);
-  return { heap: heap.usedSize, code, ...decoded };
+  const settled = await settledReading(page, cdp);
+  return { ...settled, code: await compiledCode(cdp) };
 }
 
 async function playing(page, sourcesBefore, what) {

@@ -5,6 +5,7 @@
 import { benchInit } from './inject.mjs';
 import {
   catalogue,
+  settledReading,
   distDir,
   exportWeb,
   latencyOverride,
@@ -31,15 +32,6 @@ const progress = (line) => process.stderr.write(`  … ${line}\n`);
 async function rendererCpu(browserSession) {
   const { processInfo } = await browserSession.send('SystemInfo.getProcessInfo');
   return processInfo.filter((p) => p.type === 'renderer').reduce((sum, p) => sum + p.cpuTime, 0);
-}
-
-async function reading(page, cdp) {
-  await cdp.send('HeapProfiler.collectGarbage');
-  await sleep(100);
-  await cdp.send('HeapProfiler.collectGarbage');
-  const heap = await cdp.send('Runtime.getHeapUsage');
-  const decoded = await page.evaluate(() => window.__bench.liveDecoded());
-  return { heap: heap.usedSize, ...decoded };
 }
 
 /** In the page: the looping source, its loop points from now on, and the file's own silences. */
@@ -162,7 +154,7 @@ async function soak(server, sound) {
         return stats ? { events: stats.underrunEvents, seconds: stats.underrunDuration } : null;
       });
     const playoutStart = await playout();
-    const start = await reading(page, cdp);
+    const start = await settledReading(page, cdp);
     progress(
       `soak: ${sound.title} for ${MINUTES} min in real time, ${p.planned} loop points of ${p.loopSeconds.toFixed(1)} s`,
     );
@@ -186,7 +178,7 @@ async function soak(server, sound) {
     // The last loop points are over once the capture has run past them.
     await sleep(2 * WINDOW_S * 1000);
     points.push(...(await page.evaluate(measureCaptured)));
-    const end = await reading(page, cdp);
+    const end = await settledReading(page, cdp);
     const gaps = await page.evaluate(() => window.__bench.mainTap().gaps);
     const status = await page.evaluate(() => window.__bench.mainTap().status);
     const stillHidden = await page.evaluate(() => document.visibilityState);

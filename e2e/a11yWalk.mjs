@@ -2,7 +2,7 @@
 // axe-core run on each. Shared by the accessibility tests and the bench's accessibility figures.
 import { createRequire } from 'node:module';
 
-import { newPhonePage, SEEDED_SOUND } from './lib.mjs';
+import { button, newPhonePage, SEEDED_SOUND } from './lib.mjs';
 
 const axeScript = createRequire(import.meta.url).resolve('axe-core/axe.min.js');
 
@@ -42,8 +42,6 @@ export async function axeViolations(page) {
     }));
   }, AXE_TAGS);
 }
-
-const button = (page, name) => page.getByRole('button', { name, exact: true });
 
 // Dialogs fade in and tiles fade their colours; axe must see the settled colours.
 const settle = (page) => page.waitForTimeout(450);

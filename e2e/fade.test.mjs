@@ -5,15 +5,13 @@ import assert from 'node:assert/strict';
 import { after, before, test } from 'node:test';
 
 import { installAudioTap, rmsOver, sleep } from './audioTap.mjs';
-import { closeSuite, newPhonePage, openSuite } from './lib.mjs';
+import { button, closeSuite, newPhonePage, openSuite, tile } from './lib.mjs';
 
 let server;
 let browser;
 before(async () => ({ server, browser } = await openSuite()));
 after(() => closeSuite({ server, browser }));
 
-const button = (page, name) => page.getByRole('button', { name, exact: true });
-const tile = (page, name) => page.getByRole('radio', { name, exact: true });
 const WINDOW_MS = 400;
 const dB = (ratio) => 20 * Math.log10(ratio);
 

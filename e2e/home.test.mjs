@@ -4,11 +4,13 @@ import assert from 'node:assert/strict';
 import { after, before, test } from 'node:test';
 
 import {
+  button,
   closeSuite,
   newPhonePage,
   openSuite,
   screenshot,
   SEEDED_SOUND as SEEDED,
+  tile,
   watchAudioSources,
 } from './lib.mjs';
 
@@ -17,8 +19,6 @@ let browser;
 before(async () => ({ server, browser } = await openSuite()));
 after(() => closeSuite({ server, browser }));
 
-const tile = (page, name) => page.getByRole('radio', { name, exact: true });
-const button = (page, name) => page.getByRole('button', { name, exact: true });
 const readout = (page) => page.getByText(/^(\d\d:)?\d\d:\d\d$|^∞$/);
 const minutesField = (page) => page.getByPlaceholder('1-720');
 

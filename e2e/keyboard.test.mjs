@@ -3,15 +3,13 @@
 import assert from 'node:assert/strict';
 import { after, before, test } from 'node:test';
 
-import { closeSuite, newPhonePage, openSuite, SEEDED_SOUND } from './lib.mjs';
+import { button, closeSuite, newPhonePage, openSuite, SEEDED_SOUND, tile } from './lib.mjs';
 
 let server;
 let browser;
 before(async () => ({ server, browser } = await openSuite()));
 after(() => closeSuite({ server, browser }));
 
-const button = (page, name) => page.getByRole('button', { name, exact: true });
-const tile = (page, name) => page.getByRole('radio', { name, exact: true });
 const stored = (page, key) => page.evaluate((k) => localStorage.getItem(k), key);
 
 /** What has the focus: its name, and whether it sits in an open dialog or the drawer. */

@@ -137,3 +137,12 @@ export const SEEDED_SOUND = {
   id: 'k3j9x0q2m1ab',
   type: 'cus',
 };
+
+/** A button by its exact accessible name. */
+export const button = (page, name) => page.getByRole('button', { name, exact: true });
+
+/**
+ * A sound tile: a radio button named by its title. Never its bare text: the player bar shows
+ * the current sound's title while the grid is still being drawn, and a click there plays nothing.
+ */
+export const tile = (page, name) => page.getByRole('radio', { name, exact: true });

@@ -6,7 +6,7 @@ import { readFileSync } from 'node:fs';
 import { after, before, test } from 'node:test';
 
 import { heardWithin, installAudioTap, loudestOver, sleep } from './audioTap.mjs';
-import { closeSuite, newPhonePage, openSuite, root } from './lib.mjs';
+import { closeSuite, newPhonePage, openSuite, root, tile } from './lib.mjs';
 
 const soundFrames = JSON.parse(readFileSync(`${root}/scripts/sound-frames.json`, 'utf8'));
 // The seam analysis runs in the page, on the samples where they are.
@@ -48,15 +48,6 @@ async function openApp() {
   });
   await tile(opened.page, 'Rain').waitFor({ timeout: 20000 });
   return opened;
-}
-
-/**
- * A sound tile: a radio button named by its English title. Not its bare text: the player bar
- * shows the current sound's title while the grid is still being drawn, and a click there
- * plays nothing.
- */
-function tile(page, title) {
-  return page.getByRole('radio', { name: title, exact: true });
 }
 
 /**

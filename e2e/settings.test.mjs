@@ -3,14 +3,13 @@
 import assert from 'node:assert/strict';
 import { after, before, test } from 'node:test';
 
-import { closeSuite, newPhonePage, openSuite, screenshot } from './lib.mjs';
+import { button, closeSuite, newPhonePage, openSuite, screenshot } from './lib.mjs';
 
 let server;
 let browser;
 before(async () => ({ server, browser } = await openSuite()));
 after(() => closeSuite({ server, browser }));
 
-const button = (page, name) => page.getByRole('button', { name, exact: true });
 const header = (page, name) => page.getByRole('heading', { name, exact: true });
 const CONSENT_LINK = '《用户协议》';
 

@@ -6,15 +6,13 @@ import { readFileSync } from 'node:fs';
 import { after, before, test } from 'node:test';
 
 import { installAudioTap, loudestOver } from './audioTap.mjs';
-import { closeSuite, newPhonePage, openSuite, root, serve } from './lib.mjs';
+import { button, closeSuite, newPhonePage, openSuite, root, serve, tile } from './lib.mjs';
 
 let server;
 let browser;
 before(async () => ({ server, browser } = await openSuite()));
 after(() => closeSuite({ server, browser }));
 
-const button = (page, name) => page.getByRole('button', { name, exact: true });
-const tile = (page, name) => page.getByRole('radio', { name, exact: true });
 const header = (page, name) => page.getByRole('heading', { name, exact: true });
 const pathOf = (page) => new URL(page.url()).pathname;
 const CONSENT_LINK = '《用户协议》';
