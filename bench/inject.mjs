@@ -410,6 +410,62 @@ export function benchInit(cfg) {
     return origStart.apply(this, arguments);
   };
 
+  // The app's head player: a worklet node that plays a sound's first frames from the next
+  // block the audio thread renders and reports that block's frame. It is listed with the
+  // buffer sources, on the frames it reports, so that it is timed and its hand-over measured
+  // like theirs.
+  const OrigWorkletNode = window.AudioWorkletNode;
+  if (OrigWorkletNode) {
+    window.AudioWorkletNode = class extends OrigWorkletNode {
+      constructor(context, name, options) {
+        super(context, name, options);
+        if (name === 'lullwave-head') recordHead(this, context, options.processorOptions);
+      }
+    };
+  }
+  function recordHead(node, context, o) {
+    const sr = context.sampleRate;
+    const first = o.channels[0];
+    const index = B.buffers.findIndex((b) => b.ref.deref()?.getChannelData(0) === first);
+    const buffer = index >= 0 ? B.buffers[index].ref.deref() : null;
+    const info = {
+      at: performance.now(),
+      ctxTime: context.currentTime,
+      // Until it reports its frame: it begins no sooner than this.
+      when: context.currentTime,
+      offset: o.from / sr,
+      loop: false,
+      loopStart: 0,
+      loopEnd: 0,
+      frames: first.length,
+      sampleRate: sr,
+      duration: first.length / sr,
+      realtime: context instanceof RealtimeContext,
+      buffer: cfg.keepBuffers ? buffer : null,
+      bufferIndex: index,
+      ref: buffer ? new WeakRef(buffer) : null,
+      stopWhen: null,
+      seekedTo: null,
+      head: true,
+    };
+    node.port.addEventListener('message', (e) => {
+      if (typeof e.data?.started === 'number') info.when = e.data.started / sr;
+    });
+    const post = node.port.postMessage.bind(node.port);
+    node.port.postMessage = (message, ...rest) => {
+      if (typeof message?.stopAt === 'number') info.stopWhen = message.stopAt / sr;
+      return post(message, ...rest);
+    };
+    B.sources.push(info);
+    const tap = info.realtime ? tapOf.get(context) : null;
+    if (cfg.captureAfterStart && tap && tap.node) {
+      const from = Math.round(context.currentTime * sr);
+      if (!(tap.windows ?? []).some(([a, b]) => from >= a && from < b)) {
+        B.watch([[from, from + Math.round(cfg.captureAfterStart * sr)]]);
+      }
+    }
+  }
+
   // Helpers the bench calls through page.evaluate.
 
   /** Performance time (ms since navigation) at which `frame` of the tap's context is heard. */

@@ -269,8 +269,21 @@ async function tapFigure(sounds) {
       `${tapSide(firsts, why, first.title)} | repeat tap on another sound (${second.title}, after Pause): ` +
       `${tapSide(seconds, secondWhy ?? why, second.title)}`,
   );
+  say(
+    `[3] where the time goes  ${tapParts(firsts)} (first tap) | ${tapParts(seconds)} (repeat tap)`,
+  );
   say(`[3] hand-overs  ${handOverText([...firsts, ...seconds])}`);
   if (firsts.length === 0) state.appError ??= why;
+}
+
+/** Medians of the parts of a tap's time: page work, the start's lead, the output's latency. */
+function tapParts(taps) {
+  if (taps.length === 0) return 'n/a';
+  const m = (f) => ms(median(taps.map(f)));
+  return (
+    `click to the player's start call ${m((t) => t.call)}, start scheduled ` +
+    `${m((t) => t.ahead)} ahead of the clock, then to the output ${m((t) => t.own - t.call - t.ahead)}`
+  );
 }
 
 // [4] Bundle

@@ -51,6 +51,9 @@ export async function blankFirstPaint(server) {
   }
 }
 
+/** How long a tap holds the tile down: none unless `BENCH_PRESS_MS` says (a finger's is ~80). */
+const pressMs = () => Number(process.env.BENCH_PRESS_MS ?? 0) || 0;
+
 /**
  * Taps the tile and times it. `heard` is the output's first onset (first non-silent sample
  * after silence), due at the output by the context's output timestamp. `own` is when the
@@ -67,7 +70,7 @@ async function timeTap(page, tile, title) {
       sources: B.sources.length,
     };
   });
-  await tile.click();
+  await tile.click({ delay: pressMs() });
   await page.waitForFunction(
     (b) => {
       const B = window.__bench;
@@ -96,6 +99,11 @@ async function timeTap(page, tile, title) {
     return {
       heard: B.frameToPerf(tap, onset) - clickAt,
       own: B.frameToPerf(tap, startFrame(own)) - clickAt,
+      // Where the time went: the click until the player's start call (the page's own work),
+      // how far ahead of the context's clock that start was scheduled, and the rest, which is
+      // the output's latency.
+      call: own.at - clickAt,
+      ahead: (startFrame(own) / sr - own.ctxTime) * 1000,
       previous:
         sounding !== undefined && sounding.bufferIndex >= 0 && sounding.bufferIndex < b.buffers,
       // The recorder joined late if the sound began in its very first render quanta.

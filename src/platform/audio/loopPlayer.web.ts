@@ -1,3 +1,9 @@
+import {
+  HEAD_PROCESSOR,
+  HEAD_PROCESSOR_SOURCE,
+  type HeadMessage,
+  type HeadOptions,
+} from './headProcessor';
 import { LoadSequence, type LoadTicket } from './loadSequence';
 import { MediaSessionPublisher } from './mediaSessionPublisher';
 import { silentWav } from './silentWav';
@@ -30,9 +36,47 @@ interface Sound {
   whole: boolean;
 }
 
-/** What is sounding: one buffer source at a time behind its own fade. Frames are the context's. */
+/**
+ * The first frames of a sound, played by the worklet's head player (see headProcessor): it
+ * starts on the next block the audio thread renders and reports that block's frame.
+ */
+class HeadSource {
+  onended: (() => void) | null = () => this.disconnect();
+  /** Resolves with the context frame on which the head's first frame was played. */
+  readonly started: Promise<number>;
+
+  constructor(
+    private readonly node: AudioWorkletNode,
+    readonly buffer: AudioBuffer,
+    private readonly rate: number,
+  ) {
+    let started: (frame: number) => void = () => {};
+    this.started = new Promise((resolve) => (started = resolve));
+    node.port.onmessage = (event: MessageEvent<HeadMessage>) => {
+      const message = event.data;
+      if ('started' in message) {
+        started(message.started);
+        return;
+      }
+      if (message.late) debugLog(`Start of the sound stopped ${message.late} frames late`);
+      this.onended?.();
+    };
+  }
+
+  /** It plays no frame from context time `when` on. */
+  stop(when: number): void {
+    this.node.port.postMessage({ stopAt: Math.round(when * this.rate) });
+  }
+
+  disconnect(): void {
+    this.node.disconnect();
+    this.node.port.close();
+  }
+}
+
+/** What is sounding: one source at a time behind its own fade. Frames are the context's. */
 interface Voice {
-  node: AudioBufferSourceNode;
+  node: AudioBufferSourceNode | HeadSource;
   /** The start and stop envelope. */
   gain: GainNode;
   /** The level asked for with `setVolume`; a voice on its way out keeps the one it had. */
@@ -42,6 +86,8 @@ interface Voice {
   fromFrame: number;
   /** `node` loops the whole sound; otherwise it plays a prefix, which runs out. */
   looping: boolean;
+  /** `startFrame` is known: a head player's is only once it has reported it. */
+  known: boolean;
 }
 
 /** How far into a prefix playback may go; past it only a longer part of the sound plays. */
@@ -55,7 +101,9 @@ const playableEnd = (prefix: AudioBuffer) => Math.max(0, prefix.length - PREFIX_
  * A new sound starts as soon as the first second or so of its file is in and decoded on its
  * own, a few milliseconds' work, while the rest arrives and the whole file decodes. Each
  * longer part then takes over on the very frame the one before has reached, so the joins
- * can't be heard.
+ * can't be heard. Where the browser has audio worklets, that first part plays from the head
+ * player, which begins on the next block the audio thread renders rather than a device
+ * buffer later.
  */
 export class WebLoopPlayer implements LoopingPlayer {
   private readonly listeners = new Set<(state: PlayerState) => void>();
@@ -78,6 +126,8 @@ export class WebLoopPlayer implements LoopingPlayer {
   /** On the audio clock, so a fade runs on in a hidden tab whose timers are held back. */
   private volume: VolumeRamp = steadyVolume(1);
   private processingState: ProcessingState = 'idle';
+  /** The worklet's head player can be used: its module has loaded into the context. */
+  private headPlayer = false;
 
   constructor(private readonly host: WebAudioHost = browserHost) {
     this.session = new MediaSessionPublisher(host, {
@@ -287,12 +337,22 @@ export class WebLoopPlayer implements LoopingPlayer {
 
   /** More of the sound is decoded: it takes over from the shorter part, which is let go. */
   private extend(sound: Sound, buffer: AudioBuffer, whole: boolean): void {
-    const shorter = sound.buffer;
     sound.buffer = buffer;
     sound.whole = whole;
     const voice = this.voice;
-    if (voice && !voice.looping) this.handOver(voice, shorter, buffer, whole);
-    else if (this._playing && !voice) this.startVoice();
+    if (voice && !voice.looping) {
+      // A head player that hasn't said where it began hands over once it has.
+      if (voice.known) this.handOver(voice, buffer, whole);
+    } else if (this._playing && !voice) this.startVoice();
+  }
+
+  /** The head player says on which frame it began: the longest part in hand may take over. */
+  private headStarted(voice: Voice, frame: number): void {
+    voice.startFrame = frame;
+    voice.known = true;
+    const sound = this.sound;
+    if (this.voice !== voice || !sound || sound.buffer === voice.node.buffer) return;
+    this.handOver(voice, sound.buffer, sound.whole);
   }
 
   /**
@@ -300,12 +360,18 @@ export class WebLoopPlayer implements LoopingPlayer {
    * the frame of the sound the shorter one would have played there: the output runs on with
    * no frame lost or repeated.
    */
-  private handOver(voice: Voice, shorter: AudioBuffer, longer: AudioBuffer, whole: boolean) {
+  private handOver(voice: Voice, longer: AudioBuffer, whole: boolean) {
     const context = this.ensureContext();
     const rate = context.sampleRate;
+    const shorter = voice.node.buffer;
+    if (!shorter) return;
     const node = this.sourceNode(context, longer, voice.gain, whole);
-    // The clock is read only now, right before the start: see nextSafeFrame.
-    const at = this.nextSafeFrame(context);
+    // The clock is read only now, right before the start: see nextSafeFrame. A head player
+    // hears of its stop through a message, which may wait for the audio thread's next go:
+    // one device buffer more, while it plays on.
+    const at =
+      this.nextSafeFrame(context) +
+      (voice.node instanceof HeadSource ? this.bufferFrames(context) : 0);
     const due = voice.fromFrame + Math.max(0, at - voice.startFrame);
     const limit = playableEnd(shorter);
     // A decode slower than the shorter part is long: that part has stopped, and the longer
@@ -319,6 +385,7 @@ export class WebLoopPlayer implements LoopingPlayer {
     voice.startFrame = at;
     voice.fromFrame = from;
     voice.looping = whole;
+    voice.known = true;
   }
 
   /**
@@ -350,8 +417,63 @@ export class WebLoopPlayer implements LoopingPlayer {
   }
 
   private ensureContext(): AudioContext {
-    if (!this.context) this.context = this.host.createContext();
+    if (!this.context) {
+      this.context = this.host.createContext();
+      this.loadHeadPlayer(this.context);
+    }
     return this.context;
+  }
+
+  /** Until it has loaded, or where there is no audio worklet, heads play from buffer sources. */
+  private loadHeadPlayer(context: AudioContext): void {
+    const worklet = context.audioWorklet as AudioWorklet | undefined;
+    if (!worklet) return;
+    let url: string;
+    try {
+      url = this.host.scriptUrl(HEAD_PROCESSOR_SOURCE);
+    } catch (error) {
+      debugLog(`Head player not made: ${String(error)}`);
+      return;
+    }
+    worklet
+      .addModule(url)
+      .then(
+        () => (this.headPlayer = true),
+        (error) => debugLog(`Head player not loaded: ${String(error)}`),
+      )
+      .finally(() => this.host.revokeObjectURL(url));
+  }
+
+  /** A head player for `buffer` from frame `from`, or null to play it from a buffer source. */
+  private headSource(context: AudioContext, buffer: AudioBuffer, from: number, gain: GainNode) {
+    if (!this.headPlayer) return null;
+    const rate = context.sampleRate;
+    const options: HeadOptions = {
+      channels: Array.from({ length: buffer.numberOfChannels }, (_, c) => buffer.getChannelData(c)),
+      from,
+      end: playableEnd(buffer),
+      fadeFrames: Math.round(FADE_SECONDS * rate),
+    };
+    try {
+      const node = this.host.createWorkletNode(context, HEAD_PROCESSOR, {
+        numberOfInputs: 0,
+        numberOfOutputs: 1,
+        outputChannelCount: [buffer.numberOfChannels],
+        processorOptions: options,
+      });
+      node.connect(gain);
+      return new HeadSource(node, buffer, rate);
+    } catch (error) {
+      debugLog(`Head player not started: ${String(error)}`);
+      this.headPlayer = false;
+      return null;
+    }
+  }
+
+  /** What the audio thread renders at one go, at most; nothing while the clock stands still. */
+  private bufferFrames(context: AudioContext): number {
+    const buffer = context.state === 'running' ? context.baseLatency || 0.01 : 0;
+    return Math.ceil(buffer * context.sampleRate);
   }
 
   private frameNow(context: AudioContext): number {
@@ -366,14 +488,14 @@ export class WebLoopPlayer implements LoopingPlayer {
    * be held up between reading the clock and the start, which callers make adjacent.
    */
   private nextSafeFrame(context: AudioContext): number {
-    const buffer = context.state === 'running' ? context.baseLatency || 0.01 : 0;
-    return this.frameNow(context) + Math.ceil(buffer * context.sampleRate) + 2 * QUANTUM;
+    return this.frameNow(context) + this.bufferFrames(context) + 2 * QUANTUM;
   }
 
   /** The frame of the sound the voice has reached; a prefix that ran out stays at its end. */
   private position(voice: Voice): number {
     const buffer = voice.node.buffer;
     if (!this.context || !buffer) return 0;
+    if (!voice.known) return voice.fromFrame;
     const frame = voice.fromFrame + Math.max(0, this.frameNow(this.context) - voice.startFrame);
     return voice.looping ? frame % buffer.length : Math.min(frame, playableEnd(buffer));
   }
@@ -405,6 +527,23 @@ export class WebLoopPlayer implements LoopingPlayer {
     this.applyVolume(volume.gain, context.currentTime);
     gain.connect(volume);
     volume.connect(context.destination);
+    const head = whole ? null : this.headSource(context, buffer, from, gain);
+    if (head) {
+      // It fades itself in from the frame it begins on.
+      gain.gain.setValueAtTime(1, context.currentTime);
+      const voice: Voice = {
+        node: head,
+        gain,
+        volume,
+        startFrame: this.frameNow(context),
+        fromFrame: from,
+        looping: false,
+        known: false,
+      };
+      this.voice = voice;
+      void head.started.then((frame) => this.headStarted(voice, frame));
+      return;
+    }
     const node = this.sourceNode(context, buffer, gain, whole);
     // Only a prefix needs its start on a known frame, for the hand-over to come; the whole
     // sound starts as soon as it can.
@@ -414,7 +553,15 @@ export class WebLoopPlayer implements LoopingPlayer {
     if (!whole) node.stop((at + playableEnd(buffer) - from) / rate);
     gain.gain.setValueAtTime(0, when);
     gain.gain.linearRampToValueAtTime(1, when + FADE_SECONDS);
-    this.voice = { node, gain, volume, startFrame: at, fromFrame: from, looping: whole };
+    this.voice = {
+      node,
+      gain,
+      volume,
+      startFrame: at,
+      fromFrame: from,
+      looping: whole,
+      known: true,
+    };
   }
 
   private stopVoice(): void {

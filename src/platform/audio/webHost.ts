@@ -8,6 +8,14 @@ export interface WebAudioHost {
   createAudioElement(): HTMLAudioElement | null;
   createObjectURL(blob: Blob): string;
   revokeObjectURL(url: string): void;
+  /** An object URL from which the audio worklet loads `source` as a module. */
+  scriptUrl(source: string): string;
+  /** A node running the processor `name` of a module loaded into the context's worklet. */
+  createWorkletNode(
+    context: AudioContext,
+    name: string,
+    options: AudioWorkletNodeOptions,
+  ): AudioWorkletNode;
   /** Calls `handler` as a press begins anywhere on the page, before its click. */
   onPress(handler: () => void): void;
   /** Calls `handler` once, when the page has loaded and has a moment to spare. */
@@ -61,6 +69,8 @@ export const browserHost: WebAudioHost = {
     typeof document === 'undefined' ? null : document.createElement('audio'),
   createObjectURL: (blob) => URL.createObjectURL(blob),
   revokeObjectURL: (url) => URL.revokeObjectURL(url),
+  scriptUrl: (source) => URL.createObjectURL(new Blob([source], { type: 'text/javascript' })),
+  createWorkletNode: (context, name, options) => new AudioWorkletNode(context, name, options),
   onPress(handler) {
     if (typeof document === 'undefined') return;
     // Captured, so it runs before the pressed element's own handlers; passive, so it never

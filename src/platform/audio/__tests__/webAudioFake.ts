@@ -92,6 +92,68 @@ export class FakeSource extends FakeNode {
   }
 }
 
+/**
+ * One end of a worklet node's message channel. What the page posts reaches the processor when
+ * the audio thread next renders; what the processor posts reaches the page a task later.
+ */
+class FakePort {
+  onmessage: ((event: { data: unknown }) => void) | null = null;
+  closed = false;
+  peer: FakePort | null = null;
+  constructor(private readonly deliver: (send: () => void) => void) {}
+  postMessage(data: unknown) {
+    const peer = this.peer;
+    this.deliver(() => {
+      if (peer && !peer.closed) peer.onmessage?.({ data });
+    });
+  }
+  close() {
+    this.closed = true;
+  }
+}
+
+interface Processor {
+  process(inputs: Float32Array[][], outputs: Float32Array[][]): boolean;
+}
+type ProcessorClass = new (options: AudioWorkletNodeOptions) => Processor;
+
+/** The processor side of the node being made, which the processor's base class picks up. */
+let portForProcessor: FakePort | null = null;
+
+class FakeProcessorBase {
+  readonly port: FakePort;
+  constructor() {
+    if (!portForProcessor) throw new TypeError('Illegal constructor');
+    this.port = portForProcessor;
+  }
+}
+
+export class FakeWorkletNode extends FakeNode {
+  readonly port: FakePort;
+  readonly processor: Processor;
+  /** Its processor still wants to run. */
+  alive = true;
+  /** Channel 0 of what it has played, by context frame. */
+  readonly played = new Map<number, number>();
+  constructor(
+    context: FakeContext,
+    Class: ProcessorClass,
+    readonly options: AudioWorkletNodeOptions,
+  ) {
+    super();
+    this.port = new FakePort((send) => context.toAudioThread.push(send));
+    const worklet = new FakePort((send) => void Promise.resolve().then(send));
+    this.port.peer = worklet;
+    worklet.peer = this.port;
+    portForProcessor = worklet;
+    try {
+      this.processor = new Class(options);
+    } finally {
+      portForProcessor = null;
+    }
+  }
+}
+
 export class FakeContext {
   readonly sampleRate = FAKE_RATE;
   readonly baseLatency = 128 / FAKE_RATE;
@@ -106,6 +168,55 @@ export class FakeContext {
   /** While set, decodes wait until `finishDecode` is called. */
   holdDecodes = false;
   private held: (() => void)[] = [];
+  /** Absent unless `withWorklet`, as in a browser without audio worklets. */
+  audioWorklet: { addModule(url: string): Promise<void> } | undefined = undefined;
+  readonly worklets: FakeWorkletNode[] = [];
+  readonly toAudioThread: (() => void)[] = [];
+  private readonly processors = new Map<string, ProcessorClass>();
+
+  /** Gives the context a worklet whose modules are the scripts `scriptAt(url)`, run as they are. */
+  withWorklet(scriptAt: (url: string) => string | undefined) {
+    this.audioWorklet = {
+      addModule: async (url) => {
+        const script = scriptAt(url);
+        if (script === undefined) throw new Error(`AbortError: ${url} could not be loaded`);
+        const register = (name: string, Class: ProcessorClass) => this.processors.set(name, Class);
+        new Function('AudioWorkletProcessor', 'registerProcessor', script)(
+          FakeProcessorBase,
+          register,
+        );
+      },
+    };
+  }
+  createWorkletNode(name: string, options: AudioWorkletNodeOptions) {
+    const Class = this.processors.get(name);
+    if (!Class) throw new Error(`InvalidStateError: no processor named ${name}`);
+    const node = new FakeWorkletNode(this, Class, options);
+    this.worklets.push(node);
+    return node;
+  }
+  /**
+   * The audio thread renders `frames` more, a quantum at a time from the current frame:
+   * messages for processors first, then every connected processor that still runs.
+   */
+  run(frames: number) {
+    const start = Math.round(this.currentTime * FAKE_RATE);
+    const global = globalThis as { currentFrame?: number };
+    for (let frame = start; frame < start + frames; frame += 128) {
+      this.currentTime = frame / FAKE_RATE;
+      this.toAudioThread.splice(0).forEach((send) => send());
+      global.currentFrame = frame;
+      for (const node of this.worklets) {
+        if (!node.alive || node.disconnected || node.outputs.length === 0) continue;
+        const channels = node.options.outputChannelCount?.[0] ?? 1;
+        const out = Array.from({ length: channels }, () => new Float32Array(128));
+        node.alive = node.processor.process([], [out]);
+        out[0].forEach((v, i) => node.played.set(frame + i, v));
+      }
+    }
+    this.currentTime = (start + frames) / FAKE_RATE;
+    delete global.currentFrame;
+  }
 
   async resume() {
     this.state = 'running';
@@ -165,6 +276,9 @@ export class FakeContext {
         out[f - from] += buffer.frame(n);
       }
     }
+    for (const node of this.worklets) {
+      for (let f = from; f < to; f++) out[f - from] += node.played.get(f) ?? 0;
+    }
     return out;
   }
 }
@@ -210,12 +324,14 @@ export class FakeMediaElement {
   load() {}
 }
 
-export function fakeWebHost() {
+/** `worklet`: the context has an audio worklet, as current browsers' do. */
+export function fakeWebHost({ worklet = false } = {}) {
   const context = new FakeContext();
   const session = new FakeMediaSession();
   const elements: FakeMediaElement[] = [];
   const urls: { url: string; blob: Blob }[] = [];
   const revoked: string[] = [];
+  const scripts = new Map<string, string>();
   const presses: (() => void)[] = [];
   const idlers: (() => void)[] = [];
   const host: WebAudioHost = {
@@ -233,9 +349,17 @@ export function fakeWebHost() {
       return url;
     },
     revokeObjectURL: (url) => void revoked.push(url),
+    scriptUrl: (source) => {
+      const url = `blob:script-${scripts.size}`;
+      scripts.set(url, source);
+      return url;
+    },
+    createWorkletNode: (_context, name, options) =>
+      context.createWorkletNode(name, options) as unknown as AudioWorkletNode,
     onPress: (handler) => void presses.push(handler),
     whenIdle: (handler) => void idlers.push(handler),
   };
+  if (worklet) context.withWorklet((url) => scripts.get(url));
   const press = () => presses.forEach((handler) => handler());
   const idle = () => idlers.splice(0).forEach((handler) => handler());
   return { host, context, session, elements, urls, revoked, press, idle };
