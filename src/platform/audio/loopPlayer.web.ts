@@ -398,6 +398,7 @@ export class WebLoopPlayer implements LoopingPlayer {
     if (this._playing) return;
     try {
       const context = this.ensureContext();
+      this.prepareKeepAlive();
       if (pressed && context.state !== 'running') {
         context.resume().catch((e) => debugLog(`Audio not resumed: ${String(e)}`));
       }
@@ -582,6 +583,15 @@ export class WebLoopPlayer implements LoopingPlayer {
   }
 
   private startKeepAlive(): void {
+    this.prepareKeepAlive();
+    this.keepAlive?.play().catch((error) => {
+      // Without it only the media controls are missing; the sound itself plays on.
+      debugLog(`Media controls unavailable: ${String(error)}`);
+    });
+  }
+
+  /** Made ahead, with the audio output, so that a first tap doesn't wait for its file. */
+  private prepareKeepAlive(): void {
     // Chromium shows media controls only for a playing media element; Web Audio alone has none.
     if (!this.keepAlive) {
       const element = this.host.createAudioElement();
@@ -592,10 +602,6 @@ export class WebLoopPlayer implements LoopingPlayer {
       element.loop = true;
       this.keepAlive = element;
     }
-    this.keepAlive.play().catch((error) => {
-      // Without it only the media controls are missing; the sound itself plays on.
-      debugLog(`Media controls unavailable: ${String(error)}`);
-    });
   }
 
   private scheduleSuspend(): void {
