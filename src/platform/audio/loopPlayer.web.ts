@@ -21,6 +21,8 @@ const SUSPEND_AFTER_MS = 1000;
 /** A sound read ahead for a press that led nowhere is let go after this long. */
 const PREPARED_FOR_MS = 3000;
 const KEEP_ALIVE_SECONDS = 6;
+/** How much further out than the soonest safe frame a join is put, in seconds, room allowing. */
+const HAND_OVER_LEAD = 0.05;
 /** The audio clock moves in steps of this many frames. */
 const QUANTUM = 128;
 /** A prefix's last frames are never played: a decoder may end a cut-off stream its own way. */
@@ -366,14 +368,15 @@ export class WebLoopPlayer implements LoopingPlayer {
     const shorter = voice.node.buffer;
     if (!shorter) return;
     const node = this.sourceNode(context, longer, voice.gain, whole);
-    // The clock is read only now, right before the start: see nextSafeFrame. A head player
-    // hears of its stop through a message, which may wait for the audio thread's next go:
-    // one device buffer more, while it plays on.
-    const at =
-      this.nextSafeFrame(context) +
-      (voice.node instanceof HeadSource ? this.bufferFrames(context) : 0);
-    const due = voice.fromFrame + Math.max(0, at - voice.startFrame);
+    // The clock is read only now, right before the start: see nextSafeFrame. The shorter part
+    // plays on meanwhile, so the join is put a little further out where it has the frames for
+    // it: clear of an audio thread that runs ahead of its clock, and of a head player's stop
+    // message waiting for the thread's next go.
     const limit = playableEnd(shorter);
+    const soonest = this.nextSafeFrame(context);
+    const ends = voice.startFrame + limit - voice.fromFrame;
+    const at = Math.max(soonest, Math.min(soonest + Math.round(HAND_OVER_LEAD * rate), ends));
+    const due = voice.fromFrame + Math.max(0, at - voice.startFrame);
     // A decode slower than the shorter part is long: that part has stopped, and the longer
     // one goes on from where it did, after a gap.
     const from = Math.min(due, limit);

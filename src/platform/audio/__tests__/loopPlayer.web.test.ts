@@ -327,8 +327,9 @@ describe('starting from the head of the file', () => {
     const waits = pausedAt > HEAD_END;
     expect(web.context.sources.length).toBe(waits ? 1 : 2);
     await wholeDecoded(load);
-    const resumed = web.context.sources.filter((s) => s.buffer?.length === OCEAN_FRAMES);
-    expect(resumed.map((s) => frameOf(s.started?.offset ?? NaN))).toEqual([resumesAt]);
+    const [resumed] = web.context.sources.slice(1);
+    expect(resumed.buffer?.length).toBe(waits ? OCEAN_FRAMES : QUICK);
+    expect(frameOf(resumed.started?.offset ?? NaN)).toBe(resumesAt);
   });
 
   test('a file whose start decodes but whose whole does not brings back the sound before it', async () => {
