@@ -378,15 +378,8 @@ export function benchInit(cfg) {
     };
     B.sources.push(info);
     infoOf.set(this, info);
-    // The output after each start that isn't already being captured (cfg.captureAfterStart s).
     const tap = info.realtime ? tapOf.get(this.context) : null;
-    if (cfg.captureAfterStart && tap && tap.node) {
-      const sr = tap.sampleRate;
-      const from = Math.round(Math.max(when ?? 0, this.context.currentTime) * sr);
-      if (!(tap.windows ?? []).some(([a, b]) => from >= a && from < b)) {
-        B.watch([[from, from + Math.round(cfg.captureAfterStart * sr)]]);
-      }
-    }
+    captureAfterStart(tap, Math.max(when ?? 0, this.context.currentTime));
     // Only the looping source is moved: a player may start from a part of the sound first.
     if (cfg.seamLead && buffer && info.realtime && this.loop) {
       const end =
@@ -446,7 +439,6 @@ export function benchInit(cfg) {
       ref: buffer ? new WeakRef(buffer) : null,
       stopWhen: null,
       seekedTo: null,
-      head: true,
     };
     node.port.addEventListener('message', (e) => {
       if (typeof e.data?.started === 'number') info.when = e.data.started / sr;
@@ -457,12 +449,15 @@ export function benchInit(cfg) {
       return post(message, ...rest);
     };
     B.sources.push(info);
-    const tap = info.realtime ? tapOf.get(context) : null;
-    if (cfg.captureAfterStart && tap && tap.node) {
-      const from = Math.round(context.currentTime * sr);
-      if (!(tap.windows ?? []).some(([a, b]) => from >= a && from < b)) {
-        B.watch([[from, from + Math.round(cfg.captureAfterStart * sr)]]);
-      }
+    captureAfterStart(info.realtime ? tapOf.get(context) : null, context.currentTime);
+  }
+
+  /** The output after a start at context time `at` that isn't already being captured. */
+  function captureAfterStart(tap, at) {
+    if (!cfg.captureAfterStart || !tap || !tap.node) return;
+    const from = Math.round(at * tap.sampleRate);
+    if (!(tap.windows ?? []).some(([a, b]) => from >= a && from < b)) {
+      B.watch([[from, from + Math.round(cfg.captureAfterStart * tap.sampleRate)]]);
     }
   }
 

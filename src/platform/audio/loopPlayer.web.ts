@@ -474,12 +474,6 @@ export class WebLoopPlayer implements LoopingPlayer {
     }
   }
 
-  /** What the audio thread renders at one go, at most; nothing while the clock stands still. */
-  private bufferFrames(context: AudioContext): number {
-    const buffer = context.state === 'running' ? context.baseLatency || 0.01 : 0;
-    return Math.ceil(buffer * context.sampleRate);
-  }
-
   private frameNow(context: AudioContext): number {
     return Math.round(context.currentTime * context.sampleRate);
   }
@@ -492,7 +486,8 @@ export class WebLoopPlayer implements LoopingPlayer {
    * be held up between reading the clock and the start, which callers make adjacent.
    */
   private nextSafeFrame(context: AudioContext): number {
-    return this.frameNow(context) + this.bufferFrames(context) + 2 * QUANTUM;
+    const buffer = context.state === 'running' ? context.baseLatency || 0.01 : 0;
+    return this.frameNow(context) + Math.ceil(buffer * context.sampleRate) + 2 * QUANTUM;
   }
 
   /** The frame of the sound the voice has reached; a prefix that ran out stays at its end. */
