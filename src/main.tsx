@@ -17,8 +17,13 @@ const started = new ValueNotifier(false);
 
 function Root() {
   // The whole interface is drawn as a transition, in slices between which the browser (or the
-  // phone's event loop) stays free for input and painting.
-  const ready = useDeferredValue(useSyncExternalStore(started.subscribe, started.getSnapshot));
+  // phone's event loop) stays free for input and painting. The `false` matters: start-up may be
+  // done before this first draws, and a deferred value with no initial one would then be drawn
+  // at once, in one blocking piece.
+  const ready = useDeferredValue(
+    useSyncExternalStore(started.subscribe, started.getSnapshot),
+    false,
+  );
   const closed = useSyncExternalStore(appClosed.subscribe, appClosed.getSnapshot);
   const styles = useStyles();
   if (!ready || closed)

@@ -6,6 +6,7 @@ import { StyleSheet } from 'react-native';
 
 import { AdsHost } from '../platform/ads/adsHost';
 import { removePageShell } from '../platform/pageShell';
+import { initialSafeArea } from '../platform/safeArea';
 import { GestureRoot } from './components/GestureRoot';
 import { MessageHost } from './components/MessageHost';
 import type { RootStackParamList } from './navigation';
@@ -21,7 +22,7 @@ export function MyApp() {
   const { navigationRef, onReady: onAddressesReady, ...addresses } = useAddresses();
   return (
     <GestureRoot style={styles.fill}>
-      <SafeAreaProvider>
+      <SafeAreaProvider initialMetrics={initialSafeArea()}>
         <PaperProvider theme={appTheme}>
           <NavigationContainer
             ref={navigationRef}
