@@ -1,4 +1,8 @@
-import './src/platform/register';
-import { main } from './src/main';
+import { boot } from './src/platform/boot';
 
-void main();
+boot(() => {
+  // eslint-disable-next-line @typescript-eslint/no-require-imports
+  require('./src/platform/register');
+  // eslint-disable-next-line @typescript-eslint/no-require-imports
+  void (require('./src/main') as typeof import('./src/main')).main();
+});
