@@ -137,7 +137,7 @@ export class WebLoopPlayer implements LoopingPlayer {
       pause: () => void this.pause(),
       stop: () => this.stop(),
     });
-    host.whenIdle(() => this.warmUp(false));
+    host.onApproach(() => this.warmUp(false));
     host.onPress(() => this.warmUp(true));
   }
 
@@ -393,9 +393,11 @@ export class WebLoopPlayer implements LoopingPlayer {
 
   /**
    * Opening the audio output is the slowest part of a first tap (about 0.1 s in Chromium, all
-   * of it holding up the page), so the context is made beforehand: when the page is idle, and
-   * at the latest as a press begins, before its click. A browser lets a context run only
-   * from a press; one left idle is suspended again.
+   * of it holding up the page), so the context is made beforehand: as soon as the user reaches
+   * for the page (a pointer over it, a touch, a key), and at the latest as a press begins,
+   * before its click. Not while the page loads: that 0.1 s would hold up the start for
+   * everyone, tap or not. A browser lets a context run only from a press; one left idle is
+   * suspended again.
    */
   private warmUp(pressed: boolean): void {
     if (this._playing) return;

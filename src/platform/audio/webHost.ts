@@ -18,6 +18,12 @@ export interface WebAudioHost {
   ): AudioWorkletNode;
   /** Calls `handler` as a press begins anywhere on the page, before its click. */
   onPress(handler: () => void): void;
+  /**
+   * Calls `handler` once, the first time the user reaches for the page: a pointer comes over
+   * it, a finger touches it, or a key is pressed or focus moves. All of these come before any
+   * click.
+   */
+  onApproach(handler: () => void): void;
   /** Calls `handler` once, when the page has loaded and has a moment to spare. */
   whenIdle(handler: () => void): void;
 }
@@ -77,6 +83,17 @@ export const browserHost: WebAudioHost = {
     // holds the press up.
     for (const type of ['pointerdown', 'keydown']) {
       document.addEventListener(type, handler, { capture: true, passive: true });
+    }
+  },
+  onApproach(handler) {
+    if (typeof document === 'undefined') return;
+    const types = ['pointerover', 'pointerdown', 'keydown', 'focusin'];
+    const once = () => {
+      for (const type of types) document.removeEventListener(type, once, true);
+      handler();
+    };
+    for (const type of types) {
+      document.addEventListener(type, once, { capture: true, passive: true });
     }
   },
   whenIdle(handler) {

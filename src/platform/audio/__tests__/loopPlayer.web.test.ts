@@ -406,8 +406,8 @@ describe('the head played by the audio worklet', () => {
   beforeEach(async () => {
     web = fakeWebHost({ worklet: true });
     player = new WebLoopPlayer(web.host);
-    // The audio output is opened, and the head player loaded, while the page is idle.
-    web.idle();
+    // The audio output is opened, and the head player loaded, as the user reaches for the page.
+    web.approach();
     await flush();
     web.press();
     await flush();
@@ -516,7 +516,7 @@ describe('the head played by the audio worklet', () => {
         throw new Error('InvalidStateError');
       };
     player = new WebLoopPlayer(web.host);
-    web.idle();
+    web.approach();
     await flush();
     const { load } = await tapped();
     expect(web.context.worklets).toHaveLength(0);
@@ -661,11 +661,13 @@ describe('media controls', () => {
   });
 });
 
-test('the audio output opens when the page is idle, and a press wakes it before its click', async () => {
+test('the audio output opens as the user reaches for the page, not while it loads, and a press wakes it before its click', async () => {
   jest.useFakeTimers();
   const opened = jest.spyOn(web.host, 'createContext');
   try {
     web.idle();
+    expect(opened).not.toHaveBeenCalled();
+    web.approach();
     expect(opened).toHaveBeenCalledTimes(1);
     // Only a press may start it.
     expect(web.context.state).toBe('suspended');

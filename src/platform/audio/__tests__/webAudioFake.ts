@@ -334,6 +334,7 @@ export function fakeWebHost({ worklet = false } = {}) {
   const scripts = new Map<string, string>();
   const presses: (() => void)[] = [];
   const idlers: (() => void)[] = [];
+  const approaches: (() => void)[] = [];
   const host: WebAudioHost = {
     createContext: () => context as unknown as AudioContext,
     mediaSession: () => session as unknown as MediaSession,
@@ -357,10 +358,12 @@ export function fakeWebHost({ worklet = false } = {}) {
     createWorkletNode: (_context, name, options) =>
       context.createWorkletNode(name, options) as unknown as AudioWorkletNode,
     onPress: (handler) => void presses.push(handler),
+    onApproach: (handler) => void approaches.push(handler),
     whenIdle: (handler) => void idlers.push(handler),
   };
   if (worklet) context.withWorklet((url) => scripts.get(url));
   const press = () => presses.forEach((handler) => handler());
   const idle = () => idlers.splice(0).forEach((handler) => handler());
-  return { host, context, session, elements, urls, revoked, press, idle };
+  const approach = () => approaches.splice(0).forEach((handler) => handler());
+  return { host, context, session, elements, urls, revoked, press, idle, approach };
 }
