@@ -262,15 +262,20 @@ function SoundGrid({
 }: GridProps) {
   const styles = useStyles();
   const { width: screenWidth } = useWindowDimensions();
-  const [width, setWidth] = useState<number | null>(null);
-  const gridWidth = width ?? screenWidth;
+  // The grid's own width once laid out, kept only where it isn't the screen's: the first
+  // drawing, made at the screen's width, then stands instead of being redrawn whole.
+  const [ownWidth, setOwnWidth] = useState<number | null>(null);
+  const gridWidth = ownWidth ?? screenWidth;
   const tileSize = Math.max(0, (gridWidth - 2 * SPACING - (COLUMNS - 1) * SPACING) / COLUMNS);
   return (
     <FlatList
       style={styles.fill}
       role="radiogroup"
       aria-label={groupLabel}
-      onLayout={(e: LayoutChangeEvent) => setWidth(e.nativeEvent.layout.width)}
+      onLayout={(e: LayoutChangeEvent) => {
+        const { width } = e.nativeEvent.layout;
+        setOwnWidth(width === screenWidth ? null : width);
+      }}
       data={sounds}
       numColumns={COLUMNS}
       keyExtractor={(sound) => sound.id}
@@ -326,7 +331,13 @@ function SoundTile({
   const styles = useStyles();
   const { tileLight, tileDark } = c;
   const [progress] = useState(() => new Animated.Value(selected ? 1 : 0));
+  // What the colour shows, or is on its way to: a tile is drawn in its colour from the start,
+  // so only a change of choice swaps it. (A swap to where it already is would still redraw
+  // every tile a dozen times as the grid first appears.)
+  const shown = useRef(selected);
   useEffect(() => {
+    if (shown.current === selected) return;
+    shown.current = selected;
     const swap = Animated.timing(progress, {
       toValue: selected ? 1 : 0,
       duration: TILE_SWAP_MS,

@@ -1,5 +1,5 @@
 import { act, fireEvent, screen, within } from '@testing-library/react-native';
-import { ActivityIndicator, StyleSheet } from 'react-native';
+import { ActivityIndicator, Animated, Dimensions, FlatList, StyleSheet } from 'react-native';
 
 import { CATALOGUE, CUSTOM, customList, renderHome, renderReadyHome, start } from './homeHarness';
 
@@ -119,6 +119,39 @@ describe('tile tap', () => {
     } finally {
       jest.useRealTimers();
     }
+  });
+
+  test('nothing animates as the grid appears; a tap swaps just the two tiles', async () => {
+    await start();
+    const timing = jest.spyOn(Animated, 'timing');
+    try {
+      await renderReadyHome();
+      expect(timing).not.toHaveBeenCalled();
+      fireEvent.press(tile('Waves'));
+      await act(async () => {});
+      expect(timing).toHaveBeenCalledTimes(2);
+    } finally {
+      timing.mockRestore();
+    }
+  });
+
+  test('tiles are sized to the screen, and to the grid once it is laid out narrower', async () => {
+    await start();
+    await renderReadyHome();
+    const size = () => StyleSheet.flatten(screen.getByTestId('tile-rain').props.style).width;
+    const { width: screenWidth } = Dimensions.get('window');
+    const fitting = (width: number) => (width - 80) / 3;
+    const layOut = (width: number) =>
+      act(() => {
+        fireEvent(screen.UNSAFE_getByType(FlatList), 'layout', {
+          nativeEvent: { layout: { x: 0, y: 0, width, height: 600 } },
+        });
+      });
+    expect(size()).toBeCloseTo(fitting(screenWidth));
+    layOut(screenWidth);
+    expect(size()).toBeCloseTo(fitting(screenWidth));
+    layOut(400);
+    expect(size()).toBeCloseTo(fitting(400));
   });
 
   test('hands the player the title and album in the interface language', async () => {
