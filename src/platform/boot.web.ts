@@ -56,17 +56,17 @@ const firstScreen: (() => unknown)[] = [
 ];
 /* eslint-enable @typescript-eslint/no-require-imports */
 
-/** A task runs pieces until this long has gone by, then gives the browser its turn. */
-export const SLICE_MS = 5;
+/** A task runs pieces until this long (ms) has gone by, then gives the browser its turn. */
+const SLICE_MS = 5;
 
 /**
- * Runs `pieces` in order, in tasks of about `sliceMs` each (one that takes longer ends its task),
- * then `start`. The first piece runs in a task of its own too, not inside the
- * bundle's: one library throws and catches an error as it loads, and while the bundle's own code
- * is on the stack the browser re-reads the whole bundle to place that error (50 ms in a trace).
+ * Runs `pieces` in order, in tasks of about `SLICE_MS` each (one that takes longer ends its
+ * task), then `start`. The first piece runs in a task of its own too, not inside the bundle's:
+ * one library throws and catches an error as it loads, and while the bundle's own code is on
+ * the stack the browser re-reads the whole bundle to place that error (50 ms in a trace).
  * A piece that throws ends the pieces: the app's own import then fails the same way.
  */
-export function loadInSlices(pieces: (() => unknown)[], start: () => void, sliceMs = SLICE_MS) {
+export function loadInSlices(pieces: (() => unknown)[], start: () => void): void {
   let next = 0;
   const channel = new MessageChannel();
   const slice = () => {
@@ -74,7 +74,7 @@ export function loadInSlices(pieces: (() => unknown)[], start: () => void, slice
     try {
       while (next < pieces.length) {
         pieces[next++]();
-        if (next < pieces.length && performance.now() - began >= sliceMs) {
+        if (next < pieces.length && performance.now() - began >= SLICE_MS) {
           channel.port2.postMessage(null);
           return;
         }
@@ -82,7 +82,6 @@ export function loadInSlices(pieces: (() => unknown)[], start: () => void, slice
     } catch {
       // Reported by the app's own import, below.
     }
-    channel.port1.onmessage = null;
     channel.port1.close();
     start();
   };

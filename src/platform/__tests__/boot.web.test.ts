@@ -9,7 +9,7 @@ beforeEach(() => {
 afterEach(() => jest.restoreAllMocks());
 
 /** Runs the loader and waits for `start`; returns which task each piece ran in, and start's. */
-async function run(costs: (number | 'throws')[], sliceMs = 5) {
+async function run(costs: (number | 'throws')[]) {
   let task = 0;
   const ranIn: number[] = [];
   // Each posted message is a new task: count them through a wrapper around the port's handler.
@@ -34,14 +34,10 @@ async function run(costs: (number | 'throws')[], sliceMs = 5) {
       if (cost === 'throws') throw new Error('broken module');
       clock += cost;
     });
-    loadInSlices(
-      pieces,
-      () => {
-        startedIn = task;
-        resolve();
-      },
-      sliceMs,
-    );
+    loadInSlices(pieces, () => {
+      startedIn = task;
+      resolve();
+    });
     // Nothing runs in the caller's own task.
     expect(ranIn).toEqual([]);
   });

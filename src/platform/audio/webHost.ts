@@ -47,6 +47,17 @@ function contextConstructor(): ContextConstructor | null {
   return window.AudioContext ?? prefixed ?? null;
 }
 
+/**
+ * Listens for `types` anywhere on the page: captured, so `handler` runs before the target's own
+ * handlers; passive, so it never holds the event up.
+ */
+function listenOnPage(types: string[], handler: () => void): void {
+  if (typeof document === 'undefined') return;
+  for (const type of types) {
+    document.addEventListener(type, handler, { capture: true, passive: true });
+  }
+}
+
 export const browserHost: WebAudioHost = {
   createContext() {
     const Context = contextConstructor();
@@ -78,23 +89,15 @@ export const browserHost: WebAudioHost = {
   scriptUrl: (source) => URL.createObjectURL(new Blob([source], { type: 'text/javascript' })),
   createWorkletNode: (context, name, options) => new AudioWorkletNode(context, name, options),
   onPress(handler) {
-    if (typeof document === 'undefined') return;
-    // Captured, so it runs before the pressed element's own handlers; passive, so it never
-    // holds the press up.
-    for (const type of ['pointerdown', 'keydown']) {
-      document.addEventListener(type, handler, { capture: true, passive: true });
-    }
+    listenOnPage(['pointerdown', 'keydown'], handler);
   },
   onApproach(handler) {
-    if (typeof document === 'undefined') return;
     const types = ['pointerover', 'pointerdown', 'keydown', 'focusin'];
     const once = () => {
       for (const type of types) document.removeEventListener(type, once, true);
       handler();
     };
-    for (const type of types) {
-      document.addEventListener(type, once, { capture: true, passive: true });
-    }
+    listenOnPage(types, once);
   },
   whenIdle(handler) {
     if (typeof window === 'undefined') return;
