@@ -35,7 +35,7 @@ let registered = false;
 
 /**
  * Lets the exported build start and play offline after one visit. Called once the grid is on
- * screen, and it waits for the page to settle, so filling the cache never holds up the first
+ * screen and the consent step is passed, and it waits for the page to settle, so filling the cache never holds up the first
  * paint or the first sound. A new build's worker installs in the background and waits until every window of the
  * app has closed, so it takes over at the next start and never under a playing sound.
  */

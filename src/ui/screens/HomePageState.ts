@@ -75,8 +75,6 @@ export class HomePageState {
     if (!this.mounted) return;
     this.isReady = true;
     this.ui.redraw();
-    // Only once the grid is up, so caching for offline starts never delays it.
-    registerServiceWorker();
 
     if (this._shouldShowConsentDialog) {
       const accepted = await this._hasAcceptedConsent();
@@ -92,6 +90,10 @@ export class HomePageState {
       }
     }
     consentPassed.value = true;
+    // Only once the grid is up, so caching for offline starts never delays it; and past the
+    // consent step, since filling that cache (14 MB) is a use of the device the user hasn't
+    // agreed to yet.
+    registerServiceWorker();
 
     // Only now may anything reach the ads service: the consent platform's update is itself
     // a request to it.

@@ -14,6 +14,11 @@ import { consentPassed } from '../../startupGate';
 import { CONSENT_KEY, HomePageState, type HomeUi } from '../HomePageState';
 import { renderScreens } from './screenStack';
 
+const mockRegisterServiceWorker = jest.fn();
+jest.mock('../../../platform/offline/serviceWorker', () => ({
+  registerServiceWorker: () => mockRegisterServiceWorker(),
+}));
+
 const CATALOGUE = [
   { id: 'rain', title: { en: 'Rain' }, url: 'rain.mp3', cover: '1.svg', type: 'sys' },
 ];
@@ -58,7 +63,9 @@ describe('consent gate at start-up', () => {
   async function launch(locale: string, answer?: boolean, { tornDown = false } = {}) {
     AudioPlayerManager.resetForTests();
     consentPassed.value = false;
+    mockRegisterServiceWorker.mockClear();
     let asked = 0;
+    let workerAtDialog = -1;
     let adsAtDialog = -1;
     let passedAtDialog: boolean | null = null;
     let state: HomePageState | null = null;
@@ -72,13 +79,21 @@ describe('consent gate at start-up', () => {
         asked++;
         adsAtDialog = adsInits;
         passedAtDialog = consentPassed.value;
+        workerAtDialog = mockRegisterServiceWorker.mock.calls.length;
         if (tornDown) state?.dispose();
         return answer;
       },
     };
     state = new HomePageState(ui);
     await state._bootstrapHome();
-    return { asked, adsAtDialog, passedAtDialog, isReady: state.isReady };
+    return {
+      asked,
+      adsAtDialog,
+      passedAtDialog,
+      workerAtDialog,
+      workers: mockRegisterServiceWorker.mock.calls.length,
+      isReady: state.isReady,
+    };
   }
 
   test('covers every supported locale', () => {
@@ -141,6 +156,20 @@ describe('consent gate at start-up', () => {
     expect(consentPassed.value).toBe(passed);
     if (run.asked) expect(run.passedAtDialog).toBe(false);
   });
+
+  // The offline cache is 14 MB of the user's storage and bandwidth.
+  test.each([
+    ['zh_CN', 'accepting', 1, true],
+    ['zh_CN', 'refusing', 0, false],
+    ['en', 'not asked', 1, undefined],
+  ])(
+    '%s, %s: the offline cache is registered %d time(s)',
+    async (locale, _case, workers, answer) => {
+      const run = await launch(locale, answer);
+      if (run.asked) expect(run.workerAtDialog).toBe(0);
+      expect(run.workers).toBe(workers);
+    },
+  );
 
   test('a home screen torn down while the dialog is open neither closes nor stores', async () => {
     await launch('zh_HK', false, { tornDown: true });
