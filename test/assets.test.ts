@@ -59,6 +59,10 @@ describe('translations', () => {
     )) {
       used.add(match[2]);
     }
+    // Rows that look their label up themselves are given its key.
+    for (const match of readFileSync(file, 'utf8').matchAll(/\blabelKey="([^"]+)"/g)) {
+      used.add(match[1]);
+    }
   }
 
   test('the code looks keys up', () => {

@@ -2,6 +2,7 @@ import { createInstance, type i18n } from 'i18next';
 
 import { service } from '../../platform/registry';
 import { debugLog } from '../../platform/log';
+import { language } from '../settings/settings';
 import {
   chooseStartLocale,
   parseLocaleText,
@@ -9,8 +10,6 @@ import {
   translationPath,
   type Locale,
 } from './locales';
-
-export const LOCALE_KEY = 'locale';
 
 type Listener = () => void;
 
@@ -48,7 +47,8 @@ export class Localization {
   async init(deviceLocaleText: string | null): Promise<void> {
     let saved: string | null = null;
     try {
-      saved = await service('prefs').getString(LOCALE_KEY);
+      await language.load();
+      saved = language.value;
     } catch (error) {
       debugLog(`Saved language could not be read: ${String(error)}`);
     }
@@ -105,7 +105,7 @@ export class Localization {
     await this.loadTable(wanted);
     this.version++;
     this.listeners.forEach((l) => l());
-    await service('prefs').setString(LOCALE_KEY, wanted);
+    await language.set(wanted);
   }
 }
 

@@ -2,6 +2,8 @@ import { debugLog } from '../../platform/log';
 import { service } from '../../platform/registry';
 import type { LoopingPlayer, PlayerState } from '../../platform/audio/types';
 import { AudioInfo, coverPngPath } from '../models/AudioInfo';
+import { Setting } from '../settings/Setting';
+import { fadeOut } from '../settings/settings';
 import { FADE_FLOOR_LEVEL, FADE_OUT_SECONDS, RESTORE_SECONDS, fadeLevel } from './fadeOut';
 import { runExclusive } from './keyedQueue';
 import { ChangeNotifier, ValueNotifier } from './ValueNotifier';
@@ -35,14 +37,15 @@ export class AudioPlayerManager extends ChangeNotifier {
   /** Tests build a fresh model for each case. */
   static resetForTests(): void {
     AudioPlayerManager._instance?.stopTimer();
+    AudioPlayerManager._instance?.stopFollowingSettings();
     AudioPlayerManager._instance = null;
+    Setting.resetAllForTests();
   }
 
   readonly durationKey = 'sleep_duration';
   readonly customDurationKey = 'sleep_custom_duration';
   readonly currentAudioKey = 'sleep_current_audio';
   readonly customAudioKey = 'sleep_custom_audio';
-  readonly fadeOutKey = 'sleep_fade_out';
   sourceLoaded = false;
   readonly player: LoopingPlayer;
   audioList: AudioInfo[] = [];
@@ -52,8 +55,6 @@ export class AudioPlayerManager extends ChangeNotifier {
   currentAudio: AudioInfo | null = null;
   readonly remainingSeconds = new ValueNotifier<number>(600);
   readonly isPlaying = new ValueNotifier<boolean>(false);
-  /** Whether a countdown's last half minute fades the sound out; on unless turned off. */
-  readonly fadeOut = new ValueNotifier<boolean>(true);
 
   /**
    * Wall-clock time at which the countdown ends. Android holds JS timers back while the
@@ -68,9 +69,17 @@ export class AudioPlayerManager extends ChangeNotifier {
   /** The user did something during this countdown's fade: the rest of it stays at full level. */
   private fadeWaived = false;
 
+  private readonly stopFollowingSettings: () => void;
+
   private constructor() {
     super();
     this.player = service('createLoopingPlayer')();
+    // Switched either way during the fade: the rest of this countdown stays at full level.
+    this.stopFollowingSettings = fadeOut.onSet(() => {
+      if (this.deadline !== null && this.deadline - Date.now() <= FADE_OUT_SECONDS * 1000) {
+        this.waiveFade();
+      }
+    });
   }
 
   async init(): Promise<void> {
@@ -80,7 +89,7 @@ export class AudioPlayerManager extends ChangeNotifier {
     this.player.readAhead(this.audioList.map(sourceOf));
     await this.loadDuration();
     await this.loadCustomDuration();
-    await this.loadFadeOut();
+    await fadeOut.load();
     this.applyFullPeriod();
   }
 
@@ -314,7 +323,7 @@ export class AudioPlayerManager extends ChangeNotifier {
    * set right again at the next one (a resume after a pause from the notification).
    */
   private followFade(secondsLeft: number): void {
-    if (!this.fadeOut.value || this.fadeWaived || secondsLeft > FADE_OUT_SECONDS) return;
+    if (!fadeOut.value || this.fadeWaived || secondsLeft > FADE_OUT_SECONDS) return;
     this.player.setVolume(fadeLevel(secondsLeft), 0);
     this.player.setVolume(FADE_FLOOR_LEVEL, secondsLeft);
     this.fading = true;
@@ -378,20 +387,6 @@ export class AudioPlayerManager extends ChangeNotifier {
     const valid = stored !== null && stored >= 1 && stored <= 720;
     if (stored !== null && !valid) debugLog(`Stored custom period ${stored} ignored`);
     this.customDuration = valid ? stored : null;
-  }
-
-  /** A stored value that doesn't decode leaves the fade on. */
-  async loadFadeOut(): Promise<void> {
-    this.fadeOut.value = (await service('prefs').getBool(this.fadeOutKey)) ?? true;
-  }
-
-  async saveFadeOut(on: boolean): Promise<void> {
-    this.fadeOut.value = on;
-    // Switched either way during the fade: the rest of this countdown stays at full level.
-    if (this.deadline !== null && this.deadline - Date.now() <= FADE_OUT_SECONDS * 1000) {
-      this.waiveFade();
-    }
-    await runExclusive(this.fadeOutKey, () => service('prefs').setBool(this.fadeOutKey, on));
   }
 
   // The user's own sounds

@@ -5,17 +5,17 @@ import { SafeAreaView } from 'react-native-safe-area-context';
 import { showPrivacyOptions } from '../../core/ads/adsConsent';
 import { AdsState } from '../../core/ads/AdsState';
 import { localization } from '../../core/i18n/localization';
-import { AudioPlayerManager } from '../../core/manager/AudioPlayerManager';
+import { fadeOut } from '../../core/settings/settings';
 import { Device } from '../../core/utils/Device';
 import { debugLog } from '../../platform/log';
 import { useDialogs, useDialogTitle } from '../components/dialogs';
 import { useLocalization, useT } from '../i18n';
-import { FadeOutCard } from './FadeOutCard';
 import type { ScreenProps } from '../navigation';
 import { themedStyles } from '../palette';
 import { useValue } from '../useModel';
 import { _SettingsState, settingsSizes } from './SettingsState';
 import { SettingsRow } from './SettingsRow';
+import { SettingSwitchRow } from './SettingSwitchRow';
 import { TitleBar } from './TitleBar';
 
 const DIALOG_LIST_HEIGHT = 400;
@@ -75,7 +75,7 @@ export function SettingsPage({ navigation }: ScreenProps<'Settings'>) {
             </Text>
           </Pressable>
         </SettingsRow>
-        <FadeOutCard manager={AudioPlayerManager.instance} sizes={sizes} />
+        <SettingSwitchRow setting={fadeOut} labelKey="Fade out at the end" sizes={sizes} />
         <SettingsRow
           label={t('Agreement')}
           sizes={sizes}

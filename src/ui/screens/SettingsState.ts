@@ -1,6 +1,6 @@
 import type { Locale } from '../../core/i18n/locales';
-import { LOCALE_KEY } from '../../core/i18n/localization';
 import { AppInfo } from '../../core/models/AppInfo';
+import { language } from '../../core/settings/settings';
 import { debugLog } from '../../platform/log';
 import { service } from '../../platform/registry';
 
@@ -106,11 +106,7 @@ export class _SettingsState {
   chooseLanguage(code: string): void {
     const logNotStored = (error: unknown) =>
       debugLog(`Language choice not stored: ${String(error)}`);
-    try {
-      service('prefs').setString(LOCALE_KEY, code).catch(logNotStored);
-    } catch (error) {
-      logNotStored(error);
-    }
+    language.set(code).catch(logNotStored);
     this.localization
       .changeLanguage(localeFromCode(code))
       .catch((error: unknown) => debugLog(`Language switch failed: ${String(error)}`));

@@ -1,6 +1,7 @@
 import { installFakes, type FakeServices } from '../../../platform/fakes';
 import { AudioInfo } from '../../models/AudioInfo';
 import { AudioPlayerManager } from '../AudioPlayerManager';
+import { fadeOut } from '../../settings/settings';
 import { RESTORE_SECONDS } from '../fadeOut';
 import { catalogue, catalogueAssets } from './fixtures';
 
@@ -90,7 +91,7 @@ describe('full level at once, for the rest of the countdown', () => {
     ['a tap on another sound', () => m().setAudioSource(other(), 'Wind', 'Sweet dreams'), true],
     ['a change of period', () => m().saveDuration(20), false],
     ['choosing nonstop', () => m().saveDuration(-1), false],
-    ['turning the fade off', () => m().saveFadeOut(false), true],
+    ['turning the fade off', () => fadeOut.set(false), true],
   ])('%s during the fade', async (_, interrupt, pausedAtDeadline) => {
     await playUntil(10);
     expect(player().level).toBeLessThan(0.02);
@@ -121,9 +122,9 @@ describe('full level at once, for the rest of the countdown', () => {
   });
 
   test('turning the fade on during what would be its last half minute waits for the next countdown', async () => {
-    await m().saveFadeOut(false);
+    await fadeOut.set(false);
     await playUntil(20);
-    await m().saveFadeOut(true);
+    await fadeOut.set(true);
     jest.advanceTimersByTime(15_000);
     expect(player().level).toBe(1);
   });
@@ -201,13 +202,13 @@ describe('the setting', () => {
     ['a value that does not decode', 'maybe', true],
   ])('%s (%s): fade on %s', async (_, stored, on) => {
     await start(stored === null ? {} : { sleep_fade_out: stored });
-    expect(m().fadeOut.value).toBe(on);
+    expect(fadeOut.value).toBe(on);
     await playUntil(15);
     expect(player().level < 1).toBe(on);
   });
 
   test('turned off it is stored, and the countdown ends as before, from full level', async () => {
-    await m().saveFadeOut(false);
+    await fadeOut.set(false);
     expect(fakes.prefs.values.get('sleep_fade_out')).toBe('false');
     await playUntil(1);
     expect(player().level).toBe(1);

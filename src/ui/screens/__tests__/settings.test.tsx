@@ -1,8 +1,9 @@
 import { act, fireEvent, screen, within } from '@testing-library/react-native';
-import { Dimensions, Modal, StyleSheet, Switch, Text } from 'react-native';
+import { Dimensions, Modal, StyleSheet, Text } from 'react-native';
 
 import { localization } from '../../../core/i18n/localization';
 import { AudioPlayerManager } from '../../../core/manager/AudioPlayerManager';
+import { fadeOut } from '../../../core/settings/settings';
 import { installFakes, type FakeServices } from '../../../platform/fakes';
 import { setDebugLogSink } from '../../../platform/log';
 import type { ScreenProps } from '../../navigation';
@@ -179,7 +180,8 @@ describe('language dialog', () => {
 
 describe('cards', () => {
   const fadeSwitch = () => screen.getByRole('switch', { name: 'Fade out at the end' });
-  const fadeOn = (): boolean => screen.UNSAFE_getByType(Switch).props.value;
+  // The Android switch as drawn.
+  const fadeOn = (): boolean => fadeSwitch().props.on;
 
   test('only the button of the Language card opens the dialog', async () => {
     await start('en');
@@ -210,7 +212,7 @@ describe('cards', () => {
     fireEvent(fadeSwitch(), 'valueChange', false);
     await act(async () => {});
     expect(fadeOn()).toBe(false);
-    expect(AudioPlayerManager.instance.fadeOut.value).toBe(false);
+    expect(fadeOut.value).toBe(false);
     expect(fakes.prefs.values.get('sleep_fade_out')).toBe('false');
   });
 
@@ -218,14 +220,14 @@ describe('cards', () => {
     await start('en');
     AudioPlayerManager.resetForTests();
     fakes.prefs.values.set('sleep_fade_out', 'false');
-    await AudioPlayerManager.instance.loadFadeOut();
+    await fadeOut.load();
     fakes.prefs.failWrites.add('sleep_fade_out');
     renderSettings();
     expect(fadeOn()).toBe(false);
     fireEvent(fadeSwitch(), 'valueChange', true);
     await act(async () => {});
     expect(fadeOn()).toBe(true);
-    expect(log.some((l) => l.startsWith('Fade setting not stored'))).toBe(true);
+    expect(log.some((l) => l.startsWith('Setting sleep_fade_out not stored'))).toBe(true);
   });
 
   test('back returns to the page below', async () => {

@@ -1,6 +1,6 @@
 import { Switch } from 'react-native';
 
-import type { AudioPlayerManager } from '../../core/manager/AudioPlayerManager';
+import type { Setting } from '../../core/settings/Setting';
 import { debugLog } from '../../platform/log';
 import { useT } from '../i18n';
 import { usePalette } from '../palette';
@@ -9,25 +9,29 @@ import { SettingsRow } from './SettingsRow';
 import type { SettingsSizes } from './SettingsState';
 
 interface Props {
-  manager: AudioPlayerManager;
+  setting: Setting<'bool'>;
+  /** The translation key of the row's label, which also names the switch. */
+  labelKey: string;
   sizes: SettingsSizes;
 }
 
-/** The settings card that turns the sleep timer's fade-out on and off. */
-export function FadeOutCard({ manager, sizes }: Props) {
+/** A settings card with a switch that shows and changes one remembered on/off choice. */
+export function SettingSwitchRow({ setting, labelKey, sizes }: Props) {
   const t = useT();
   const c = usePalette();
-  const on = useValue(manager.fadeOut);
-  const label = t('Fade out at the end');
+  const on = useValue(setting);
+  const label = t(labelKey);
   return (
     <SettingsRow label={label} sizes={sizes}>
       <Switch
         value={on}
         onValueChange={(value) =>
-          // The switch has already moved and the fade follows it; only the stored copy is lost.
-          manager
-            .saveFadeOut(value)
-            .catch((error: unknown) => debugLog(`Fade setting not stored: ${String(error)}`))
+          // The switch has already moved and the app follows it; only the stored copy is lost.
+          setting
+            .set(value)
+            .catch((error: unknown) =>
+              debugLog(`Setting ${setting.key} not stored: ${String(error)}`),
+            )
         }
         // Named by the card's label; React Native's Android switch is not marked as an element.
         accessible
