@@ -61,6 +61,9 @@ export async function gatherAdsConsent(
   }
   if (info === undefined) {
     debugLog(`Consent information timed out after ${CONSENT_INFO_TIMEOUT_MS / 1000} s.`);
+    // Still no ads this run (the answer may be out of date), but a user who made choices
+    // before keeps the Settings row that leads back to them.
+    await lastKnown(consent, state);
     return false;
   }
   publish(state, info);

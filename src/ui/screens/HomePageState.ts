@@ -23,6 +23,8 @@ export interface HomeUi {
   languageCode(): string;
   /** The screen's logical width, or null when there are no metrics yet. */
   screenWidth(): number | null;
+  /** The safe area's left and right insets (a side navigation bar, a cutout in landscape). */
+  sideInsets(): { left: number; right: number };
   /** Resolves with true (accepted), false (refused) or undefined. */
   showConsentDialog(): Promise<boolean | undefined>;
 }
@@ -147,16 +149,22 @@ export class HomePageState {
 
   // Banner
 
-  /** The screen's width minus 20 free at each side, in whole pixels; null when too narrow. */
-  private bannerWidthFor(screenWidth: number | null): number | null {
+  /**
+   * The width of the page inside the safe area, minus 20 free at each side, in whole pixels;
+   * null when too narrow. The page is padded by the side insets, so a banner as wide as the
+   * screen would run under a side navigation bar or a cutout.
+   */
+  private wantedBannerWidth(): number | null {
+    const screenWidth = this.ui.screenWidth();
     if (screenWidth === null) return null;
-    const width = Math.trunc(screenWidth - 40);
+    const { left, right } = this.ui.sideInsets();
+    const width = Math.trunc(screenWidth - left - right - 40);
     return width > 0 ? width : null;
   }
 
   async _loadAd(): Promise<void> {
     if (!this.mounted || this.isAdLoading || !this.adsInitialized || this.adsUnavailable) return;
-    const width = this.bannerWidthFor(this.ui.screenWidth());
+    const width = this.wantedBannerWidth();
     if (width === null) return;
     this.isAdLoading = true;
     this.bannerWidth = width;
@@ -215,12 +223,13 @@ export class HomePageState {
   }
 
   /**
-   * The screen's width changed (a rotation, a resized window). An adaptive banner is made for
-   * one width, so the one shown or loading is released and one for the new width requested.
+   * The screen's width or its side insets changed (a rotation, a resized window). An adaptive
+   * banner is made for one width, so the one shown or loading is released and one for the new
+   * width requested.
    */
   onScreenWidthChange(): void {
     if (!this.mounted || this.bannerWidth === null) return;
-    const width = this.bannerWidthFor(this.ui.screenWidth());
+    const width = this.wantedBannerWidth();
     if (width === this.bannerWidth) return;
     debugLog(`Banner width changed from ${this.bannerWidth} to ${width ?? 'none'}: reloading.`);
     this.bannerRequest++;

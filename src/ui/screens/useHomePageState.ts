@@ -1,5 +1,6 @@
 import { useEffect, useLayoutEffect, useReducer, useState } from 'react';
 import { useWindowDimensions } from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { useLocalization, type LocalizationValue } from '../i18n';
 import { HomePageState, type HomeUi } from './HomePageState';
@@ -7,6 +8,7 @@ import { HomePageState, type HomeUi } from './HomePageState';
 interface Inputs {
   l10n: LocalizationValue;
   width: number;
+  insets: { left: number; right: number };
   showConsentDialog: () => Promise<boolean | undefined>;
 }
 
@@ -29,9 +31,12 @@ export function useHomePageState(
   const [, redraw] = useReducer((n: number) => n + 1, 0);
   const l10n = useLocalization();
   const { width } = useWindowDimensions();
-  const [latest] = useState(() => new Latest({ l10n, width, showConsentDialog }));
+  const { left, right } = useSafeAreaInsets();
+  const [latest] = useState(
+    () => new Latest({ l10n, width, insets: { left, right }, showConsentDialog }),
+  );
   useLayoutEffect(() => {
-    latest.set({ l10n, width, showConsentDialog });
+    latest.set({ l10n, width, insets: { left, right }, showConsentDialog });
   });
 
   const [state] = useState(() => createState(redraw, latest));
@@ -46,8 +51,8 @@ export function useHomePageState(
     };
   }, [state]);
 
-  // After the layout effect above, so the state reads the new width.
-  useEffect(() => state.onScreenWidthChange(), [state, width]);
+  // After the layout effect above, so the state reads the new width and insets.
+  useEffect(() => state.onScreenWidthChange(), [state, width, left, right]);
 
   return state;
 }
@@ -59,6 +64,7 @@ function createState(redraw: () => void, latest: Latest): HomePageState {
     localeText: () => latest.current.l10n.localeText,
     languageCode: () => latest.current.l10n.locale.languageCode,
     screenWidth: () => (latest.current.width > 0 ? latest.current.width : null),
+    sideInsets: () => latest.current.insets,
     showConsentDialog: () => latest.current.showConsentDialog(),
   };
   return new HomePageState(ui);

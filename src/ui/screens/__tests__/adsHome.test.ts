@@ -42,14 +42,22 @@ async function settle() {
   for (let i = 0; i < 50; i++) await Promise.resolve();
 }
 
+type Insets = { left: number; right: number };
+const NO_INSETS: Insets = { left: 0, right: 0 };
+
 function homeScreen(
   screenWidth: number | null = 400,
-  { languageCode = 'en', showConsentDialog = async (): Promise<boolean | undefined> => true } = {},
+  {
+    languageCode = 'en',
+    showConsentDialog = async (): Promise<boolean | undefined> => true,
+    insets = NO_INSETS,
+  } = {},
 ) {
-  const ui: HomeUi & { redraws: number; width: number | null } = {
+  const ui: HomeUi & { redraws: number; width: number | null; insets: Insets } = {
     redraws: 0,
-    /** The screen's width now; a test changes it to turn the phone. */
+    /** The screen's width and side insets now; a test changes them to turn the phone. */
     width: screenWidth,
+    insets,
     redraw() {
       ui.redraws++;
     },
@@ -57,14 +65,15 @@ function homeScreen(
     localeText: () => languageCode,
     languageCode: () => languageCode,
     screenWidth: () => ui.width,
+    sideInsets: () => ui.insets,
     showConsentDialog,
   };
   return { ui, state: new HomePageState(ui) };
 }
 
 /** Runs the start-up to the point where a banner has been asked to load (if one is). */
-async function startHome(screenWidth: number | null = 400) {
-  const home = homeScreen(screenWidth);
+async function startHome(screenWidth: number | null = 400, insets: Insets = NO_INSETS) {
+  const home = homeScreen(screenWidth, { insets });
   const started = home.state._bootstrapHome();
   await settle();
   await started;
@@ -86,8 +95,24 @@ describe('banner size', () => {
     { screen: '40 wide', screenWidth: 40, asks: 'for no size', requested: null },
     { screen: '12 wide', screenWidth: 12, asks: 'for no size', requested: null },
     { screen: 'without metrics', screenWidth: null, asks: 'for no size', requested: null },
-  ])('a screen $screen asks $asks', async ({ screenWidth, requested }) => {
-    const { state } = await startHome(screenWidth);
+    // Landscape with a navigation bar on one side and a cutout on the other: the page is
+    // padded by both, and the banner stays inside it.
+    {
+      screen: '800 wide with side insets of 48 and 32.5',
+      screenWidth: 800,
+      insets: { left: 48, right: 32.5 },
+      asks: 'for 679',
+      requested: 679,
+    },
+    {
+      screen: '100 wide with side insets of 30 each',
+      screenWidth: 100,
+      insets: { left: 30, right: 30 },
+      asks: 'for no size',
+      requested: null,
+    },
+  ])('a screen $screen asks $asks', async ({ screenWidth, insets, requested }) => {
+    const { state } = await startHome(screenWidth, insets);
 
     expect(ads.sizeRequests).toEqual(requested === null ? [] : [requested]);
     if (requested === null) {
@@ -382,8 +407,17 @@ describe('consent before ads', () => {
       script: { updateDelayMs: 5100, stored: CONSENT.obtained },
       forms: 0,
       ready: false,
-      privacyRow: false,
+      // No ads this run, but the user can still reach the choices made before.
+      privacyRow: true,
       line: 'Consent information timed out after 5 s.',
+    },
+    {
+      when: 'not updated within 5 s on a first run',
+      script: { updateDelayMs: 5100 },
+      forms: 0,
+      ready: false,
+      privacyRow: false,
+      line: 'Consent information kept from before: UNKNOWN, can request ads: false, privacy options: UNKNOWN',
     },
     {
       when: 'required, but the form fails to load',
@@ -526,6 +560,19 @@ describe('a change of width', () => {
     expect(old.disposeCount).toBe(1);
     fresh.fireLoaded();
     expect(state.bannerAd).toBe(fresh);
+  });
+
+  test('side insets that grow at the same width (a turn to the side with the cutout) ask anew', async () => {
+    const { state, ui } = await startHome(800);
+    const banner = onlyBanner();
+    banner.fireLoaded();
+
+    ui.insets = { left: 0, right: 48 };
+    state.onScreenWidthChange();
+    await settle();
+
+    expect(ads.sizeRequests).toEqual([760, 712]);
+    expect(banner.disposeCount).toBe(1);
   });
 
   test.each([

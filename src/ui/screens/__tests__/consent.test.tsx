@@ -75,6 +75,7 @@ describe('consent gate at start-up', () => {
       localeText: () => locale,
       languageCode: () => parseLocaleText(locale).languageCode,
       screenWidth: () => 390,
+      sideInsets: () => ({ left: 0, right: 0 }),
       showConsentDialog: async () => {
         asked++;
         adsAtDialog = adsInits;
