@@ -22,6 +22,67 @@ const list = (value: string | undefined): string[] =>
     .map((item) => item.trim())
     .filter((item) => item !== '');
 
+// The variable that overrides each ads id, per platform: the app id, then the two units.
+const AD_ID_VARIABLES = {
+  android: {
+    appId: 'LULLWAVE_ADS_ANDROID_APP_ID',
+    banner: 'LULLWAVE_ANDROID_BANNER_AD_UNIT_ID',
+    rewarded: 'LULLWAVE_ANDROID_REWARDED_AD_UNIT_ID',
+  },
+  ios: {
+    appId: 'LULLWAVE_ADS_IOS_APP_ID',
+    banner: 'LULLWAVE_IOS_BANNER_AD_UNIT_ID',
+    rewarded: 'LULLWAVE_IOS_REWARDED_AD_UNIT_ID',
+  },
+} as const;
+
+type Platform = keyof typeof AD_ID_VARIABLES;
+
+const adIds = (platform: Platform) => {
+  const names = AD_ID_VARIABLES[platform];
+  return {
+    appId: pick(process.env[names.appId], TEST_IDS[`${platform}AppId`]),
+    banner: pick(process.env[names.banner], TEST_IDS[`${platform}Banner`]),
+    rewarded: pick(process.env[names.rewarded], TEST_IDS[`${platform}Rewarded`]),
+  };
+};
+const ADS = { android: adIds('android'), ios: adIds('ios') };
+
+/**
+ * A build for the stores: an EAS build with the production profile, or a local release build
+ * (`LULLWAVE_RELEASE=1` before `gradlew bundleRelease`). EAS says which platform it builds;
+ * a local release build is the Android one.
+ */
+function storeBuildPlatform(): Platform | null {
+  const eas = process.env.EAS_BUILD_PROFILE?.trim() === 'production';
+  if (!eas && !flag(process.env.LULLWAVE_RELEASE)) return null;
+  return eas && process.env.EAS_BUILD_PLATFORM?.trim() === 'ios' ? 'ios' : 'android';
+}
+
+// Any id of Google's test publisher, not only the defaults above, shows test ads only.
+const isTestId = (id: string) => id.startsWith('ca-app-pub-3940256099942544');
+
+/**
+ * A store build that would ship Google's test ids stops here: it would show test ads and earn
+ * nothing, and nothing at run time would say so.
+ */
+function refuseTestIdsInStoreBuild(): void {
+  const platform = storeBuildPlatform();
+  if (platform === null) return;
+  const ids = ADS[platform];
+  const left = (Object.keys(ids) as (keyof typeof ids)[])
+    .filter((key) => isTestId(ids[key]))
+    .map((key) => AD_ID_VARIABLES[platform][key]);
+  if (left.length === 0) return;
+  throw new Error(
+    `This is a store build for ${platform} (EAS_BUILD_PROFILE=production or LULLWAVE_RELEASE=1), ` +
+      `but it would ship Google's test ads ids. Set ${left.join(', ')} to the app's own ids ` +
+      `from AdMob, or build without those switches for development.`,
+  );
+}
+
+refuseTestIdsInStoreBuild();
+
 const config: ExpoConfig = {
   name: 'Lullwave',
   slug: 'lullwave',
@@ -68,8 +129,8 @@ const config: ExpoConfig = {
     [
       'react-native-google-mobile-ads',
       {
-        androidAppId: pick(process.env.LULLWAVE_ADS_ANDROID_APP_ID, TEST_IDS.androidAppId),
-        iosAppId: pick(process.env.LULLWAVE_ADS_IOS_APP_ID, TEST_IDS.iosAppId),
+        androidAppId: ADS.android.appId,
+        iosAppId: ADS.ios.appId,
         // Nothing is measured before the ads client starts, which waits for every consent.
         delayAppMeasurementInit: true,
       },
@@ -84,14 +145,8 @@ const config: ExpoConfig = {
       'app.lullwave.channel.audio',
     ),
     ads: {
-      android: {
-        banner: pick(process.env.LULLWAVE_ANDROID_BANNER_AD_UNIT_ID, TEST_IDS.androidBanner),
-        rewarded: pick(process.env.LULLWAVE_ANDROID_REWARDED_AD_UNIT_ID, TEST_IDS.androidRewarded),
-      },
-      ios: {
-        banner: pick(process.env.LULLWAVE_IOS_BANNER_AD_UNIT_ID, TEST_IDS.iosBanner),
-        rewarded: pick(process.env.LULLWAVE_IOS_REWARDED_AD_UNIT_ID, TEST_IDS.iosRewarded),
-      },
+      android: { banner: ADS.android.banner, rewarded: ADS.android.rewarded },
+      ios: { banner: ADS.ios.banner, rewarded: ADS.ios.rewarded },
     },
     consentDebug: {
       debugGeographyEea: flag(process.env.LULLWAVE_ADS_CONSENT_DEBUG_EEA),

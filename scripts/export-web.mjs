@@ -14,10 +14,15 @@ const args = process.argv.slice(2);
 const quiet = args.includes('--quiet');
 const dir = resolve(args.find((a) => !a.startsWith('--')) ?? 'dist');
 
+// The web has no ads, so it is never a store build in the sense of app.config.ts, even when
+// exported from a shell set up for one.
+const env = { ...process.env };
+delete env.EAS_BUILD_PROFILE;
+delete env.LULLWAVE_RELEASE;
 const built = spawnSync('npx', ['expo', 'export', '-p', 'web', '--output-dir', dir], {
   cwd: root,
   stdio: ['ignore', quiet ? 'ignore' : 'inherit', 'inherit'],
-  env: { ...process.env, EXPO_OFFLINE: '1', CI: '1' },
+  env: { ...env, EXPO_OFFLINE: '1', CI: '1' },
 });
 if (built.status !== 0) process.exit(built.status ?? 1);
 const precache = await generateServiceWorker(dir);
