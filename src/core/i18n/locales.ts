@@ -4,28 +4,35 @@ export interface Locale {
   countryCode?: string;
 }
 
-/** The interface languages, in the order that start-up matching walks them. */
-export const SUPPORTED_LOCALES: readonly string[] = [
-  'en',
-  'zh_CN',
-  'zh_HK',
-  'zh_TW',
-  'ja',
-  'de',
-  'fr',
-  'ko',
-  'es',
-  'it',
-  'ru',
-  'da',
-  'fi',
-  'nl',
-  'pt',
-  'sv',
-  'ar',
-  'hi',
-  'ms',
+/**
+ * The interface languages, each once: its locale text (language code, then "_" and the country
+ * code where it has one) and its name in its own language, in the order the language dialog
+ * lists them (Taiwan before Hong Kong). Start-up matching walks the same order; for it only
+ * the first entry of a language matters, which is the one a bare language code falls back to.
+ */
+export const LANGUAGES: readonly { readonly code: string; readonly nativeName: string }[] = [
+  { code: 'en', nativeName: 'English' },
+  { code: 'zh_CN', nativeName: '简体中文' },
+  { code: 'zh_TW', nativeName: '繁體中文（台灣）' },
+  { code: 'zh_HK', nativeName: '繁體中文（香港）' },
+  { code: 'ja', nativeName: '日本語' },
+  { code: 'de', nativeName: 'Deutsch' },
+  { code: 'fr', nativeName: 'Français' },
+  { code: 'ko', nativeName: '한국어' },
+  { code: 'es', nativeName: 'Español' },
+  { code: 'it', nativeName: 'Italiano' },
+  { code: 'ru', nativeName: 'Русский' },
+  { code: 'da', nativeName: 'Dansk' },
+  { code: 'fi', nativeName: 'Suomi' },
+  { code: 'nl', nativeName: 'Nederlands' },
+  { code: 'pt', nativeName: 'Português' },
+  { code: 'sv', nativeName: 'Svenska' },
+  { code: 'ar', nativeName: 'العربية' },
+  { code: 'hi', nativeName: 'हिन्दी' },
+  { code: 'ms', nativeName: 'Bahasa Melayu' },
 ];
+
+export const SUPPORTED_LOCALES: readonly string[] = LANGUAGES.map((l) => l.code);
 
 export const RTL_LANGUAGES = new Set(['ar']);
 

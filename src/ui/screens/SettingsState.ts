@@ -1,36 +1,10 @@
-import type { Locale } from '../../core/i18n/locales';
+import { LANGUAGES, type Locale } from '../../core/i18n/locales';
 import { AppInfo } from '../../core/models/AppInfo';
 import { language } from '../../core/settings/settings';
 import { debugLog } from '../../platform/log';
 import { service } from '../../platform/registry';
 
 export const APPS_PATH = 'assets/apps.json';
-
-/**
- * Locale code → native name, in the order the language dialog lists them. Taiwan comes before
- * Hong Kong here, unlike the start-up matching order.
- */
-const LANGUAGE_ROWS: readonly (readonly [string, string])[] = [
-  ['en', 'English'],
-  ['zh_CN', '简体中文'],
-  ['zh_TW', '繁體中文（台灣）'],
-  ['zh_HK', '繁體中文（香港）'],
-  ['ja', '日本語'],
-  ['de', 'Deutsch'],
-  ['fr', 'Français'],
-  ['ko', '한국어'],
-  ['es', 'Español'],
-  ['it', 'Italiano'],
-  ['ru', 'Русский'],
-  ['da', 'Dansk'],
-  ['fi', 'Suomi'],
-  ['nl', 'Nederlands'],
-  ['pt', 'Português'],
-  ['sv', 'Svenska'],
-  ['ar', 'العربية'],
-  ['hi', 'हिन्दी'],
-  ['ms', 'Bahasa Melayu'],
-];
 
 /** "zh_TW" → zh + TW; a code without "_" is a language alone. */
 export function localeFromCode(code: string): Locale {
@@ -84,7 +58,10 @@ export interface SettingsLocalization {
 
 /** The settings screen's fields and operations, apart from its drawing. */
 export class _SettingsState {
-  readonly languages: ReadonlyMap<string, string> = new Map(LANGUAGE_ROWS);
+  /** Locale code → native name, in the dialog's order. */
+  readonly languages: ReadonlyMap<string, string> = new Map(
+    LANGUAGES.map((l) => [l.code, l.nativeName]),
+  );
   /** Read from the shipped list; nothing on the screen presents it yet. */
   apps: readonly AppInfo[] = [];
   mounted = true;
@@ -96,7 +73,7 @@ export class _SettingsState {
 
   /** The Language card's button text: an unknown locale reads as English. */
   languageName(localeText: string): string {
-    return this.languages.get(localeText) ?? LANGUAGE_ROWS[0][1];
+    return this.languages.get(localeText) ?? LANGUAGES[0].nativeName;
   }
 
   /**

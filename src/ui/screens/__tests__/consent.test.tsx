@@ -22,25 +22,9 @@ jest.mock('../../../platform/offline/serviceWorker', () => ({
 const CATALOGUE = [
   { id: 'rain', title: { en: 'Rain' }, url: 'rain.mp3', cover: '1.svg', type: 'sys' },
 ];
-const CHINESE = ['zh_CN', 'zh_TW', 'zh_HK'];
-const OTHERS = [
-  'en',
-  'ja',
-  'de',
-  'fr',
-  'ko',
-  'es',
-  'it',
-  'ru',
-  'da',
-  'fi',
-  'nl',
-  'pt',
-  'sv',
-  'ar',
-  'hi',
-  'ms',
-];
+// The consent is asked in every Chinese interface, and in no other.
+const CHINESE = SUPPORTED_LOCALES.filter((l) => parseLocaleText(l).languageCode === 'zh');
+const OTHERS = SUPPORTED_LOCALES.filter((l) => !CHINESE.includes(l));
 
 describe('consent gate at start-up', () => {
   let fakes: FakeServices;
@@ -97,8 +81,9 @@ describe('consent gate at start-up', () => {
     };
   }
 
-  test('covers every supported locale', () => {
-    expect([...CHINESE, ...OTHERS].sort()).toEqual([...SUPPORTED_LOCALES].sort());
+  test('the Chinese interfaces are the three of the language list', () => {
+    expect([...CHINESE].sort()).toEqual(['zh_CN', 'zh_HK', 'zh_TW']);
+    expect(OTHERS).toHaveLength(16);
   });
 
   test.each(CHINESE)('%s asks over the grid, before any advertising', async (locale) => {

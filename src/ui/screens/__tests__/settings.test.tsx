@@ -1,6 +1,7 @@
 import { act, fireEvent, screen, within } from '@testing-library/react-native';
 import { Dimensions, Modal, StyleSheet, Text } from 'react-native';
 
+import { LANGUAGES } from '../../../core/i18n/locales';
 import { localization } from '../../../core/i18n/localization';
 import { AudioPlayerManager } from '../../../core/manager/AudioPlayerManager';
 import { fadeOut } from '../../../core/settings/settings';
@@ -21,28 +22,6 @@ const TABLES = {
   'assets/translations/zh-CN.json': { Settings: '设置', Language: '语言', Agreement: '用户协议' },
   'assets/translations/zh-TW.json': { Settings: '設定', Language: '語言', Agreement: '用戶協議' },
 };
-
-const NATIVE_NAMES = [
-  'English',
-  '简体中文',
-  '繁體中文（台灣）',
-  '繁體中文（香港）',
-  '日本語',
-  'Deutsch',
-  'Français',
-  '한국어',
-  'Español',
-  'Italiano',
-  'Русский',
-  'Dansk',
-  'Suomi',
-  'Nederlands',
-  'Português',
-  'Svenska',
-  'العربية',
-  'हिन्दी',
-  'Bahasa Melayu',
-];
 
 function HomeStub() {
   return <Text>home page</Text>;
@@ -113,13 +92,14 @@ describe('language dialog', () => {
     expect(dialog.props['aria-labelledby']).toBe(heading.props.nativeID);
   });
 
-  test('lists the 19 native names in order, Taiwan before Hong Kong', async () => {
+  test("lists the app's 19 languages by native name, in order, Taiwan before Hong Kong", async () => {
     await start('en');
     renderSettings();
     const list = await openLanguageDialog('English');
-    expect(list.getAllByRole('button').map((b) => within(b).getByText(/./).props.children)).toEqual(
-      NATIVE_NAMES,
-    );
+    const names = list.getAllByRole('button').map((b) => within(b).getByText(/./).props.children);
+    expect(names).toEqual(LANGUAGES.map((l) => l.nativeName));
+    expect(names).toHaveLength(19);
+    expect(names.indexOf('繁體中文（台灣）')).toBe(names.indexOf('繁體中文（香港）') - 1);
   });
 
   test.each([
