@@ -57,6 +57,7 @@ test('the patch is made for the installed expo-audio', () => {
       'android/src/main/java/expo/modules/audio/AudioModule.kt',
       'android/src/main/java/expo/modules/audio/AudioPlayer.kt',
       'android/src/main/java/expo/modules/audio/AudioPlaylist.kt',
+      'android/src/main/java/expo/modules/audio/BaseAudioPlayer.kt',
       'android/src/main/java/expo/modules/audio/service/AudioControlsService.kt',
     ]),
   );
@@ -68,6 +69,56 @@ test.each(
   ),
 )('the installed %s reads as patched', (_name, hunk) => {
   expect(read(join(PACKAGE, hunk.file))).toContain(hunk.patched);
+});
+
+const SOURCES = join(PACKAGE, 'android/src/main/java/expo/modules/audio');
+const source = (file: string) => read(join(SOURCES, file));
+const code = (file: string) =>
+  source(file)
+    .split('\n')
+    .filter((line) => !line.trim().startsWith('//'))
+    .join('\n');
+
+// The lines each behaviour hangs on, so a failure names what a sleeper would lose.
+test.each([
+  [
+    'a swipe from Recents leaves playing sound alone, and stops the service otherwise',
+    'service/AudioControlsService.kt',
+    /override fun onTaskRemoved\(rootIntent: Intent\?\) \{\n\s*if \(currentPlayer\?\.ref\?\.isPlaying != true\) \{\n\s*super\.onTaskRemoved\(rootIntent\)/,
+  ],
+  [
+    'any pause, from any surface and a noisy output included, clears both interruption marks',
+    'BaseAudioPlayer.kt',
+    /override fun onPlayWhenReadyChanged\(playWhenReady: Boolean, reason: Int\) \{\n\s*if \(!playWhenReady\) \{\n\s*isPaused = false\n\s*resumedAfterInterruption = false/,
+  ],
+  [
+    'a stop of playback (a buffering dip) leaves the resumed mark alone',
+    'AudioModule.kt',
+    /player\.onPlaybackStateChange = \{ isPlaying ->\n\s*if \(isPlaying && !focusAcquired\) \{/,
+  ],
+  [
+    'the listener is taken before the player reference goes',
+    'service/AudioControlsService.kt',
+    /val listener = playbackListener \?: return\n\s*val player = currentPlayer\?\.ref\n\s*playbackListener = null\n\s*appContext\?\.mainQueue\?\.launch \{\n\s*player\?\.removeListener\(listener\)/,
+  ],
+  [
+    "the app's pause gives up a focus request a call still holds",
+    'AudioModule.kt',
+    /player\.ref\.pause\(\)\n\s*if \(allPlayables\.none \{ it\.isPlaying \|\| it\.isPaused \}\) \{\n\s*releaseAudioFocus\(includingQueued = true\)/,
+  ],
+  [
+    'a sticky restart with nothing to play stops before any foreground start',
+    'service/AudioControlsService.kt',
+    /onStartCommand\(intent: Intent\?, flags: Int, startId: Int\): Int \{\n\s*if \(intent == null && mediaSession == null\) \{\n\s*stopSelf\(\)/,
+  ],
+])('%s', (_name, file, pattern) => {
+  expect(code(file)).toMatch(pattern);
+});
+
+test('an interruption marks a player only after pausing it, as the pause clears the mark', () => {
+  const module = code('AudioModule.kt');
+  expect(module.match(/playable\.pause\(\)\n\s*playable\.isPaused = true/g)).toHaveLength(3);
+  expect(module).not.toMatch(/isPaused = true\n\s*playable\.pause\(\)/);
 });
 
 test('the playback service reads the channel id under the name our config plugin writes', () => {

@@ -131,3 +131,99 @@ test('unplugged headphones pause playback and leave the countdown running to its
   expect(m().sleepTimer).toBeNull();
   expect(native().clearLockScreenControls).toHaveBeenCalledTimes(1);
 });
+
+describe('a call that ends on a paused player resumes nothing', () => {
+  test.each([
+    ['earbuds out during the call', () => native().becomesNoisy()],
+    [
+      'a play then a pause from the lock screen during the call',
+      () => {
+        native().fromNotification('play');
+        native().fromNotification('pause');
+      },
+    ],
+  ])('%s', async (_name, during) => {
+    await playing(-1);
+    native().callStarts();
+    during();
+    native().callEnds();
+    await settle();
+    // Otherwise the sound would come back on the phone's speaker, or undo the user's pause.
+    expect(native().currentStatus.playing).toBe(false);
+    expect(m().isPlaying.value).toBe(false);
+  });
+});
+
+test("a buffering dip right after a call's end keeps the resume the player's own", async () => {
+  await playing(10);
+  native().callStarts();
+  pass(15 * MINUTE, 'off');
+  // The bridge hands the resume over only after the dip, so it is read from the present state.
+  native().holdEvents();
+  native().callEnds();
+  native().bufferingDip();
+  native().releaseEvents();
+  await settle();
+  expect(native().pause).toHaveBeenCalledTimes(1);
+  expect(m().isPlaying.value).toBe(false);
+  expect(m().remainingSeconds.value).toBe(600);
+});
+
+test("the timer's pause during a call gives up focus, so the call's end hands none back", async () => {
+  await playing(10);
+  native().callStarts();
+  pass(15 * MINUTE, 'on');
+  await settle();
+  expect(native().pause).toHaveBeenCalledTimes(1);
+  expect(native().focusQueued).toBe(false);
+  native().callEnds();
+  expect(native().holdsFocus).toBe(false);
+  expect(native().currentStatus.playing).toBe(false);
+});
+
+describe('the playback service', () => {
+  test.each([
+    // state when the app is swiped away, then: still playing, service still started
+    ['playing', () => {}, true, true],
+    ['paused from the notification', () => native().fromNotification('pause'), false, false],
+  ] as const)('a swipe from Recents while %s', async (_name, before, playsOn, running) => {
+    await playing(10);
+    pass(2 * MINUTE, 'off');
+    before();
+    native().service.taskRemoved();
+    await settle();
+    expect(native().currentStatus.playing).toBe(playsOn);
+    expect(m().isPlaying.value).toBe(playsOn);
+    expect(native().service.running).toBe(running);
+    if (!playsOn) return;
+    // The timer still ends it, and takes the notification away.
+    pass(8 * MINUTE, 'off');
+    await settle();
+    expect(native().currentStatus.playing).toBe(false);
+    expect(native().clearLockScreenControls).toHaveBeenCalledTimes(1);
+    expect(native().service.foreground).toBe(false);
+  });
+
+  test("each timer's pause lets go of the notification's player listener", async () => {
+    for (let night = 0; night < 3; night++) {
+      await playing(1);
+      pass(MINUTE, 'on');
+      await settle();
+      expect(native().clearLockScreenControls).toHaveBeenCalledTimes(night + 1);
+    }
+    await m().play();
+    expect(native().service.listeners).toBe(1);
+    // One notification update for each change of the playing flag.
+    const posts = native().service.notificationPosts;
+    native().fromNotification('pause');
+    native().fromNotification('play');
+    expect(native().service.notificationPosts).toBe(posts + 2);
+  });
+
+  test('a sticky restart after the system ended the app stops, with no foreground start', () => {
+    expect(native().service.restartedBySystem()).toEqual({
+      foregroundStartRefused: false,
+      running: false,
+    });
+  });
+});
