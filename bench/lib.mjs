@@ -3,7 +3,7 @@ import { Buffer } from 'node:buffer';
 import { spawn } from 'node:child_process';
 import { createReadStream, existsSync, readdirSync, readFileSync, statSync } from 'node:fs';
 import { createServer } from 'node:http';
-import { extname, join, normalize, relative } from 'node:path';
+import { extname, join, normalize, relative, resolve } from 'node:path';
 import { gzipSync } from 'node:zlib';
 
 import { findChromium, launch, newPhonePage, TYPES } from '../e2e/lib.mjs';
@@ -13,7 +13,9 @@ export { findChromium, launch, newPhonePage };
 export const root = new URL('..', import.meta.url).pathname.replace(/\/$/, '');
 export const benchDir = join(root, 'bench');
 export const outDir = join(benchDir, 'out');
-export const distDir = process.env.BENCH_DIST ?? join(outDir, 'dist');
+export const distDir = process.env.BENCH_DIST
+  ? resolve(process.env.BENCH_DIST)
+  : join(outDir, 'dist');
 
 /** The app's background, so the blank page paints the same colour as the first app frame. */
 export const PAGE_COLOUR = '#7478A9';

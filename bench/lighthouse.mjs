@@ -1,12 +1,34 @@
 // Figure 7: Lighthouse's mobile audit of the export, as a visitor on a phone would load it.
+//
+// Lighthouse slows the CPU by a fixed 4x whatever the host, so the same build scores 20 points
+// apart on this shared machine from one hour to the next. So each load is audited twice: as
+// Lighthouse's default does, and with the slowdown worked out from the host's speed as
+// Lighthouse measured it for that very load (its "benchmark index"), so that it stands for one
+// fixed device: the mid-tier phone Lighthouse means to emulate. Lighthouse's throttling is
+// simulated from the unthrottled load it records, so both audits read the same recording (its
+// gather and audit modes); only the slowdown differs. The calibrated audit judges the code; the
+// default one says what a reader of a stock report would see on this host.
 import { spawn } from 'node:child_process';
-import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
 import { findChromium, reason, withTimeout } from './lib.mjs';
 
-export const LIGHTHOUSE_RUNS = 3;
+export const LIGHTHOUSE_RUNS = 5;
+
+/**
+ * The CPU slowdown that brings a host of this benchmark index to Lighthouse's mid-tier mobile
+ * device (a Moto G4 class phone, index about 150): the mapping of Lighthouse's throttling
+ * guide and its CPU slowdown calculator, linear between its anchor points (150 -> 1x,
+ * 800 -> 2x, 1300 -> 3x, then 1x more every 233). A host slower than that device isn't slowed.
+ */
+export function calibratedSlowdown(index) {
+  if (!Number.isFinite(index) || index <= 150) return 1;
+  if (index < 800) return 1 + (index - 150) / 650;
+  if (index < 1300) return 2 + (index - 800) / 500;
+  return 3 + (index - 1300) / 233;
+}
 
 const CATEGORIES = ['performance', 'accessibility', 'best-practices', 'seo'];
 
@@ -60,50 +82,73 @@ async function startChromium() {
   }
 }
 
+/** The figures of one audit. */
+function summary(lhr) {
+  if (lhr.runtimeError) throw new Error(`${lhr.runtimeError.code}: ${lhr.runtimeError.message}`);
+  const score = (id) => Math.round((lhr.categories[id]?.score ?? NaN) * 100);
+  const value = (id) => lhr.audits[id]?.numericValue ?? NaN;
+  const failed = (id) =>
+    (lhr.categories[id]?.auditRefs ?? [])
+      .filter((ref) => ref.weight > 0 && (lhr.audits[ref.id]?.score ?? 1) < 1)
+      .map((ref) => ref.id);
+  return {
+    performance: score('performance'),
+    accessibility: score('accessibility'),
+    bestPractices: score('best-practices'),
+    seo: score('seo'),
+    fcp: value('first-contentful-paint'),
+    lcp: value('largest-contentful-paint'),
+    tbt: value('total-blocking-time'),
+    cls: value('cumulative-layout-shift'),
+    bootup: value('bootup-time'),
+    benchmarkIndex: lhr.environment?.benchmarkIndex ?? NaN,
+    slowdown: lhr.configSettings?.throttling?.cpuSlowdownMultiplier ?? NaN,
+    lost: {
+      'best practices': failed('best-practices'),
+      seo: failed('seo'),
+      accessibility: failed('accessibility'),
+    },
+  };
+}
+
 /**
- * One audit in a freshly launched Chromium (so nothing is cached), with Lighthouse's default
- * mobile settings: a phone-sized screen, simulated slow 4G and a 4x slower CPU.
+ * One load in a freshly launched Chromium (so nothing is cached), audited with Lighthouse's
+ * default mobile settings (a phone-sized screen, simulated slow 4G and a 4x slower CPU) and
+ * again with the CPU slowdown calibrated from the load's benchmark index.
  */
 export async function lighthouseRun(url, reportPath = null) {
   // Debian's Chromium, never one that Lighthouse or its launcher would fetch.
   process.env.CHROME_PATH ??= findChromium();
   const { default: lighthouse } = await import('lighthouse');
-  const chrome = await startChromium();
+  const artifacts = mkdtempSync(join(tmpdir(), 'lullwave-lighthouse-artifacts-'));
+  const flags = { output: 'json', logLevel: 'error', onlyCategories: CATEGORIES };
   try {
-    const result = await lighthouse(url, {
-      port: chrome.port,
-      output: 'json',
-      logLevel: 'error',
-      onlyCategories: CATEGORIES,
-    });
-    if (!result) throw new Error('Lighthouse returned no result');
-    const { lhr } = result;
-    if (reportPath) writeFileSync(reportPath, JSON.stringify(lhr));
-    if (lhr.runtimeError) throw new Error(`${lhr.runtimeError.code}: ${lhr.runtimeError.message}`);
-    const score = (id) => Math.round((lhr.categories[id]?.score ?? NaN) * 100);
-    const value = (id) => lhr.audits[id]?.numericValue ?? NaN;
-    const failed = (id) =>
-      (lhr.categories[id]?.auditRefs ?? [])
-        .filter((ref) => ref.weight > 0 && (lhr.audits[ref.id]?.score ?? 1) < 1)
-        .map((ref) => ref.id);
-    return {
-      performance: score('performance'),
-      accessibility: score('accessibility'),
-      bestPractices: score('best-practices'),
-      seo: score('seo'),
-      fcp: value('first-contentful-paint'),
-      lcp: value('largest-contentful-paint'),
-      tbt: value('total-blocking-time'),
-      cls: value('cumulative-layout-shift'),
-      bootup: value('bootup-time'),
-      lost: {
-        'best practices': failed('best-practices'),
-        seo: failed('seo'),
-        accessibility: failed('accessibility'),
-      },
+    const chrome = await startChromium();
+    try {
+      await lighthouse(url, { ...flags, port: chrome.port, gatherMode: artifacts });
+    } finally {
+      await chrome.stop();
+    }
+    const audit = async (name, settings = {}) => {
+      const result = await lighthouse(url, { ...flags, ...settings, auditMode: artifacts });
+      if (!result) throw new Error('Lighthouse returned no result');
+      if (reportPath) writeFileSync(`${reportPath}-${name}.json`, JSON.stringify(result.lhr));
+      return summary(result.lhr);
     };
+    const byDefault = await audit('default');
+    // The slowdown is a setting of the audit alone: the recording was made at full speed.
+    const file = join(artifacts, 'artifacts.json');
+    const saved = JSON.parse(readFileSync(file, 'utf8'));
+    const throttling = {
+      ...saved.settings.throttling,
+      cpuSlowdownMultiplier: calibratedSlowdown(byDefault.benchmarkIndex),
+    };
+    saved.settings.throttling = throttling;
+    writeFileSync(file, JSON.stringify(saved));
+    const calibrated = await audit('calibrated', { throttling });
+    return { byDefault, calibrated };
   } finally {
-    await chrome.stop();
+    rmSync(artifacts, { recursive: true, force: true });
   }
 }
 
@@ -115,7 +160,7 @@ export async function lighthouseRuns(url, runs = LIGHTHOUSE_RUNS, onRun = () => 
     try {
       const dir = process.env.BENCH_LIGHTHOUSE_DIR;
       if (dir) mkdirSync(dir, { recursive: true });
-      const r = await lighthouseRun(url, dir ? join(dir, `lighthouse-${i + 1}.json`) : null);
+      const r = await lighthouseRun(url, dir ? join(dir, `lighthouse-${i + 1}`) : null);
       results.push(r);
       onRun(i, r, null);
     } catch (error) {

@@ -1,8 +1,12 @@
 // npm run bench: builds the web export into bench/out/dist, drives it in Chromium and prints
 // one line per figure, each beside what it is judged against. It measures; it never fails on
 // a figure. A figure that can't be taken prints "n/a: <reason>". See bench/README.md.
+//
+// `--fast` takes only the figures that need no more than a minute between them, and exits
+// non-zero when any of them can't be taken: `npm test` runs it, so a broken figure fails CI.
+import { existsSync } from 'node:fs';
 import { cpus } from 'node:os';
-import { relative } from 'node:path';
+import { join, relative } from 'node:path';
 
 import { bundleSizes } from './bundle.mjs';
 import { axeFigures } from './a11y.mjs';
@@ -26,14 +30,23 @@ import {
 } from './lib.mjs';
 import { appSeam, elementSeam, LEAD, WRAPS } from './loop-seam.mjs';
 import { memory, SWITCHES } from './memory.mjs';
-import { appColdStart, blankFirstPaint, tapToSound } from './startup.mjs';
+import { appColdStart, blankFirstPaint, cpuSlowdown, tapToSound } from './startup.mjs';
 import { PERIODS, timerAccuracy } from './timer.mjs';
 
 const RUNS = 7;
+/** `BENCH_TAP_RUNS`: runs of the tap figure, two starts each (the hand-over check wants 20+). */
+const TAP_RUNS = Number(process.env.BENCH_TAP_RUNS) || RUNS;
 const started = performance.now();
 const shown = (dir) => (dir.startsWith(`${root}/`) ? relative(root, dir) : dir);
 const secs = (t) => `${(t / 1000).toFixed(1)} s`;
-const say = (line) => console.log(line);
+const fast = process.argv.includes('--fast');
+/** The figures `--fast` takes: each is done in seconds. */
+const FAST = ['4', '5'];
+const unavailable = [];
+const say = (line) => {
+  if (/\bn\/a\b/.test(line)) unavailable.push(line);
+  console.log(line);
+};
 const progress = (line) => process.stderr.write(`  … ${line}\n`);
 
 const state = { appError: null };
@@ -52,6 +65,10 @@ async function header() {
 
 async function buildExport() {
   if (process.env.BENCH_SKIP_EXPORT) {
+    if (!existsSync(join(distDir, 'index.html'))) {
+      say(`web export: n/a: nothing exported in ${shown(distDir)} to reuse (BENCH_SKIP_EXPORT)`);
+      return `no export in ${shown(distDir)}`;
+    }
     say(`web export: reused ${shown(distDir)} (BENCH_SKIP_EXPORT)`);
     return null;
   }
@@ -243,18 +260,43 @@ function handOverText(taps) {
   );
 }
 
+/**
+ * The output after each start followed frame by frame through the decoded sound: whatever the
+ * player did, every frame should be the sound's next one.
+ */
+function continuityText(taps) {
+  const all = taps.map((t) => t.continuity ?? { error: 'not measured' });
+  const ok = all.filter((c) => !c.error);
+  if (ok.length === 0) return `n/a: ${all.find((c) => c.error)?.error ?? 'no taps'}`;
+  const sum = (k) => ok.reduce((a, c) => a + c[k], 0);
+  const hit = (k) => ok.filter((c) => c[k] > 0).length;
+  const secondsOf = (sum('frames') / 44100).toFixed(0);
+  const failed = all.length - ok.length;
+  const first = ok.flatMap((c) => c.events).slice(0, 3);
+  const where = first.length
+    ? `; first: ${first.map((e) => `${JSON.stringify(e)}`).join(', ')}`
+    : '';
+  return (
+    `${ok.length} starts${failed ? ` (${failed} not: ${all.find((c) => c.error).error})` : ''}, ` +
+    `${secondsOf} s of output after them compared with the sound: ${sum('skipped')} frames skipped ` +
+    `(in ${hit('skipped')} starts), ${sum('repeated')} repeated (in ${hit('repeated')}), ` +
+    `${sum('gap')} of silence put in (in ${hit('gap')}), ${sum('unmatched')} not found in the sound ` +
+    `(in ${hit('unmatched')})${where}  (goal: 0 skipped, 0 repeated)`
+  );
+}
+
 async function tapFigure(sounds) {
   if (state.appError) {
     say(`[3] tap-to-sound  n/a: ${state.appError}`);
     return;
   }
   const [first, second] = sounds;
-  progress(`tap-to-sound: ${RUNS} fresh browsers`);
+  progress(`tap-to-sound: ${TAP_RUNS} fresh browsers`);
   const firsts = [];
   const seconds = [];
   let why = null;
   let secondWhy = null;
-  for (let i = 0; i < RUNS; i++) {
+  for (let i = 0; i < TAP_RUNS; i++) {
     const r = await tapToSound(state.server, first.title, second.title);
     if (r.error) {
       why = r.error;
@@ -265,7 +307,9 @@ async function tapFigure(sounds) {
     else secondWhy ??= r.secondWhy;
   }
   say(
-    `[3] tap-to-sound  click to first non-silent output sample; first tap (${first.title}, fresh page): ` +
+    `[3] tap-to-sound  (page CPU ${cpuSlowdown()}x, press ${Number(process.env.BENCH_PRESS_MS) || 0} ms` +
+      `${process.env.BENCH_BUSY === '1' ? ', a second page busy on the main thread' : ''}) ` +
+      `click to first non-silent output sample; first tap (${first.title}, fresh page): ` +
       `${tapSide(firsts, why, first.title)} | repeat tap on another sound (${second.title}, after Pause): ` +
       `${tapSide(seconds, secondWhy ?? why, second.title)}`,
   );
@@ -273,6 +317,7 @@ async function tapFigure(sounds) {
     `[3] where the time goes  ${tapParts(firsts)} (first tap) | ${tapParts(seconds)} (repeat tap)`,
   );
   say(`[3] hand-overs  ${handOverText([...firsts, ...seconds])}`);
+  say(`[3] frame by frame  ${continuityText([...firsts, ...seconds])}`);
   if (firsts.length === 0) state.appError ??= why;
 }
 
@@ -386,33 +431,24 @@ async function memoryFigure(sounds) {
 
 // [7] Lighthouse
 
-async function lighthouseFigure(exportError) {
-  if (exportError || !state.hostServer) {
-    say(`[7] lighthouse  n/a: ${exportError ? 'the web export failed' : state.appError}`);
-    return;
-  }
-  progress(`lighthouse: ${LIGHTHOUSE_RUNS} mobile audits, one fresh browser each`);
-  const line = (r) =>
-    `performance ${r.performance}, LCP ${secs(r.lcp)}, TBT ${ms(r.tbt)}, ` +
-    `best practices ${r.bestPractices}, SEO ${r.seo}, accessibility ${r.accessibility} ` +
-    `(FCP ${secs(r.fcp)}, CLS ${r.cls.toFixed(3)}, script evaluation ${secs(r.bootup)})`;
-  const { results, errors } = await lighthouseRuns(
-    state.hostServer.url,
-    LIGHTHOUSE_RUNS,
-    (i, r, why) => say(`[7] lighthouse  run ${i + 1}: ${r ? line(r) : `n/a: ${why}`}`),
-  );
-  if (results.length === 0) {
-    say(`[7] lighthouse  n/a: ${errors[0]}`);
-    return;
-  }
+const index = (x) => (Number.isFinite(x) ? x.toFixed(0) : '?');
+
+const lighthouseLine = (r) =>
+  `performance ${r.performance}, LCP ${secs(r.lcp)}, TBT ${ms(r.tbt)}, ` +
+  `best practices ${r.bestPractices}, SEO ${r.seo}, accessibility ${r.accessibility} ` +
+  `(FCP ${secs(r.fcp)}, CLS ${r.cls.toFixed(3)}, script evaluation ${secs(r.bootup)}; ` +
+  `benchmark index ${index(r.benchmarkIndex)}, CPU slowdown ${r.slowdown.toFixed(2)}x)`;
+
+/** The medians of one kind of audit over the runs. */
+function lighthouseMedian(label, how, results) {
   const mid = (key) => median(results.map((r) => r[key]));
   const lost = Object.entries(results[0].lost)
     .filter(([, ids]) => ids.length)
     .map(([cat, ids]) => `${cat}: ${ids.join(', ')}`)
     .join('; ');
   say(
-    `[7] lighthouse  median of ${results.length} (mobile preset, served gzipped, hashed files cached a year): ` +
-      `${line({
+    `[7] lighthouse ${label}  median of ${results.length} (${how}; served gzipped, hashed files cached a year): ` +
+      `${lighthouseLine({
         ...results[0],
         ...Object.fromEntries(
           Object.keys(results[0])
@@ -422,6 +458,41 @@ async function lighthouseFigure(exportError) {
       })}  ` +
       `(goal: performance >= 95, LCP <= 2.0 s, TBT <= 150 ms, best practices >= 95, SEO >= 90)` +
       (lost ? ` | audits failed in run 1: ${lost}` : ''),
+  );
+}
+
+async function lighthouseFigure(exportError) {
+  if (exportError || !state.hostServer) {
+    say(`[7] lighthouse  n/a: ${exportError ? 'the web export failed' : state.appError}`);
+    return;
+  }
+  progress(
+    `lighthouse: ${LIGHTHOUSE_RUNS} mobile loads, one fresh browser each, each audited twice`,
+  );
+  const { results, errors } = await lighthouseRuns(
+    state.hostServer.url,
+    LIGHTHOUSE_RUNS,
+    (i, r, why) =>
+      say(
+        `[7] lighthouse run ${i + 1}: ` +
+          (r
+            ? `calibrated: ${lighthouseLine(r.calibrated)} | default: ${lighthouseLine(r.byDefault)}`
+            : `n/a: ${why}`),
+      ),
+  );
+  if (results.length === 0) {
+    say(`[7] lighthouse  n/a: ${errors[0]}`);
+    return;
+  }
+  lighthouseMedian(
+    'calibrated',
+    'mobile preset, CPU slowdown from the benchmark index to a mid-tier phone',
+    results.map((r) => r.calibrated),
+  );
+  lighthouseMedian(
+    'default',
+    'mobile preset, 4x CPU',
+    results.map((r) => r.byDefault),
   );
 }
 
@@ -450,7 +521,7 @@ async function axeFigure(exportError) {
 }
 
 // BENCH_ONLY=2,4,7 takes just those figures, for working on one of them.
-const only = new Set((process.env.BENCH_ONLY ?? '').split(/[\s,]+/).filter(Boolean));
+const only = new Set(fast ? FAST : (process.env.BENCH_ONLY ?? '').split(/[\s,]+/).filter(Boolean));
 const wanted = (n) => only.size === 0 || only.has(String(n));
 
 async function main() {
@@ -496,6 +567,10 @@ async function main() {
   await state.server?.close();
   await state.hostServer?.close();
   say(`bench finished in ${secs(performance.now() - started)}`);
+  if (fast && unavailable.length) {
+    console.error(`bench --fast: ${unavailable.length} figure(s) could not be taken (n/a above)`);
+    process.exitCode = 1;
+  }
 }
 
 main().catch((error) => {

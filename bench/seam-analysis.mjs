@@ -257,3 +257,90 @@ export async function analyseJoins(since = 0) {
   }
   return results;
 }
+
+/** Frames either side of a capture frame's expected place in the sound that a resync searches. */
+const RESYNC_SPAN_S = 1;
+const RESYNC_FRAMES = 64;
+/** At full level the player's samples reach the output untouched; this allows for rounding. */
+const SAME = 1e-4;
+
+/**
+ * Follows the output after the first start since `since` frame by frame through the decoded
+ * sound, whatever the player did in between (head, parts, hand-overs): each frame should be the
+ * sound's next. Where one isn't, the capture is found again in the sound nearby: ahead of where
+ * it should be is frames skipped, behind it frames repeated, and silence the sound doesn't have
+ * is a gap.
+ */
+export function analyseContinuity(since = 0) {
+  const B = window.__bench;
+  const tap = B.mainTap();
+  if (!tap || !tap.windows) return { error: 'nothing captured' };
+  const sr = tap.sampleRate;
+  const frameOf = (t) => Math.round(t * sr);
+  const later = B.sources.filter((s, i) => s.realtime && i >= since);
+  const first = later[0];
+  if (!first) return { error: 'no start' };
+  const whole = later.find((s) => s.loop && s.ref?.deref());
+  if (!whole) return { error: 'the whole sound never started in the capture' };
+  const sound = whole.ref.deref();
+  const N = sound.length;
+  const snd = Array.from({ length: Math.min(2, sound.numberOfChannels) }, (_, c) =>
+    sound.getChannelData(c),
+  );
+  const S = frameOf(first.when);
+  const span0 = tap.windows.find(([a, b]) => S >= a && S < b);
+  if (!span0) return { error: 'the start fell outside the capture' };
+  // Past the start's fade-in, whose frames are scaled.
+  const begin = S + Math.round(0.05 * sr);
+  const end = span0[1];
+  const { channels, missing } = assemble(tap.chunks, begin, end);
+  if (missing > 0) return { error: `${missing} frames of the capture missing` };
+  const cap = channels.slice(0, snd.length);
+  const at = (q) => ((q % N) + N) % N;
+  const same = (k, q) => cap.every((x, c) => Math.abs(x[k] - snd[c][at(q)]) <= SAME);
+  const runs = (k, q) => {
+    for (let i = 0; i < RESYNC_FRAMES; i++) if (!same(k + i, q + i)) return false;
+    return true;
+  };
+  const quiet = (k) => cap.every((x) => Math.abs(x[k]) < 1e-3);
+  const n = end - begin;
+  const out = { frames: n, skipped: 0, repeated: 0, gap: 0, unmatched: 0, events: [] };
+  let p = frameOf(first.offset) + (begin - S);
+  const span = Math.round(RESYNC_SPAN_S * sr);
+  for (let k = 0; k < n;) {
+    if (same(k, p)) {
+      k++;
+      p++;
+      continue;
+    }
+    if (k + RESYNC_FRAMES > n) break;
+    // Silence the sound doesn't have at this point: a gap in the output.
+    if (quiet(k)) {
+      let g = 0;
+      while (k < n && quiet(k) && !same(k, p)) {
+        k++;
+        g++;
+      }
+      out.gap += g;
+      out.events.push({ at: (begin + k - S) / sr, gap: g });
+      continue;
+    }
+    let found = null;
+    for (let d = 1; d <= span && found === null; d++) {
+      if (runs(k, p + d)) found = p + d;
+      else if (runs(k, p - d)) found = p - d;
+    }
+    if (found === null) {
+      out.unmatched += RESYNC_FRAMES;
+      out.events.push({ at: (begin + k - S) / sr, unmatched: RESYNC_FRAMES });
+      k += RESYNC_FRAMES;
+      p += RESYNC_FRAMES;
+      continue;
+    }
+    if (found > p) out.skipped += found - p;
+    else out.repeated += p - found;
+    out.events.push({ at: (begin + k - S) / sr, jump: found - p });
+    p = found;
+  }
+  return out;
+}

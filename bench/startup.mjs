@@ -54,6 +54,34 @@ export async function blankFirstPaint(server) {
 /** How long a tap holds the tile down: none unless `BENCH_PRESS_MS` says (a finger's is ~80). */
 const pressMs = () => Number(process.env.BENCH_PRESS_MS ?? 0) || 0;
 
+/** `BENCH_CPU=4`: the page's CPU slowed that many times (DevTools' CPU throttling), as a phone's. */
+export const cpuSlowdown = () => Math.max(1, Number(process.env.BENCH_CPU ?? 1) || 1);
+
+/** `BENCH_BUSY=1`: a second page of the same site, in the same renderer, keeps its main thread busy. */
+const busyPage = () => process.env.BENCH_BUSY === '1';
+
+/**
+ * Opens a page from `page` (so it shares its renderer process, and with it the main thread)
+ * that runs tasks of 20 to 80 ms with short gaps between them, as a busy web app does.
+ */
+async function keepMainThreadBusy(page, url) {
+  const popup = page.waitForEvent('popup');
+  await page.evaluate((u) => void window.open(u, 'busy'), url);
+  const busy = await popup;
+  await busy.waitForLoadState();
+  await busy.evaluate(() => {
+    let seed = 1;
+    const random = () => (seed = (seed * 16807) % 2147483647) / 2147483647;
+    const task = () => {
+      const until = performance.now() + 20 + 60 * random();
+      while (performance.now() < until);
+      setTimeout(task, 2 + 8 * random());
+    };
+    task();
+  });
+  return busy;
+}
+
 /**
  * Taps the tile and times it. `heard` is the output's first onset (first non-silent sample
  * after silence), due at the output by the context's output timestamp. `own` is when the
@@ -110,11 +138,22 @@ async function timeTap(page, tile, title) {
       late: tap.readyFrame !== null && onset - tap.readyFrame < 256,
     };
   }, before);
-  return { ...timed, joins: await handOvers(page, before.sources) };
+  const joins = await handOvers(page, before.sources);
+  return { ...timed, joins, continuity: await continuity(page, before.sources) };
+}
+
+/** The output after the tap's first start, followed frame by frame through the sound. */
+async function continuity(page, since) {
+  return page.evaluate(async (from) => {
+    // A URL on the bench's server, resolved by the page, not a file here.
+    // eslint-disable-next-line import/no-unresolved
+    const mod = await import('/__bench/seam-analysis.mjs');
+    return mod.analyseContinuity(from);
+  }, since);
 }
 
 /** Seconds of output kept after each start, which holds a player's hand-overs. */
-const CAPTURE_AFTER_START = 2;
+const CAPTURE_AFTER_START = 3;
 
 /**
  * Waits for the capture that began with the tap's first start, then measures the hand-overs
@@ -176,7 +215,12 @@ const diagnose = async (page, errors) => {
 export async function tapToSound(server, first, second) {
   const browser = await launch();
   try {
-    const { page, errors } = await newPhonePage(browser);
+    const { page, context, errors } = await newPhonePage(browser);
+    const slowdown = cpuSlowdown();
+    if (slowdown > 1) {
+      const cdp = await context.newCDPSession(page);
+      await cdp.send('Emulation.setCPUThrottlingRate', { rate: slowdown });
+    }
     const latency = latencyOverride();
     await page.addInitScript(benchInit, {
       audio: true,
@@ -191,12 +235,14 @@ export async function tapToSound(server, first, second) {
       const why = errors.length ? `page error: ${errors[0]}` : 'no error reported';
       throw new Error(`the "${first}" tile never became visible (${why})`);
     }
+    if (busyPage()) await keepMainThreadBusy(page, `${server.url}/__bench/blank.html`);
     // Let start-up settle, as a user's first tap would come after the grid is on screen.
     await sleep(500);
     let a;
     try {
       a = await timeTap(page, tile(first), first);
-    } catch {
+    } catch (error) {
+      if (!/Timeout/.test(String(error))) throw error;
       throw new Error(`no sound within 10 s of the first tap (${await diagnose(page, errors)})`);
     }
     await sleep(1000);

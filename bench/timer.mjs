@@ -127,7 +127,7 @@ async function simulate(mods, catalogueJson, minutes, phase, which) {
       started = Date.now();
       await m.play();
     } else {
-      player = new mods.fakes.FakeLoopingPlayer();
+      player = new mods.playerFakes.FakeLoopingPlayer();
       await player.play();
       started = Date.now();
       new TickCounter(player, minutes);
@@ -168,6 +168,7 @@ export async function timerAccuracy() {
     const mods = {
       manager: load('src/core/manager/AudioPlayerManager.js'),
       fakes: load('src/platform/fakes.js'),
+      playerFakes: load('src/platform/audio/fakes.js'),
     };
     const catalogueJson = JSON.parse(readFileSync(join(root, 'assets', 'data.json'), 'utf8'));
     const results = [];
