@@ -1,6 +1,7 @@
 // Measures how the built-in loops decode in a real browser.
 //
-//   npm run check:sounds
+//   npm run check:sounds              prints the figures; exits 0 whatever they are
+//   npm run check:sounds -- --strict  exits 1 when any sound is marked MISS (npm test uses this)
 //
 // For every sound in assets/data.json, headless Chromium decodes the MP3 with
 // decodeAudioData (in an OfflineAudioContext at 44100 Hz, so nothing is
@@ -12,8 +13,8 @@
 //   - the step across the loop point vs the sound's median sample-to-sample
 //     step (definitions in scripts/lib/seam.mjs).
 // Lines that miss the goal (exact frames, 0 ms of silence at both ends,
-// seam step <= median step) are marked MISS. This is a measurement, so the
-// exit code is 0 either way; it is non-zero only if the browser can't run.
+// seam step <= median step) are marked MISS. Without --strict it is a
+// measurement, and the exit code is non-zero only if the browser can't run.
 //
 // The browser is the system Chromium: CHROMIUM_PATH, or `chromium` /
 // `chromium-browser` on PATH. Nothing is downloaded.
@@ -27,6 +28,7 @@ const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 const soundDir = join(root, 'assets', 'sound');
 const seamModule = join(root, 'scripts', 'lib', 'seam.mjs');
 const SAMPLE_RATE = 44100;
+const strict = process.argv.includes('--strict');
 
 function readJson(file, fallback) {
   try {
@@ -99,6 +101,17 @@ async function main() {
     process.exit(1);
   }
 
+  if (strict) {
+    // As a check in `npm test` it finds or installs Chromium as the browser tests do.
+    const { ensureChromium } = await import('./lib/chromium.mjs');
+    try {
+      ensureChromium();
+    } catch (e) {
+      console.error(e.message);
+      process.exit(1);
+    }
+  }
+
   const server = await startServer(files);
   const origin = `http://127.0.0.1:${server.address().port}`;
   let browser;
@@ -160,6 +173,7 @@ async function main() {
     `${met}/${catalogue.length} sounds meet the goal (exact frame count, 0 ms silence at both ends, ` +
       `seam <= typical step)${missed ? `; ${missed} marked MISS` : ''}`,
   );
+  if (strict && (missed > 0 || catalogue.length === 0)) process.exitCode = 1;
 }
 
 main().catch((e) => {

@@ -170,3 +170,32 @@ export function birdsong(n, rng) {
   level(breeze, 0.35);
   return filtPair(addPair(song, breeze), ['lp', 8000, 0.6], ['hp', 120, 0.6]);
 }
+
+/** Its place in the grid, loop length, cover icon and names; `recipe` makes its frames. */
+export const sound = {
+  order: 8,
+  seconds: 60,
+  icon: '8.svg',
+  title: {
+    en: 'Birdsong',
+    zh_CN: '鸟鸣',
+    zh_HK: '鳥鳴',
+    zh_TW: '鳥鳴',
+    ja: '鳥のさえずり',
+    de: 'Vogelgezwitscher',
+    fr: 'Chants d’oiseaux',
+    ko: '새소리',
+    es: 'Canto de pájaros',
+    it: 'Canto degli uccelli',
+    ru: 'Пение птиц',
+    da: 'Fuglesang',
+    fi: 'Linnunlaulu',
+    nl: 'Vogelgezang',
+    pt: 'Canto dos pássaros',
+    sv: 'Fågelsång',
+    ar: 'تغريد الطيور',
+    hi: 'पक्षियों की चहचहाहट',
+    ms: 'Kicauan Burung',
+  },
+  recipe: birdsong,
+};

@@ -72,3 +72,32 @@ export function campfire(n, rng) {
   reverb(out[0], out[1], { size: 0.6, room: 0.6, wet: 0.12 });
   return filtPair(out, ['lp', 7500, 0.6]);
 }
+
+/** Its place in the grid, loop length, cover icon and names; `recipe` makes its frames. */
+export const sound = {
+  order: 6,
+  seconds: 40,
+  icon: '6.svg',
+  title: {
+    en: 'Campfire',
+    zh_CN: '篝火',
+    zh_HK: '營火',
+    zh_TW: '營火',
+    ja: '焚き火',
+    de: 'Lagerfeuer',
+    fr: 'Feu de camp',
+    ko: '모닥불',
+    es: 'Fogata',
+    it: 'Falò',
+    ru: 'Костёр',
+    da: 'Lejrbål',
+    fi: 'Nuotio',
+    nl: 'Kampvuur',
+    pt: 'Fogueira',
+    sv: 'Lägereld',
+    ar: 'نار المخيم',
+    hi: 'अलाव',
+    ms: 'Unggun Api',
+  },
+  recipe: campfire,
+};

@@ -48,3 +48,32 @@ export function clock(n, rng) {
   level(room, peakOf(out) * 0.012);
   return filtPair(addPair(out, room), ['lp', 7000, 0.6], ['highshelf', 4000, 0.7, -3]);
 }
+
+/** Its place in the grid, loop length, cover icon and names; `recipe` makes its frames. */
+export const sound = {
+  order: 14,
+  seconds: 30,
+  icon: '14.svg',
+  title: {
+    en: 'Clock',
+    zh_CN: '时钟',
+    zh_HK: '時鐘',
+    zh_TW: '時鐘',
+    ja: '時計',
+    de: 'Uhr',
+    fr: 'Horloge',
+    ko: '시계',
+    es: 'Reloj',
+    it: 'Orologio',
+    ru: 'Часы',
+    da: 'Ur',
+    fi: 'Kello',
+    nl: 'Klok',
+    pt: 'Relógio',
+    sv: 'Klocka',
+    ar: 'ساعة',
+    hi: 'घड़ी',
+    ms: 'Jam',
+  },
+  recipe: clock,
+};

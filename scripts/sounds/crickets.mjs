@@ -88,3 +88,33 @@ export function crickets(n, rng) {
   reverb(mix[0], mix[1], { size: 1.1, room: 0.78, wet: 0.35 });
   return filtPair(mix, ['lp', 7000, 0.6]);
 }
+
+/** Its place in the grid, loop length, cover icon and names; `recipe` makes its frames. */
+export const sound = {
+  order: 7,
+  seconds: 40,
+  trimDb: -2,
+  icon: '7.svg',
+  title: {
+    en: 'Crickets',
+    zh_CN: '蟋蟀',
+    zh_HK: '蟋蟀',
+    zh_TW: '蟋蟀',
+    ja: 'コオロギ',
+    de: 'Grillen',
+    fr: 'Grillons',
+    ko: '귀뚜라미',
+    es: 'Grillos',
+    it: 'Grilli',
+    ru: 'Сверчки',
+    da: 'Fårekyllinger',
+    fi: 'Sirkat',
+    nl: 'Krekels',
+    pt: 'Grilos',
+    sv: 'Syrsor',
+    ar: 'صراصير الليل',
+    hi: 'झींगुर',
+    ms: 'Cengkerik',
+  },
+  recipe: crickets,
+};

@@ -43,3 +43,32 @@ export function fan(n, rng) {
   mixInto(air[1], h, 0.95);
   return air;
 }
+
+/** Its place in the grid, loop length, cover icon and names; `recipe` makes its frames. */
+export const sound = {
+  order: 12,
+  seconds: 30,
+  icon: '12.svg',
+  title: {
+    en: 'Fan',
+    zh_CN: '风扇',
+    zh_HK: '風扇',
+    zh_TW: '電風扇',
+    ja: '扇風機',
+    de: 'Ventilator',
+    fr: 'Ventilateur',
+    ko: '선풍기',
+    es: 'Ventilador',
+    it: 'Ventilatore',
+    ru: 'Вентилятор',
+    da: 'Ventilator',
+    fi: 'Tuuletin',
+    nl: 'Ventilator',
+    pt: 'Ventilador',
+    sv: 'Fläkt',
+    ar: 'مروحة',
+    hi: 'पंखा',
+    ms: 'Kipas',
+  },
+  recipe: fan,
+};

@@ -66,3 +66,32 @@ export function heartbeat(n, rng) {
   level(hiss, pairRms(body) * 0.06);
   return addPair(body, hiss);
 }
+
+/** Its place in the grid, loop length, cover icon and names; `recipe` makes its frames. */
+export const sound = {
+  order: 13,
+  seconds: 30,
+  icon: '13.svg',
+  title: {
+    en: 'Heartbeat',
+    zh_CN: '心跳',
+    zh_HK: '心跳',
+    zh_TW: '心跳',
+    ja: '心音',
+    de: 'Herzschlag',
+    fr: 'Battements de cœur',
+    ko: '심장 박동',
+    es: 'Latidos',
+    it: 'Battito cardiaco',
+    ru: 'Сердцебиение',
+    da: 'Hjerteslag',
+    fi: 'Sydämenlyönnit',
+    nl: 'Hartslag',
+    pt: 'Batimentos cardíacos',
+    sv: 'Hjärtslag',
+    ar: 'نبضات القلب',
+    hi: 'दिल की धड़कन',
+    ms: 'Degupan Jantung',
+  },
+  recipe: heartbeat,
+};

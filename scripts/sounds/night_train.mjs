@@ -59,3 +59,32 @@ export function night_train(n, rng) {
   out.forEach((x) => multiply(x, sway));
   return filtPair(out, ['lp', 2400, 0.6], ['hp', 25, 0.6]);
 }
+
+/** Its place in the grid, loop length, cover icon and names; `recipe` makes its frames. */
+export const sound = {
+  order: 15,
+  seconds: 45,
+  icon: '15.svg',
+  title: {
+    en: 'Night Train',
+    zh_CN: '夜行列车',
+    zh_HK: '夜行列車',
+    zh_TW: '夜行列車',
+    ja: '夜汽車',
+    de: 'Nachtzug',
+    fr: 'Train de nuit',
+    ko: '야간열차',
+    es: 'Tren nocturno',
+    it: 'Treno notturno',
+    ru: 'Ночной поезд',
+    da: 'Nattog',
+    fi: 'Yöjuna',
+    nl: 'Nachttrein',
+    pt: 'Trem noturno',
+    sv: 'Nattåg',
+    ar: 'قطار ليلي',
+    hi: 'रात की ट्रेन',
+    ms: 'Kereta Api Malam',
+  },
+  recipe: night_train,
+};

@@ -82,3 +82,32 @@ export function ocean_waves(n, rng) {
   level(waves, 1);
   return filtPair(addPair(out, waves), ['lp', 6000, 0.6]);
 }
+
+/** Its place in the grid, loop length, cover icon and names; `recipe` makes its frames. */
+export const sound = {
+  order: 3,
+  seconds: 60,
+  icon: '3.svg',
+  title: {
+    en: 'Ocean Waves',
+    zh_CN: '海浪',
+    zh_HK: '海浪',
+    zh_TW: '海浪',
+    ja: '波の音',
+    de: 'Meereswellen',
+    fr: 'Vagues',
+    ko: '파도 소리',
+    es: 'Olas del mar',
+    it: 'Onde del mare',
+    ru: 'Морские волны',
+    da: 'Havbølger',
+    fi: 'Meren aallot',
+    nl: 'Golven',
+    pt: 'Ondas do mar',
+    sv: 'Havsvågor',
+    ar: 'أمواج البحر',
+    hi: 'समुद्र की लहरें',
+    ms: 'Ombak Laut',
+  },
+  recipe: ocean_waves,
+};

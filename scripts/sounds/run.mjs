@@ -4,16 +4,18 @@
 //   npm run gen:sounds -- rain      only the sounds named (others are kept)
 //
 // Layout of scripts/sounds/:
-//   - one recipe per sound, named after its id (rain.mjs, ocean_waves.mjs,
-//     ...), exporting a function of that name that returns [L, R] of exactly
-//     n frames; helpers only one sound needs live in its recipe,
+//   - one descriptor per sound, named after its id (rain.mjs, ocean_waves.mjs,
+//     ...), exporting `sound`: its grid order, loop length, level trim, cover
+//     icon, names and its recipe, a function that returns [L, R] of exactly n
+//     frames; helpers only one sound needs live beside its recipe (the
+//     descriptors are read by scripts/lib/catalogue.mjs),
 //   - dsp.mjs: the signal processing the recipes share (seeded randomness,
 //     noise, filters, modulation, room, dynamics, stereo pairs),
 //   - events.mjs: what they place on the loop (onset times on the loop's
 //     circle, one-shot event shapes) and the rain bed that two sounds use,
-//   - run.mjs (this file): the catalogue of loop lengths, mastering, the
-//     choice of start point, encoding, and writing the MP3s, the frame
-//     counts in scripts/sound-frames.json and the size budget check.
+//   - run.mjs (this file): mastering, the choice of start point, encoding,
+//     writing the MP3s, and the size budget check. `npm run gen:assets`
+//     calls it for the sounds whose MP3 is missing.
 //
 // Each sound is built as one period of a periodic signal, so the loop point
 // is continuous by construction rather than patched afterwards:
@@ -35,34 +37,17 @@
 
 import { Buffer } from 'node:buffer';
 import { execFileSync } from 'node:child_process';
-import { mkdirSync, mkdtempSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
+import { loadSounds, writeCatalogue } from '../lib/catalogue.mjs';
 import { analyseLoop, typicalStep } from '../lib/seam.mjs';
 import { filt, hashString, peakOf, rms, Rng, scale, secs, SR } from './dsp.mjs';
 
-import { birdsong } from './birdsong.mjs';
-import { brown_noise } from './brown_noise.mjs';
-import { campfire } from './campfire.mjs';
-import { clock } from './clock.mjs';
-import { crickets } from './crickets.mjs';
-import { fan } from './fan.mjs';
-import { heartbeat } from './heartbeat.mjs';
-import { night_train } from './night_train.mjs';
-import { ocean_waves } from './ocean_waves.mjs';
-import { pink_noise } from './pink_noise.mjs';
-import { rain } from './rain.mjs';
-import { stream } from './stream.mjs';
-import { thunderstorm } from './thunderstorm.mjs';
-import { underwater } from './underwater.mjs';
-import { white_noise } from './white_noise.mjs';
-import { wind } from './wind.mjs';
-
 const root = join(dirname(fileURLToPath(import.meta.url)), '..', '..');
 const soundDir = join(root, 'assets', 'sound');
-const framesFile = join(root, 'scripts', 'sound-frames.json');
 
 // Calm, comparable levels: loudness target with a conservative peak ceiling.
 // The ceiling sits a little under -3 dBFS because MP3 decoding overshoots
@@ -70,28 +55,6 @@ const framesFile = join(root, 'scripts', 'sound-frames.json');
 const TARGET_LUFS = -23;
 const PEAK_CEILING = 10 ** (-3.5 / 20);
 const MAX_TOTAL_BYTES = 16 * 1000 * 1000;
-
-// Loop lengths: long enough that the repeat can't be picked out over a
-// night (longest where events are sparse and memorable), short enough that
-// all of them together stay well under the app's 16 MB sound budget.
-const SOUNDS = [
-  { id: 'rain', seconds: 40, make: rain },
-  { id: 'thunderstorm', seconds: 60, make: thunderstorm },
-  { id: 'ocean_waves', seconds: 60, make: ocean_waves },
-  { id: 'stream', seconds: 40, make: stream },
-  { id: 'wind', seconds: 48, make: wind },
-  { id: 'campfire', seconds: 40, make: campfire },
-  { id: 'crickets', seconds: 40, make: crickets, trimDb: -2 },
-  { id: 'birdsong', seconds: 60, make: birdsong },
-  { id: 'white_noise', seconds: 30, make: white_noise, trimDb: -2 },
-  { id: 'pink_noise', seconds: 30, make: pink_noise },
-  { id: 'brown_noise', seconds: 30, make: brown_noise },
-  { id: 'fan', seconds: 30, make: fan },
-  { id: 'heartbeat', seconds: 30, make: heartbeat },
-  { id: 'clock', seconds: 30, make: clock },
-  { id: 'night_train', seconds: 45, make: night_train },
-  { id: 'underwater', seconds: 40, make: underwater },
-];
 
 // ---------------------------------------------------------------------------
 // Mastering
@@ -268,37 +231,27 @@ function encodeLoop(sound, pair, tmp, verbose) {
   return { ...best, tries, mp3File };
 }
 
-function main() {
-  const args = process.argv.slice(2);
-  const verbose = args.includes('--verbose');
-  const only = args.filter((a) => !a.startsWith('--'));
-  const catalogue = JSON.parse(readFileSync(join(root, 'assets', 'data.json'), 'utf8'));
-  const known = new Set(SOUNDS.map((s) => s.id));
-  const missing = catalogue.filter((s) => !known.has(s.id)).map((s) => s.id);
-  if (missing.length) throw new Error(`no generator for: ${missing.join(', ')}`);
+/**
+ * Encodes the sounds named in `only` (every one when it is empty) into assets/sound and
+ * rewrites the catalogue and frame table. Sets a failing exit code when a sound misses the seam
+ * goal or the sounds together exceed the budget.
+ */
+export async function generateSounds(only = [], { verbose = false } = {}) {
+  const sounds = await loadSounds();
+  const known = new Set(sounds.map((s) => s.id));
   const unknown = only.filter((id) => !known.has(id));
   if (unknown.length) throw new Error(`unknown sound: ${unknown.join(', ')}`);
 
   mkdirSync(soundDir, { recursive: true });
   const tmp = mkdtempSync(join(tmpdir(), 'lullwave-sounds-'));
-  // Regenerating a subset (e.g. `npm run gen:sounds -- rain`) keeps the
-  // other entries.
-  let frames = {};
-  if (only.length) {
-    try {
-      frames = JSON.parse(readFileSync(framesFile, 'utf8'));
-    } catch {
-      frames = {};
-    }
-  }
   let failures = 0;
   try {
-    for (const sound of SOUNDS) {
+    for (const sound of sounds) {
       if (only.length && !only.includes(sound.id)) continue;
       const started = Date.now();
       const rng = new Rng(hashString(`lullwave/${sound.id}`));
       const n = secs(sound.seconds);
-      const pair = sound.make(n, rng.fork('sound'));
+      const pair = sound.recipe(n, rng.fork('sound'));
       if (pair.length !== 2 || pair.some((x) => x.length !== n)) {
         throw new Error(`${sound.id}: generator returned the wrong shape`);
       }
@@ -307,7 +260,6 @@ function main() {
       const ok = meetsGoal(result, n);
       if (!ok) failures++;
       const bytes = statSync(result.mp3File).size;
-      frames[`${sound.id}.mp3`] = { frames: n, sampleRate: SR, channels: 2 };
       console.log(
         [
           ok ? 'ok  ' : 'MISS',
@@ -326,12 +278,9 @@ function main() {
   } finally {
     rmSync(tmp, { recursive: true, force: true });
   }
-  // Keep catalogue order in the frames file.
-  const ordered = {};
-  for (const s of SOUNDS) if (frames[`${s.id}.mp3`]) ordered[`${s.id}.mp3`] = frames[`${s.id}.mp3`];
-  writeFileSync(framesFile, `${JSON.stringify(ordered, null, 2)}\n`);
+  writeCatalogue(sounds);
   let total = 0;
-  for (const s of SOUNDS) {
+  for (const s of sounds) {
     try {
       total += statSync(join(soundDir, `${s.id}.mp3`)).size;
     } catch {
@@ -349,4 +298,10 @@ function main() {
   }
 }
 
-main();
+if (process.argv[1] && fileURLToPath(import.meta.url) === process.argv[1]) {
+  const args = process.argv.slice(2);
+  await generateSounds(
+    args.filter((a) => !a.startsWith('--')),
+    { verbose: args.includes('--verbose') },
+  );
+}

@@ -44,3 +44,32 @@ export function stream(n, rng) {
   const out = addPair(addPair(rush, babble), gurgle);
   return filtPair(out, ['lp', 6000, 0.6]);
 }
+
+/** Its place in the grid, loop length, cover icon and names; `recipe` makes its frames. */
+export const sound = {
+  order: 4,
+  seconds: 40,
+  icon: '4.svg',
+  title: {
+    en: 'Stream',
+    zh_CN: '溪流',
+    zh_HK: '溪流',
+    zh_TW: '溪流',
+    ja: '小川のせせらぎ',
+    de: 'Bach',
+    fr: 'Ruisseau',
+    ko: '시냇물',
+    es: 'Arroyo',
+    it: 'Ruscello',
+    ru: 'Ручей',
+    da: 'Bæk',
+    fi: 'Puro',
+    nl: 'Beek',
+    pt: 'Riacho',
+    sv: 'Bäck',
+    ar: 'جدول ماء',
+    hi: 'जलधारा',
+    ms: 'Anak Sungai',
+  },
+  recipe: stream,
+};

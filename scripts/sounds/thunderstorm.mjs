@@ -78,3 +78,32 @@ export function thunderstorm(n, rng) {
   level(thunder, 1.1);
   return addPair(out, thunder);
 }
+
+/** Its place in the grid, loop length, cover icon and names; `recipe` makes its frames. */
+export const sound = {
+  order: 2,
+  seconds: 60,
+  icon: '2.svg',
+  title: {
+    en: 'Thunderstorm',
+    zh_CN: '雷雨',
+    zh_HK: '雷雨',
+    zh_TW: '雷雨',
+    ja: '雷雨',
+    de: 'Gewitter',
+    fr: 'Orage',
+    ko: '뇌우',
+    es: 'Tormenta',
+    it: 'Temporale',
+    ru: 'Гроза',
+    da: 'Tordenvejr',
+    fi: 'Ukkosmyrsky',
+    nl: 'Onweer',
+    pt: 'Tempestade',
+    sv: 'Åskväder',
+    ar: 'عاصفة رعدية',
+    hi: 'आंधी-तूफ़ान',
+    ms: 'Ribut Petir',
+  },
+  recipe: thunderstorm,
+};

@@ -51,3 +51,32 @@ export function underwater(n, rng) {
   reverb(out[0], out[1], { size: 1.4, room: 0.82, damp: 0.7, wet: 0.3 });
   return filtPair(out, ['lp', 1400, 0.6], ['hp', 22, 0.6]);
 }
+
+/** Its place in the grid, loop length, cover icon and names; `recipe` makes its frames. */
+export const sound = {
+  order: 16,
+  seconds: 40,
+  icon: '16.svg',
+  title: {
+    en: 'Underwater',
+    zh_CN: '水下',
+    zh_HK: '水底',
+    zh_TW: '水中',
+    ja: '水中',
+    de: 'Unterwasser',
+    fr: 'Sous l’eau',
+    ko: '물속',
+    es: 'Bajo el agua',
+    it: 'Sott’acqua',
+    ru: 'Под водой',
+    da: 'Under vandet',
+    fi: 'Veden alla',
+    nl: 'Onder water',
+    pt: 'Debaixo d’água',
+    sv: 'Under vattnet',
+    ar: 'تحت الماء',
+    hi: 'पानी के नीचे',
+    ms: 'Dalam Air',
+  },
+  recipe: underwater,
+};

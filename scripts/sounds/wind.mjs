@@ -54,3 +54,32 @@ export function wind(n, rng) {
   level(whistle, 0.12);
   return filtPair(addPair(addPair(out, low), whistle), ['lp', 2600, 0.6]);
 }
+
+/** Its place in the grid, loop length, cover icon and names; `recipe` makes its frames. */
+export const sound = {
+  order: 5,
+  seconds: 48,
+  icon: '5.svg',
+  title: {
+    en: 'Wind',
+    zh_CN: '风声',
+    zh_HK: '風聲',
+    zh_TW: '風聲',
+    ja: '風',
+    de: 'Wind',
+    fr: 'Vent',
+    ko: '바람 소리',
+    es: 'Viento',
+    it: 'Vento',
+    ru: 'Ветер',
+    da: 'Vind',
+    fi: 'Tuuli',
+    nl: 'Wind',
+    pt: 'Vento',
+    sv: 'Vind',
+    ar: 'رياح',
+    hi: 'हवा',
+    ms: 'Angin',
+  },
+  recipe: wind,
+};
