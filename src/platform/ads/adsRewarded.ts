@@ -93,7 +93,11 @@ class NativeRewardedAd implements RewardedAd {
         this.fullScreen?.onClicked(this);
         return;
       case RewardedAdEventType.EARNED_REWARD:
-        if (this.phase === 'showing') this.onReward?.((payload as { amount: number }).amount);
+        // With mediation the reward has been seen to come after the close; it still counts
+        // until the app releases the ad.
+        if (this.phase === 'showing' || this.phase === 'ended') {
+          this.onReward?.((payload as { amount: number }).amount);
+        }
         return;
       case AdEventType.CLOSED:
         if (this.phase !== 'showing') return;

@@ -111,9 +111,10 @@ export class FakeRewardedAd implements RewardedAd {
   fireClicked(): void {
     this.handlers.onClicked(this);
   }
+  /** As the library does, a released ad reports nothing. */
   earnReward(amount: number): void {
     if (!this.onReward) throw new Error('The ad was not shown, so no reward can be earned');
-    this.onReward(amount);
+    if (this.disposeCount === 0) this.onReward(amount);
   }
 }
 

@@ -30,7 +30,8 @@ import { SvgIcon } from '../components/SvgIcon';
 import { spaceActivates } from '../components/focus';
 import { useDrawerFocus } from '../components/useDrawerFocus';
 import { themedStyles, usePalette } from '../palette';
-import { useChangeNotifier } from '../useModel';
+import { consentPassed } from '../startupGate';
+import { useChangeNotifier, useValue } from '../useModel';
 import { CONSENT_DIALOG_NAME } from './consentTexts';
 import { ConsentDialog, EditDialog, TimeSelectDialog } from './deferredDialogs';
 import { useHomePageState } from './useHomePageState';
@@ -85,6 +86,9 @@ export function HomePage({ navigation }: ScreenProps<'Home'>) {
     }),
   );
   const revision = useChangeNotifier(state.manager);
+  // No capture before the consent step: in Chinese the dialog only shows over this screen,
+  // so a capture screen opened first would hide it and record without consent.
+  const mayCapture = useValue(consentPassed);
   // The grid is drawn as a transition, in slices that leave the event loop free in between;
   // the loading indicator stays until it is done.
   const gridShown = useDeferredValue(state.isReady);
@@ -171,9 +175,10 @@ export function HomePage({ navigation }: ScreenProps<'Home'>) {
           </Pressable>
           <Pressable
             onPress={() => navigation.navigate('Record')}
+            disabled={!mayCapture}
             accessibilityRole="button"
             accessibilityLabel={t('Record a sound')}
-            style={styles.appBarButton}
+            style={[styles.appBarButton, !mayCapture && styles.waiting]}
           >
             <Image
               source={require('../../../assets/images/record.png')}
@@ -411,6 +416,7 @@ const useStyles = themedStyles((c) =>
     appBar: { flexDirection: 'row', justifyContent: 'space-between', alignItems: 'center' },
     appBarButton: { width: 48, height: 56, alignItems: 'center', justifyContent: 'center' },
     appBarIcon: { width: 28, height: 28 },
+    waiting: { opacity: 0.5 },
     body: { flex: 1 },
     banner: { alignItems: 'center' },
     soundArea: { flex: 1 },

@@ -69,6 +69,9 @@ export class HomePageState {
       await this.manager.init();
     } catch (error) {
       debugLog(`Sounds could not be loaded: ${String(error)}`);
+      // Where nothing is to be asked, capturing doesn't depend on the sounds. In Chinese it
+      // stays shut: the consent dialog comes only after them.
+      if (!this._shouldShowConsentDialog) consentPassed.value = true;
       if (!this.mounted) return;
       this.loadFailed = true;
       this.ui.redraw();

@@ -8,7 +8,8 @@ import { useDialogs, type ShowDialog } from '../components/dialogs';
 import { useLocalization, useT } from '../i18n';
 import type { ScreenProps } from '../navigation';
 import { themedStyles, usePalette } from '../palette';
-import { useChangeNotifier } from '../useModel';
+import { consentPassed } from '../startupGate';
+import { useChangeNotifier, useValue } from '../useModel';
 import { AdNoticeDialog, AlertCard } from './AdNoticeDialog';
 import { KeepSoundDialog } from './KeepSoundDialog';
 import { _RecordNoisePageState, type RecordUi } from './RecordPageState';
@@ -98,6 +99,8 @@ export function RecordPage({ navigation }: ScreenProps<'Record'>) {
   const dialogs = useDialogs();
   const state = useRecordNoisePageState(dialogs.show);
   const recording = state.isRecording;
+  // Reached by its address before the consent step is past, the screen waits for it.
+  const mayCapture = useValue(consentPassed);
   const styles = useStyles();
 
   return (
@@ -142,12 +145,14 @@ export function RecordPage({ navigation }: ScreenProps<'Record'>) {
           ) : null}
           <Pressable
             onPress={() => void state.onButtonTap()}
+            disabled={!mayCapture}
             accessibilityRole="button"
             accessibilityLabel={recording ? t('Stop recording') : t('Record a sound')}
             style={({ pressed }) => [
               styles.button,
               { backgroundColor: state.buttonColor },
               pressed && styles.pressed,
+              !mayCapture && styles.waiting,
             ]}
           >
             {recording ? <StopIcon size={70} /> : <MicIcon size={50} />}
@@ -207,5 +212,6 @@ const useStyles = themedStyles((c) =>
       justifyContent: 'center',
     },
     pressed: { opacity: 0.85 },
+    waiting: { opacity: 0.5 },
   }),
 );

@@ -10,6 +10,7 @@ import { service } from '../../platform/registry';
 import type { Recorder, RecorderSettings } from '../../platform/audio/types';
 import { KeepSoundDialogState } from './KeepSoundDialogState';
 import { currentPalette } from '../palette';
+import { consentPassed } from '../startupGate';
 
 /** One fixed set for every capture: plain mono AAC with none of the voice-call processing. */
 export const RECORDER_SETTINGS: RecorderSettings = {
@@ -24,6 +25,11 @@ export const RECORDER_SETTINGS: RecorderSettings = {
 };
 
 const RIPPLE_PERIOD_MS = 2000;
+/**
+ * How long after an ad's close its reward still counts. With mediation the SDK has been seen
+ * to report the reward just after the close.
+ */
+export const LATE_REWARD_MS = 500;
 // The usual ease-out curve of Material motion.
 const EASE_OUT = Easing.bezier(0, 0, 0.58, 1);
 const ID_ALPHABET = 'abcdefghijklmnopqrstuvwxyzABCDEFGHIJKLMNOPQRSTUVWXYZ0123456789';
@@ -100,6 +106,14 @@ export class _RecordNoisePageState extends ChangeNotifier {
    * would open the microphone twice, and the screen still looks as before until it settles.
    */
   private busy = false;
+  /**
+   * Set from a tap that goes through the advertisement (its notice, then the ad itself) until
+   * the ad has ended and the capture is started or not. Taps meanwhile are ignored: a second
+   * notice could show a second ad, and a capture started under the ad would record its sound.
+   */
+  private adGateOpen = false;
+  /** Decides an ad's showing at once (the screen is closing) while it waits for a late reward. */
+  private endRewardWait: (() => void) | null = null;
   private ripple: Animated.CompositeAnimation | null = null;
 
   constructor(private readonly ui: RecordUi) {
@@ -163,6 +177,11 @@ export class _RecordNoisePageState extends ChangeNotifier {
 
   async _startRecording(): Promise<void> {
     if (this.busy || this.isRecording) return;
+    // The microphone waits for the consent step, whichever way this screen was reached.
+    if (!consentPassed.value) {
+      debugLog('Capture refused: the consent step has not been passed.');
+      return;
+    }
     this.busy = true;
     let started = false;
     try {
@@ -329,27 +348,48 @@ export class _RecordNoisePageState extends ChangeNotifier {
   _showRewardedAdThenStartRecording(): void {
     const ad = this.rewardedAd;
     if (ad === null) {
+      this.adGateOpen = false;
       void this._startRecording();
       return;
     }
+    this.adGateOpen = true;
     let rewardEarned = false;
-    const finish = (shown: RewardedAd, startAnyway: boolean) => {
-      shown.dispose();
-      if (this.rewardedAd === shown) this.rewardedAd = null;
-      // Asked for before the capture starts, so the next one can be ready in time.
-      this._loadRewardedAd();
+    let decided = false;
+    const decide = (startAnyway: boolean) => {
+      if (decided) return;
+      decided = true;
+      this.endRewardWait = null;
+      ad.dispose();
+      this.adGateOpen = false;
       if ((startAnyway || rewardEarned) && this.mounted) void this._startRecording();
+    };
+    // Asked for before the capture starts, so the next one can be ready in time.
+    const ended = () => {
+      if (this.rewardedAd === ad) this.rewardedAd = null;
+      this._loadRewardedAd();
     };
     const handlers: FullScreenHandlers = {
       onShowed: () => debugLog('Ad showed full screen content.'),
       onImpression: () => debugLog('Ad recorded an impression.'),
-      onFailedToShow: (shown, error) => {
+      onFailedToShow: (_shown, error) => {
         debugLog(`Ad failed to show full screen content with error: ${adErrorText(error)}`);
-        finish(shown, true);
+        ended();
+        decide(true);
       },
-      onDismissed: (shown) => {
+      onDismissed: () => {
         debugLog('Ad was dismissed.');
-        finish(shown, false);
+        ended();
+        if (rewardEarned || !this.mounted) {
+          decide(false);
+          return;
+        }
+        // Released only after the wait: the library drops what a released ad reports, a late
+        // reward among it.
+        const timer = setTimeout(() => decide(false), LATE_REWARD_MS);
+        this.endRewardWait = () => {
+          clearTimeout(timer);
+          decide(false);
+        };
       },
       onClicked: () => debugLog('Ad was clicked.'),
     };
@@ -359,6 +399,8 @@ export class _RecordNoisePageState extends ChangeNotifier {
       ad.show((amount) => {
         rewardEarned = true;
         debugLog(`Reward amount: ${amount}`);
+        // Reported after the close: the wait for it ends here.
+        if (this.endRewardWait !== null) this.endRewardWait();
       });
     } catch (error) {
       // Some clients refuse synchronously instead of reporting it; treat it the same way.
@@ -369,14 +411,21 @@ export class _RecordNoisePageState extends ChangeNotifier {
   // The button
 
   async onButtonTap(): Promise<void> {
-    if (this.busy) return;
+    if (this.busy || this.adGateOpen) return;
     if (this.isRecording) {
       await this._stopRecording();
       return;
     }
+    if (!consentPassed.value) return;
     if (this.rewardedAd !== null) {
-      if (!(await this._showAdNoticeDialog())) return;
-      if (!this.mounted) return;
+      this.adGateOpen = true;
+      let proceed = false;
+      try {
+        proceed = (await this._showAdNoticeDialog()) && this.mounted;
+      } finally {
+        if (!proceed) this.adGateOpen = false;
+      }
+      if (!proceed) return;
     }
     this._showRewardedAdThenStartRecording();
   }
@@ -390,6 +439,9 @@ export class _RecordNoisePageState extends ChangeNotifier {
     this.cancelTicker();
     this.rewardedAd?.dispose();
     this.rewardedAd = null;
+    // An ad that has closed and waits for a late reward is released now; one still on screen
+    // is released when it ends.
+    this.endRewardWait?.();
     this.keepDialog?.release();
     this.keepDialog = null;
     // A start or stop under way finishes the job when it settles.

@@ -506,6 +506,25 @@ describe('rewarded ad', () => {
     expect(calls).toEqual(['showed', 'impression', 'clicked', 'reward 10', 'dismissed']);
   });
 
+  // With mediation the SDK has been seen to report the reward after the close.
+  test.each([
+    { order: 'before', events: ['rewarded_earned_reward', 'closed'] },
+    { order: 'after', events: ['closed', 'rewarded_earned_reward'] },
+  ])('a reward reported $order the close reaches the show handler', ({ events }) => {
+    const { ad, library } = loadedAd();
+    const calls: string[] = [];
+    ad.setFullScreenHandlers(recordingFullScreen(calls));
+
+    ad.show((amount) => calls.push(`reward ${amount}`));
+    for (const event of events) library.emit(event, { type: 'coins', amount: 10 });
+
+    expect(calls.sort()).toEqual(['dismissed', 'reward 10']);
+    // Once released, a reward reaches nobody.
+    ad.dispose();
+    library.emit('rewarded_earned_reward', { type: 'coins', amount: 10 });
+    expect(calls).toHaveLength(2);
+  });
+
   test('closing without the reward is a dismissal and nothing else', () => {
     const { ad, library } = loadedAd();
     const calls: string[] = [];

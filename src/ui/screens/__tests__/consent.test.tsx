@@ -143,6 +143,18 @@ describe('consent gate at start-up', () => {
     if (run.asked) expect(run.passedAtDialog).toBe(false);
   });
 
+  // Without the consent dialog's turn there is nothing to wait for; in Chinese there is.
+  test.each([
+    ['en', true],
+    ['zh_CN', false],
+  ])('%s with sounds that fail to load: capturing is allowed: %s', async (locale, passed) => {
+    fakes.assets.files.delete('assets/data.json');
+    const run = await launch(locale, true);
+    expect(run.isReady).toBe(false);
+    expect(run.asked).toBe(0);
+    expect(consentPassed.value).toBe(passed);
+  });
+
   // The offline cache is 14 MB of the user's storage and bandwidth.
   test.each([
     ['zh_CN', 'accepting', 1, true],

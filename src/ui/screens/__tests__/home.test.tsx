@@ -1,4 +1,4 @@
-import { act, fireEvent, screen, within } from '@testing-library/react-native';
+import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 import { ActivityIndicator, Animated, Dimensions, FlatList, StyleSheet } from 'react-native';
 
 import { CATALOGUE, CUSTOM, customList, renderHome, renderReadyHome, start } from './homeHarness';
@@ -304,6 +304,26 @@ describe('app bar', () => {
     await start();
     await renderReadyHome();
     fireEvent.press(screen.getByRole('button', { name: 'Record a sound' }));
+    expect(await screen.findByText('record page')).toBeTruthy();
+  });
+
+  test('in Chinese the record button does nothing until the consent dialog is accepted', async () => {
+    await start({ locale: 'zh' });
+    renderHome();
+    // Under the dialog too: a tap there must not put the capture page over it.
+    const record = () =>
+      screen.getByRole('button', { name: 'Record a sound', includeHiddenElements: true });
+    expect(record()).toBeDisabled();
+    fireEvent.press(record());
+    const accept = await screen.findByRole('button', { name: '同意' });
+    fireEvent.press(record());
+    await act(async () => {});
+    expect(screen.queryByText('record page')).toBeNull();
+    expect(record()).toBeDisabled();
+
+    fireEvent.press(accept);
+    await waitFor(() => expect(record()).toBeEnabled());
+    fireEvent.press(record());
     expect(await screen.findByText('record page')).toBeTruthy();
   });
 });

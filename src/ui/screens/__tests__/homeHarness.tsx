@@ -7,6 +7,7 @@ import { localization } from '../../../core/i18n/localization';
 import { AudioPlayerManager } from '../../../core/manager/AudioPlayerManager';
 import { installFakes, type FakeServices } from '../../../platform/fakes';
 import { setDebugLogSink } from '../../../platform/log';
+import { consentPassed } from '../../startupGate';
 import { HomePage } from '../HomePage';
 import { renderScreens } from './screenStack';
 
@@ -79,7 +80,8 @@ const GERMAN: Record<string, string> = {
 const png = new Uint8Array([0x89, 0x50, 0x4e, 0x47]);
 
 export interface Start {
-  locale?: 'en' | 'de';
+  /** Chinese shows its tables' English keys, and asks for consent at start-up. */
+  locale?: 'en' | 'de' | 'zh';
   /** Preference values as the store keeps them, as text. */
   prefs?: Record<string, string>;
   catalogue?: unknown;
@@ -96,8 +98,10 @@ export interface Started {
  */
 export async function start({ locale = 'en', prefs = {}, catalogue = CATALOGUE }: Start = {}) {
   AudioPlayerManager.resetForTests();
+  consentPassed.value = false;
   const assets: Record<string, unknown> = {
     'assets/translations/en.json': Object.fromEntries(KEYS.map((k) => [k, k])),
+    'assets/translations/zh-CN.json': Object.fromEntries(KEYS.map((k) => [k, k])),
     'assets/translations/de.json': Object.fromEntries(KEYS.map((k) => [k, GERMAN[k] ?? k])),
   };
   if (catalogue !== null) assets['assets/data.json'] = catalogue;
@@ -105,7 +109,9 @@ export async function start({ locale = 'en', prefs = {}, catalogue = CATALOGUE }
   const fakes = installFakes(assets);
   await localization.init(null);
   await localization.changeLanguage({ languageCode: locale === 'en' ? 'de' : 'en' });
-  await localization.changeLanguage({ languageCode: locale });
+  await localization.changeLanguage(
+    locale === 'zh' ? { languageCode: 'zh', countryCode: 'CN' } : { languageCode: locale },
+  );
   for (const [key, value] of Object.entries(prefs)) fakes.prefs.values.set(key, value);
   fakes.prefs.writes.length = 0;
   const log: string[] = [];

@@ -4,12 +4,17 @@ import { Text } from 'react-native';
 import { AdsState, type AdsReadiness } from '../../../core/ads/AdsState';
 import { AudioPlayerManager } from '../../../core/manager/AudioPlayerManager';
 import { localization } from '../../../core/i18n/localization';
-import { installFakeAds, type FakeAdsClient } from '../../../platform/ads/fakeAds';
+import {
+  installFakeAds,
+  type FakeAdsClient,
+  type FakeRewardedAd,
+} from '../../../platform/ads/fakeAds';
 import { installFakes, type FakeServices } from '../../../platform/fakes';
 import { type FakeRecorder } from '../../../platform/audio/fakes';
 import { setDebugLogSink } from '../../../platform/log';
+import { consentPassed } from '../../startupGate';
 import { RecordPage } from '../RecordPage';
-import { RECORDER_SETTINGS } from '../RecordPageState';
+import { LATE_REWARD_MS, RECORDER_SETTINGS } from '../RecordPageState';
 import { dialogNamed, renderScreens } from './screenStack';
 
 const KEYS = [
@@ -65,6 +70,7 @@ async function press(node: Parameters<typeof fireEvent.press>[0]) {
 }
 
 const recordButton = () => screen.getByRole('button', { name: 'Record a sound' });
+const notice = 'Start recording after watching a short advertisement';
 const stopButton = () => screen.getByRole('button', { name: 'Stop recording' });
 const recorder = (): FakeRecorder => fakes.recorders[0];
 const modelPaused = () => fakes.players[0].calls.includes('pause');
@@ -72,8 +78,11 @@ const modelPaused = () => fakes.players[0].calls.includes('pause');
 async function open(
   adOutcome: FakeAdsClient['rewardedOutcome'] = 'fail',
   readiness: AdsReadiness = 'ready',
+  { consentStepPassed = true } = {},
 ) {
   fakes = installFakes({ 'assets/translations/en.json': EN, 'assets/data.json': [RAIN] });
+  // By default the home screen's start-up is past its consent step.
+  consentPassed.value = consentStepPassed;
   ads = installFakeAds();
   ads.rewardedOutcome = adOutcome;
   // By default both consents are given and the ads client has started.
@@ -280,6 +289,32 @@ describe('capture screen', () => {
 
       await capture(1);
       expect(screen.getByText('Keep Sound')).toBeTruthy();
+    },
+  );
+
+  test.each([
+    ['no ad', 'fail' as const],
+    ['an ad held', 'load' as const],
+  ])(
+    'with %s, the button does nothing until the consent step has passed',
+    async (_ad, adOutcome) => {
+      await open(adOutcome, 'ready', { consentStepPassed: false });
+      expect(recordButton()).toBeDisabled();
+      await press(recordButton());
+
+      expect(screen.queryByText(notice)).toBeNull();
+      expect(recorder().starts).toEqual([]);
+      expect(modelPaused()).toBe(false);
+
+      act(() => {
+        consentPassed.value = true;
+      });
+      expect(recordButton()).toBeEnabled();
+      await press(recordButton());
+      if (adOutcome === 'load') await press(screen.getByRole('button', { name: 'Continue' }));
+      if (adOutcome === 'load') ads.lastRewarded.fireFailedToShow({ code: 1, message: 'x' });
+      await settle();
+      expect(recorder().starts).toHaveLength(1);
     },
   );
 
@@ -518,8 +553,6 @@ describe('keep-sound dialog', () => {
 });
 
 describe('rewarded advertisement before a capture', () => {
-  const notice = 'Start recording after watching a short advertisement';
-
   async function openWithAd() {
     await open('load');
     expect(ads.rewardedLoads.map((l) => l.unitId)).toEqual([
@@ -572,6 +605,8 @@ describe('rewarded advertisement before a capture', () => {
     await continueToAd();
     ad.fireDismissed();
     await settle();
+    expect(ads.rewardedLoads).toHaveLength(2);
+    await tick(LATE_REWARD_MS);
 
     expect(ad.disposeCount).toBe(1);
     expect(ads.rewardedLoads).toHaveLength(2);
@@ -595,7 +630,7 @@ describe('rewarded advertisement before a capture', () => {
     ads.rewardedOutcome = 'manual';
     await continueToAd();
     first.fireDismissed();
-    await settle();
+    await tick(LATE_REWARD_MS);
 
     // The new ad hasn't arrived yet: the tap records at once.
     await press(recordButton());
@@ -608,6 +643,100 @@ describe('rewarded advertisement before a capture', () => {
     await continueToAd();
     expect(first.shows).toBe(1);
     expect(second.shows).toBe(1);
+  });
+
+  test('a double tap with an ad held opens one notice and shows one ad', async () => {
+    const ad = await openWithAd();
+    fireEvent.press(recordButton());
+    fireEvent.press(recordButton());
+    await settle();
+    expect(screen.getAllByText(notice)).toHaveLength(1);
+
+    await press(screen.getByRole('button', { name: 'Continue' }));
+    expect(screen.queryByText(notice)).toBeNull();
+    ad.earnReward(10);
+    ad.fireDismissed();
+    await tick(LATE_REWARD_MS);
+
+    // The ad asked for at the close has loaded by now, and nothing shows it.
+    expect(ads.rewardedAds).toHaveLength(2);
+    expect(ads.rewardedAds.map((a) => a.shows)).toEqual([1, 0]);
+    expect(screen.queryByText(notice)).toBeNull();
+    expect(recorder().starts).toHaveLength(1);
+  });
+
+  test('taps while the ad is up, or closed early, start nothing under it; the next tap works', async () => {
+    const ad = await openWithAd();
+    ads.rewardedOutcome = 'manual';
+    await continueToAd();
+    // Between "Continue" and the ad covering the screen, and while it does.
+    await press(recordButton());
+    ad.fireShowed();
+    await press(recordButton());
+    expect(screen.queryByText(notice)).toBeNull();
+    expect(recorder().starts).toEqual([]);
+
+    ad.fireDismissed();
+    await press(recordButton());
+    await tick(LATE_REWARD_MS);
+    expect(recorder().starts).toEqual([]);
+    expect(recordButton()).toBeTruthy();
+
+    // The gate is over: with no new ad loaded yet, a tap records at once.
+    await press(recordButton());
+    expect(recorder().starts).toHaveLength(1);
+  });
+
+  test.each([
+    {
+      order: 'the reward, then the close',
+      end: async (ad: FakeRewardedAd) => {
+        ad.earnReward(10);
+        ad.fireDismissed();
+        await settle();
+      },
+      records: true,
+    },
+    {
+      order: 'the close, then the reward a moment later',
+      end: async (ad: FakeRewardedAd) => {
+        ad.fireDismissed();
+        await tick(LATE_REWARD_MS - 100);
+        expect(recorder().starts).toEqual([]);
+        ad.earnReward(10);
+        await settle();
+      },
+      records: true,
+    },
+    {
+      order: 'the close, and the reward only after the wait',
+      end: async (ad: FakeRewardedAd) => {
+        ad.fireDismissed();
+        await tick(LATE_REWARD_MS);
+        ad.earnReward(10);
+        await settle();
+      },
+      records: false,
+    },
+  ])('$order: a capture starts: $records', async ({ end, records }) => {
+    const ad = await openWithAd();
+    await continueToAd();
+    await end(ad);
+
+    expect(recorder().starts).toHaveLength(records ? 1 : 0);
+    expect(ad.disposeCount).toBe(1);
+    expect(log.includes('Reward amount: 10')).toBe(records);
+  });
+
+  test('the screen closing while a closed ad waits for its reward releases it and records nothing', async () => {
+    const ad = await openWithAd();
+    await continueToAd();
+    ad.fireDismissed();
+    await press(screen.getByRole('button', { name: 'Back' }));
+    expect(ad.disposeCount).toBe(1);
+    ad.earnReward(10);
+    await tick(LATE_REWARD_MS);
+    expect(recorder().starts).toEqual([]);
   });
 
   test.each([
@@ -645,7 +774,13 @@ describe('rewarded advertisement before a capture', () => {
   });
 
   test.each([
-    { when: 'before either consent', at: 'pending', then: null, loadsAfter: 0, skipped: false },
+    {
+      when: 'before the ads consent is in',
+      at: 'pending',
+      then: null,
+      loadsAfter: 0,
+      skipped: false,
+    },
     {
       when: 'before the consents allow ads',
       at: 'pending',

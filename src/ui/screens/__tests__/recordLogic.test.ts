@@ -1,7 +1,9 @@
 import { AudioPlayerManager } from '../../../core/manager/AudioPlayerManager';
 import { installFakes } from '../../../platform/fakes';
+import { setDebugLogSink } from '../../../platform/log';
+import { consentPassed } from '../../startupGate';
 import { defaultSoundName, KeepSoundDialogState } from '../KeepSoundDialogState';
-import { _format, getRandomString } from '../RecordPageState';
+import { _format, _RecordNoisePageState, getRandomString } from '../RecordPageState';
 
 describe('_format', () => {
   test.each([
@@ -69,5 +71,33 @@ describe('KeepSoundDialogState.keep', () => {
     expect([...kept.title.keys()]).toEqual(['en']);
     expect(kept.title.get('en')).toMatch(/^Flüstern_[1-9]\d\d$/);
     expect(close).toHaveBeenCalledTimes(1);
+  });
+});
+
+describe('_startRecording', () => {
+  afterEach(() => setDebugLogSink(null));
+
+  test('refuses before the consent step has passed, however it is reached', async () => {
+    const fakes = installFakes();
+    AudioPlayerManager.resetForTests();
+    const log: string[] = [];
+    setDebugLogSink((line) => log.push(line));
+    const state = new _RecordNoisePageState({
+      t: (key) => key,
+      showMicPermissionDialog: async () => undefined,
+      showAdNoticeDialog: async () => true,
+      showKeepSoundDialog: async () => undefined,
+    });
+
+    consentPassed.value = false;
+    await state._startRecording();
+    expect(fakes.recorders[0].starts).toEqual([]);
+    expect(state.isRecording).toBe(false);
+    expect(log).toEqual(['Capture refused: the consent step has not been passed.']);
+
+    consentPassed.value = true;
+    await state._startRecording();
+    expect(state.isRecording).toBe(true);
+    state.dispose();
   });
 });
