@@ -11,6 +11,19 @@ export class FakeSystem implements SystemService {
   showMessage = (text: string) => void this.messages.push(text);
   closeApp = () => void this.closed++;
   openAppSettings = async () => void this.settingsOpened++;
+  active = true;
+  private readonly activeListeners = new Set<(active: boolean) => void>();
+  isActive = () => this.active;
+  onActiveChange = (listener: (active: boolean) => void) => {
+    this.activeListeners.add(listener);
+    return () => void this.activeListeners.delete(listener);
+  };
+  /** The user leaves the app (false) or comes back to it (true). */
+  setActive(active: boolean) {
+    if (active === this.active) return;
+    this.active = active;
+    for (const listener of [...this.activeListeners]) listener(active);
+  }
 }
 
 export interface FakeServices {

@@ -1,12 +1,26 @@
-import { BackHandler, Linking } from 'react-native';
+import { AppState, BackHandler, Linking, type AppStateStatus } from 'react-native';
 
 import { showBriefMessage } from './messages';
 import type { SystemService } from './types';
+
+// iOS reports "inactive" for the app switcher and the control centre: not in front either.
+const isActive = (state: AppStateStatus | null) => state === 'active';
 
 export function createSystem(): SystemService {
   return {
     showMessage: showBriefMessage,
     closeApp: () => BackHandler.exitApp(),
     openAppSettings: () => Linking.openSettings(),
+    isActive: () => isActive(AppState.currentState),
+    onActiveChange(listener) {
+      let last = isActive(AppState.currentState);
+      const subscription = AppState.addEventListener('change', (state) => {
+        const active = isActive(state);
+        if (active === last) return;
+        last = active;
+        listener(active);
+      });
+      return () => subscription.remove();
+    },
   };
 }

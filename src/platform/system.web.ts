@@ -3,6 +3,8 @@ import { showBriefMessage } from './messages';
 import { debugLog } from './log';
 import type { SystemService } from './types';
 
+const tabShown = () => typeof document === 'undefined' || document.visibilityState !== 'hidden';
+
 export function createSystem(): SystemService {
   return {
     showMessage: showBriefMessage,
@@ -13,6 +15,19 @@ export function createSystem(): SystemService {
     async openAppSettings() {
       // Browsers offer no way to open their site settings from a page.
       debugLog('Open settings: not available in the browser');
+    },
+    isActive: tabShown,
+    onActiveChange(listener) {
+      if (typeof document === 'undefined') return () => {};
+      let last = tabShown();
+      const onChange = () => {
+        const active = tabShown();
+        if (active === last) return;
+        last = active;
+        listener(active);
+      };
+      document.addEventListener('visibilitychange', onChange);
+      return () => document.removeEventListener('visibilitychange', onChange);
     },
   };
 }

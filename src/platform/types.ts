@@ -2,4 +2,8 @@ export interface SystemService {
   showMessage(text: string): void;
   closeApp(): void;
   openAppSettings(): Promise<void>;
+  /** Whether the app is in the foreground: on Android its screen is shown, in a browser its tab. */
+  isActive(): boolean;
+  /** Tells of each move between the foreground and the background. */
+  onActiveChange(listener: (active: boolean) => void): () => void;
 }

@@ -135,6 +135,7 @@ export class FakePreviewPlayer implements PreviewPlayer {
 }
 
 export class FakeRecorder implements Recorder {
+  continuesInBackground = false;
   permission = true;
   failStart: Error | null = null;
   failStop: Error | null = null;

@@ -85,6 +85,9 @@ async function discard(uri: string): Promise<void> {
 
 /** Records from the microphone with expo-audio, then moves the file to the path asked for. */
 export class NativeRecorder implements Recorder {
+  // Without background recording (which would need a foreground service of its own),
+  // expo-audio pauses the recorder while the app is in the background and resumes it on return.
+  readonly continuesInBackground = false;
   private recorder: AudioRecorder | null = null;
   private target: string | null = null;
   private released = false;

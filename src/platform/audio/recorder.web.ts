@@ -71,6 +71,8 @@ const stopTracks = (stream: MediaStream) => stream.getTracks().forEach((track) =
  * for the microphone with the browser's voice processing left on.
  */
 export class WebRecorder implements Recorder {
+  // A hidden tab goes on recording.
+  readonly continuesInBackground = true;
   private stream: MediaStream | null = null;
   private mixed: MixedStream | null = null;
   private recorder: MediaRecorder | null = null;

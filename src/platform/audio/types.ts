@@ -99,6 +99,8 @@ export interface RecorderSettings {
 }
 
 export interface Recorder {
+  /** False where the device recorder holds off while the app is in the background. */
+  readonly continuesInBackground: boolean;
   hasPermission(): Promise<boolean>;
   start(settings: RecorderSettings, path: string): Promise<void>;
   /**

@@ -114,7 +114,10 @@ export class _RecordNoisePageState extends ChangeNotifier {
   private adGateOpen = false;
   /** Decides an ad's showing at once (the screen is closing) while it waits for a late reward. */
   private endRewardWait: (() => void) | null = null;
+  /** The app left the foreground while the recorder was starting: the capture ends once it has. */
+  private leftWhileStarting = false;
   private ripple: Animated.CompositeAnimation | null = null;
+  private readonly stopWatchingApp: () => void;
 
   constructor(private readonly ui: RecordUi) {
     super();
@@ -126,6 +129,12 @@ export class _RecordNoisePageState extends ChangeNotifier {
     }
     this.recorder = recorder;
     recorder?.onFailure((error) => this.captureFailed(error));
+    this.stopWatchingApp = service('system').onActiveChange((active) => {
+      // Back before the recorder had started: Android's permission prompt takes the app out of
+      // the foreground for as long as it shows.
+      if (active) this.leftWhileStarting = false;
+      else this.leftApp();
+    });
   }
 
   /** Runs once the screen is on screen: the ripple's clock and the advertisement's load. */
@@ -209,8 +218,11 @@ export class _RecordNoisePageState extends ChangeNotifier {
       debugLog(`Capture could not start: ${String(error)}`);
     } finally {
       this.busy = false;
+      const leftApp = this.leftWhileStarting;
+      this.leftWhileStarting = false;
       // The screen went while the recorder was starting: it must not stay on.
       if (!this.mounted) this.shutDownRecorder(started);
+      else if (leftApp && this.isRecording) this.leftApp();
     }
   }
 
@@ -234,6 +246,22 @@ export class _RecordNoisePageState extends ChangeNotifier {
       this.busy = false;
       if (!this.mounted) this.shutDownRecorder(!stopped);
     }
+  }
+
+  /**
+   * Where the device recorder holds off in the background, a capture that went on would say
+   * "Listening" and count time its file never gets: it ends as a second tap would, and the
+   * keep dialog waits for the user's return.
+   */
+  private leftApp(): void {
+    if (!this.recorder || this.recorder.continuesInBackground) return;
+    if (this.busy) {
+      this.leftWhileStarting = !this.isRecording;
+      return;
+    }
+    if (!this.isRecording) return;
+    this.cancelTicker();
+    void this._stopRecording();
   }
 
   /** The recorder gave up by itself mid-capture: over as after a failed stop, with nothing kept. */
@@ -434,6 +462,7 @@ export class _RecordNoisePageState extends ChangeNotifier {
   dispose(): void {
     if (!this.mounted) return;
     this.mounted = false;
+    this.stopWatchingApp();
     this.ripple?.stop();
     this.ripple = null;
     this.cancelTicker();

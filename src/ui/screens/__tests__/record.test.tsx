@@ -394,6 +394,75 @@ describe('capture screen', () => {
       expect(modelPaused()).toBe(false);
     });
   });
+
+  describe('leaving the app', () => {
+    test('during a capture stops it as a second tap would; the readout counts only what was recorded', async () => {
+      await open();
+      await press(recordButton());
+      await tick(3000);
+      await act(async () => fakes.system.setActive(false));
+      await settle();
+      expect(recorder().stops).toBe(1);
+      // The device recorder holds off in the background: none of that time is in the file.
+      await tick(5000);
+      expect(screen.getByText('00:03')).toBeTruthy();
+      expect(screen.getByText('Tap to capture the moment')).toBeTruthy();
+      await act(async () => fakes.system.setActive(true));
+      await settle();
+      expect(screen.getByText('Keep Sound')).toBeTruthy();
+      expect(recorder().starts).toHaveLength(1);
+    });
+
+    test.each([
+      ['stops the capture as soon as it has started', false],
+      ['and back before it has started (a permission prompt) lets it run', true],
+    ])('while the recorder starts, %s', async (_name, back) => {
+      await open();
+      let finishStart = () => {};
+      const r = recorder();
+      jest.spyOn(r, 'start').mockImplementation(
+        (settings, path) =>
+          new Promise<void>((resolve) => {
+            finishStart = () => {
+              r.starts.push({ settings, path });
+              r.recording = true;
+              resolve();
+            };
+          }),
+      );
+      await press(recordButton());
+      await act(async () => fakes.system.setActive(false));
+      if (back) await act(async () => fakes.system.setActive(true));
+      finishStart();
+      await settle();
+      await tick(2000);
+      expect(r.stops).toBe(back ? 0 : 1);
+      expect(screen.getByText(back ? '00:02' : '00:00')).toBeTruthy();
+      expect(screen.queryByText('Keep Sound') !== null).toBe(!back);
+    });
+
+    test('where the recorder goes on in the background, the capture goes on too', async () => {
+      await open();
+      recorder().continuesInBackground = true;
+      await press(recordButton());
+      await act(async () => fakes.system.setActive(false));
+      await tick(2000);
+      await act(async () => fakes.system.setActive(true));
+      await tick(1000);
+      expect(recorder().stops).toBe(0);
+      expect(screen.getByText('00:03')).toBeTruthy();
+      expect(screen.getByText('Listening')).toBeTruthy();
+    });
+
+    test('while idle changes nothing', async () => {
+      await open();
+      await act(async () => fakes.system.setActive(false));
+      await act(async () => fakes.system.setActive(true));
+      await settle();
+      expect(recorder().stops).toBe(0);
+      expect(screen.queryByText('Keep Sound')).toBeNull();
+    });
+  });
 });
 
 describe('keep-sound dialog', () => {
