@@ -138,6 +138,7 @@ const config: ExpoConfig = {
     'expo-localization',
     'expo-asset',
     './plugins/withNotificationChannel',
+    './plugins/withBackupRules',
   ],
   extra: {
     notificationChannelId: pick(

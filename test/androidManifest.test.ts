@@ -4,12 +4,13 @@
 // No Android SDK here, so the native project is generated from the Expo config and its
 // manifest checked: what the app needs at run time must be declared there, or Android refuses it.
 import { spawnSync } from 'node:child_process';
-import { cpSync, mkdtempSync, rmSync, symlinkSync } from 'node:fs';
+import { cpSync, existsSync, mkdtempSync, readFileSync, rmSync, symlinkSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
 import { AndroidConfig } from 'expo/config-plugins';
 
+import { DATA_EXTRACTION_RULES, FULL_BACKUP_CONTENT } from '../plugins/withBackupRules';
 import { CHANNEL_ID_META_DATA } from '../plugins/withNotificationChannel';
 
 const ROOT = join(__dirname, '..');
@@ -20,9 +21,11 @@ const DEFAULTS = {
 };
 
 type Manifest = AndroidConfig.Manifest.AndroidManifest;
+/** The manifest, and the text of each file under res/xml it may point at (null when absent). */
+type Prebuilt = Manifest & { xml: Record<string, string | null> };
 
 /** Prebuilds a copy of the project (never the checkout itself) and reads its manifest. */
-async function prebuiltManifest(env: Record<string, string | undefined>): Promise<Manifest> {
+async function prebuiltManifest(env: Record<string, string | undefined>): Promise<Prebuilt> {
   const dir = mkdtempSync(join(tmpdir(), 'lullwave-prebuild-'));
   try {
     for (const file of ['app.config.ts', 'package.json']) cpSync(join(ROOT, file), join(dir, file));
@@ -41,9 +44,15 @@ async function prebuiltManifest(env: Record<string, string | undefined>): Promis
         `expo prebuild failed (${run.status ?? run.signal}):\n${run.stdout}\n${run.stderr}`,
       );
     }
-    return await AndroidConfig.Manifest.readAndroidManifestAsync(
+    const manifest = await AndroidConfig.Manifest.readAndroidManifestAsync(
       join(dir, 'android/app/src/main/AndroidManifest.xml'),
     );
+    const xml: Record<string, string | null> = {};
+    for (const name of [DATA_EXTRACTION_RULES, FULL_BACKUP_CONTENT]) {
+      const file = join(dir, `android/app/src/main/res/xml/${name}.xml`);
+      xml[name] = existsSync(file) ? readFileSync(file, 'utf8') : null;
+    }
+    return { ...manifest, xml };
   } finally {
     rmSync(dir, { recursive: true, force: true });
   }
@@ -55,7 +64,7 @@ const metaData = (manifest: Manifest, name: string) =>
   )?.$['android:value'];
 
 describe('generated Android manifest', () => {
-  let manifest: Manifest;
+  let manifest: Prebuilt;
 
   beforeAll(async () => {
     manifest = await prebuiltManifest(DEFAULTS);
@@ -99,6 +108,25 @@ describe('generated Android manifest', () => {
 
   test("names the playback notification's channel with the build-time id", () => {
     expect(metaData(manifest, CHANNEL_ID_META_DATA)).toBe('app.lullwave.channel.audio');
+  });
+
+  // The privacy page promises the recordings stay on the phone; Android's default rules would
+  // copy the files folder and the preference store to the cloud and to a new phone.
+  test.each([
+    ['android:dataExtractionRules', DATA_EXTRACTION_RULES, ['cloud-backup', 'device-transfer']],
+    ['android:fullBackupContent', FULL_BACKUP_CONTENT, ['full-backup-content']],
+  ])('%s keeps recordings and preferences out of backups', (attribute, name, sections) => {
+    const application = AndroidConfig.Manifest.getMainApplicationOrThrow(manifest);
+    expect((application.$ as Record<string, string>)[attribute]).toBe(`@xml/${name}`);
+    const rules = manifest.xml[name] ?? '';
+    for (const section of sections) {
+      const body = new RegExp(`<${section}>([\\s\\S]*?)</${section}>`).exec(rules)?.[1] ?? '';
+      expect(body).not.toContain('<include');
+      // Kept recordings live in the files folder, the preference store in a database.
+      for (const domain of ['file', 'database', 'sharedpref']) {
+        expect(body).toContain(`<exclude domain="${domain}" path="." />`);
+      }
+    }
   });
 
   test('runs playback in a media-playback foreground service', () => {
