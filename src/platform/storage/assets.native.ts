@@ -25,11 +25,34 @@ function readable(asset: Asset): Asset {
   return new Asset({ name, type, hash, uri });
 }
 
-async function localUri(path: string): Promise<string> {
+async function download(path: string): Promise<string> {
   const asset = readable(Asset.fromModule(entry(path).load() as number));
   await asset.downloadAsync();
   return asset.localUri ?? asset.uri;
 }
+
+const reading = new Map<string, Promise<unknown>>();
+
+/**
+ * One read of a path at a time. Each call gets a fresh `Asset`, whose download rewrites the
+ * cached copy: a second read begun meanwhile (a tile tap and a quick play) could find it cut
+ * short, and a cover copied from it would stay truncated for good.
+ */
+function oneAtATime<T>(path: string, read: () => Promise<T>): Promise<T> {
+  const previous = reading.get(path) ?? Promise.resolve();
+  const next = previous.then(read, read);
+  const tail = next.catch(() => undefined);
+  reading.set(path, tail);
+  void tail.then(() => {
+    if (reading.get(path) === tail) reading.delete(path);
+  });
+  return next;
+}
+
+const localUri = (path: string) => oneAtATime(path, () => download(path));
+
+const localBytes = (path: string) =>
+  oneAtATime(path, async () => nativeFile(await download(path)).bytes());
 
 export function createAssets(): Assets {
   return {
@@ -37,7 +60,7 @@ export function createAssets(): Assets {
     async readBytes(path) {
       const e = entry(path);
       if (e.kind === 'json') return jsonBytes(e.load());
-      return nativeFile(await localUri(path)).bytes();
+      return localBytes(path);
     },
     async readStart(path, length) {
       // Only the browser build reads starts of files, over the network; here it's local.
@@ -46,7 +69,7 @@ export function createAssets(): Assets {
     async readText(path) {
       const e = entry(path);
       if (e.kind === 'json') return JSON.stringify(e.load());
-      return decodeUtf8(await nativeFile(await localUri(path)).bytes());
+      return decodeUtf8(await localBytes(path));
     },
     uri: localUri,
   };

@@ -49,3 +49,16 @@ describe('packaged files in a release build', () => {
     await expect(assets.uri(path)).resolves.toBe(`file:///cache/ExponentAsset-${cached}`);
   });
 });
+
+// A tile tap and a quick play read the same cover. Each read downloads the asset afresh, and a
+// download rewrites the cached copy that the earlier read may still be reading.
+test.each([0, 1, 2])(
+  'two reads of one cover begun %i steps apart both get all of it',
+  async (apart) => {
+    const assets = createAssets();
+    const first = assets.readBytes('assets/images/icon/1.png');
+    for (let step = 0; step < apart; step++) await new Promise((r) => setTimeout(r, 0));
+    const second = assets.readBytes('assets/images/icon/1.png');
+    expect(await Promise.all([first, second])).toEqual([ICON, ICON]);
+  },
+);

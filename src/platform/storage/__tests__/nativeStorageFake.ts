@@ -136,7 +136,11 @@ async function nativeDownload(uri: string, hash: string | null, type: string): P
   const resource = [...bundled.values()].find((asset) => asset.resource === uri);
   if (!resource) throw new Error(`Resource not found: ${uri}`);
   const path = `/cache/ExponentAsset-${hash}.${type}`;
-  disk.set(path, resource.content);
+  // The file is written as the bytes come, over what was there: a reader meanwhile gets part.
+  const content = resource.content;
+  disk.set(path, content.subarray(0, Math.ceil(content.length / 2)));
+  await bridge();
+  disk.set(path, content);
   return `file://${path}`;
 }
 
