@@ -109,12 +109,38 @@ export class FakeFiles implements Files {
     this.writes.push(to);
   }
   async move(from: string, to: string) {
+    if (this.failMoves.has(from)) {
+      await Promise.resolve();
+      this.files.set(to, new Uint8Array());
+      const error = new Error('The quota has been exceeded.');
+      error.name = 'QuotaExceededError';
+      throw error;
+    }
     await this.copy(from, to);
     this.files.delete(from);
+    this.steps.push(`move ${from} ${to}`);
   }
   async delete(path: string) {
     await Promise.resolve();
     this.files.delete(path);
+  }
+  async list(dir: string) {
+    await Promise.resolve();
+    const prefix = `${dir}/`;
+    return [...this.files.keys()]
+      .filter((path) => path.startsWith(prefix) && !path.slice(prefix.length).includes('/'))
+      .map((path) => path.slice(prefix.length));
+  }
+  /** Files whose next move fails, as a full disk does: part of the target is left behind. */
+  readonly failMoves = new Set<string>();
+  /** Paths flushed, in order, and every step in one log with the writes and moves. */
+  readonly flushed: string[] = [];
+  readonly steps: string[] = [];
+  async flush(path: string) {
+    await Promise.resolve();
+    if (!this.files.has(path)) throw new Error(`No file: ${path}`);
+    this.flushed.push(path);
+    this.steps.push(`flush ${path}`);
   }
   /** What `keepDocuments` answers, and how often it was asked. */
   keepsDocuments: boolean | Error = true;

@@ -1,4 +1,4 @@
-import { File, Paths } from 'expo-file-system';
+import { Directory, File, Paths } from 'expo-file-system';
 
 import type { Files } from './types';
 
@@ -15,12 +15,22 @@ export interface NativeFile {
   copy(destination: NativeFile, options?: { overwrite?: boolean }): Promise<void>;
   move(destination: NativeFile, options?: { overwrite?: boolean }): Promise<void>;
   delete(): void;
+  /** Added by our patch to expo-file-system: fsync of the file's content. */
+  sync?(): void;
+}
+
+interface NativeDirectory {
+  readonly exists: boolean;
+  list(): { uri: string }[];
 }
 
 export const nativeFile = (uriOrPath: string): NativeFile =>
   new File(
     uriOrPath.startsWith('file://') ? uriOrPath : `file://${uriOrPath}`,
   ) as unknown as NativeFile;
+
+const nativeDirectory = (path: string): NativeDirectory =>
+  new Directory(`file://${path}`) as unknown as NativeDirectory;
 
 const dirPath = (dir: unknown) =>
   decodeURI((dir as { uri: string }).uri.replace(/^file:\/\//, '')).replace(/\/$/, '');
@@ -52,6 +62,22 @@ export function createFiles(): Files {
     async delete(path) {
       const file = nativeFile(path);
       if (file.exists) file.delete();
+    },
+    async list(dir) {
+      const folder = nativeDirectory(dir);
+      if (!folder.exists) return [];
+      // Folders list with a trailing slash; only files are asked for.
+      return folder
+        .list()
+        .filter((entry) => !entry.uri.endsWith('/'))
+        .map((entry) => decodeURIComponent(entry.uri.slice(entry.uri.lastIndexOf('/') + 1)));
+    },
+    async flush(path) {
+      const file = nativeFile(path);
+      if (typeof file.sync !== 'function') {
+        throw new Error('This build has no file sync: the expo-file-system patch is missing');
+      }
+      file.sync();
     },
     // An app's own documents folder is never cleared to make room.
     keepDocuments: async () => true,

@@ -86,6 +86,27 @@ export function createFiles(): Files {
         if ((error as { name?: unknown }).name !== 'NotFoundError') throw error;
       }
     },
+    async list(dir) {
+      let folder: FileSystemDirectoryHandle;
+      try {
+        folder = await root();
+        for (const name of dir.split('/').filter((p) => p !== '')) {
+          folder = await folder.getDirectoryHandle(name);
+        }
+      } catch (error) {
+        if ((error as { name?: unknown }).name === 'NotFoundError') return [];
+        throw error;
+      }
+      const names: string[] = [];
+      // The DOM types here lack the folder's async iteration, which every OPFS browser has.
+      const entries = (
+        folder as unknown as { entries(): AsyncIterable<[string, FileSystemHandle]> }
+      ).entries();
+      for await (const [name, handle] of entries) if (handle.kind === 'file') names.push(name);
+      return names;
+    },
+    // Closing the writable committed the file; the browser owns what happens below that.
+    flush: async () => {},
     async keepDocuments() {
       // Without it the browser may clear the whole origin, recordings and all, when space runs
       // short. Asking again once granted would be a second prompt in some browsers.

@@ -37,6 +37,13 @@ export interface Files {
   move(from: string, to: string): Promise<void>;
   /** Removes the file if there is one. */
   delete(path: string): Promise<void>;
+  /** The names of the files directly in a folder; none when there is no such folder. */
+  list(dir: string): Promise<string[]>;
+  /**
+   * Resolves once the file's content is on the storage itself, not only in the system's write
+   * cache, so a power cut can't leave a file that was reported kept empty.
+   */
+  flush(path: string): Promise<void>;
   /**
    * Asks that the documents folder be kept when the device runs short of space. Resolves with
    * whether it will be; a refusal leaves everything working as before.

@@ -1,11 +1,14 @@
 import { createFiles } from '../files.native';
-import { disk } from './nativeStorageFake';
+import { disk, synced } from './nativeStorageFake';
 
 jest.mock('expo-file-system', () => jest.requireActual('./nativeStorageFake').fileSystem);
 
 const COVER = new Uint8Array([2, 2]);
 
-beforeEach(() => disk.clear());
+beforeEach(() => {
+  disk.clear();
+  synced.length = 0;
+});
 
 test('two overlapping writes of one cover both land, and no temporary file is left', async () => {
   const files = createFiles();
@@ -34,4 +37,19 @@ test('delete removes a file, and asks nothing of one that is not there', async (
   await files.delete('/cache/x');
   await files.delete('/cache/x');
   expect(disk.size).toBe(0);
+});
+
+test('a folder lists its files by name, not its folders; a missing folder lists nothing', async () => {
+  disk.set('/cache/noise_1.m4a', COVER);
+  disk.set('/cache/a b.png', COVER);
+  disk.set('/cache/inner/noise_2.m4a', COVER);
+  const files = createFiles();
+  expect((await files.list('/cache')).sort()).toEqual(['a b.png', 'noise_1.m4a']);
+  await expect(files.list('/nowhere')).resolves.toEqual([]);
+});
+
+test('flush syncs the file to the storage', async () => {
+  disk.set('/docs/x.m4a', COVER);
+  await createFiles().flush('/docs/x.m4a');
+  expect(synced).toEqual(['/docs/x.m4a']);
 });

@@ -43,6 +43,11 @@ class FakeFile {
   delete() {
     if (!disk.delete(this.path)) throw new Error(`Unable to delete file: ${this.uri}`);
   }
+  /** Our patch's fsync; what the cache held is then on the storage. */
+  sync() {
+    if (!this.exists) throw new Error(`Unable to open file: ${this.uri}`);
+    synced.push(this.path);
+  }
   async copy(to: FakeFile, options: { overwrite?: boolean } = {}) {
     await bridge();
     disk.set(this.claim(to, options), this.content());
@@ -69,8 +74,32 @@ class FakeFile {
   }
 }
 
+/** Paths synced to the storage, in order. */
+export const synced: string[] = [];
+
+class FakeDirectory {
+  constructor(readonly uri: string) {}
+  private get prefix() {
+    return `${pathOf(this.uri).replace(/\/$/, '')}/`;
+  }
+  get exists() {
+    return [...disk.keys()].some((path) => path.startsWith(this.prefix));
+  }
+  /** Files as their address; folders with a trailing slash, as the library lists them. */
+  list() {
+    const names = new Set<string>();
+    for (const path of disk.keys()) {
+      if (!path.startsWith(this.prefix)) continue;
+      const rest = path.slice(this.prefix.length);
+      names.add(rest.includes('/') ? `${rest.slice(0, rest.indexOf('/'))}/` : rest);
+    }
+    return [...names].map((name) => ({ uri: `file://${this.prefix}${encodeURI(name)}` }));
+  }
+}
+
 export const fileSystem = {
   File: FakeFile,
+  Directory: FakeDirectory,
   Paths: { cache: { uri: 'file:///cache/' }, document: { uri: 'file:///docs/' } },
 };
 

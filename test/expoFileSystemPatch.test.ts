@@ -1,0 +1,46 @@
+/**
+ * @jest-environment node
+ */
+// A kept sound's file is synced to the storage before its record is written, through a `sync`
+// our patch adds to expo-file-system's Android file. Without the patch, keeping fails on the
+// phone with a clear error rather than reporting a sound kept that a power cut could empty.
+import { spawnSync } from 'node:child_process';
+import { readFileSync, readdirSync } from 'node:fs';
+import { join } from 'node:path';
+
+const ROOT = join(__dirname, '..');
+const PACKAGE = join(ROOT, 'node_modules/expo-file-system');
+const SOURCES = join(PACKAGE, 'android/src/main/java/expo/modules/filesystem');
+const read = (path: string) => readFileSync(path, 'utf8');
+
+test('the patch is made for the installed expo-file-system and is applied', () => {
+  const { version } = JSON.parse(read(join(PACKAGE, 'package.json'))) as { version: string };
+  const patch = readdirSync(join(ROOT, 'patches')).find((n) => n.startsWith('expo-file-system+'));
+  expect(patch).toBe(`expo-file-system+${version}.patch`);
+  expect(read(join(SOURCES, 'FileSystemFile.kt'))).toContain('it.fd.sync()');
+  expect(read(join(SOURCES, 'FileSystemModule.kt'))).toMatch(
+    /Function\("sync"\) \{ file: FileSystemFile ->\s+file\.sync\(\)/,
+  );
+});
+
+test('the Android build compiles expo-file-system from its patched sources', () => {
+  const run = spawnSync('npx', ['expo-modules-autolinking', 'resolve', '-p', 'android', '--json'], {
+    cwd: ROOT,
+    encoding: 'utf8',
+    timeout: 60_000,
+  });
+  expect(run.status).toBe(0);
+  const resolved = JSON.parse(run.stdout) as {
+    configuration?: { buildFromSource?: string[] };
+    modules: { packageName: string; projects: { name: string }[] }[];
+  };
+  const fromSource = (resolved.configuration?.buildFromSource ?? []).map(
+    (pattern) => new RegExp(`^(?:${pattern})$`),
+  );
+  const projects =
+    resolved.modules.find((m) => m.packageName === 'expo-file-system')?.projects ?? [];
+  expect(projects.length).toBeGreaterThan(0);
+  for (const project of projects) {
+    expect(fromSource.some((pattern) => pattern.test(project.name))).toBe(true);
+  }
+}, 90_000);
