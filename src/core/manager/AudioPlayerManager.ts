@@ -1,17 +1,41 @@
 import { debugLog } from '../../platform/log';
 import { service } from '../../platform/registry';
-import type { LoopingPlayer, PlayerState } from '../../platform/audio/types';
+import {
+  SourceAbandonedError,
+  type LoopingPlayer,
+  type PlayerState,
+} from '../../platform/audio/types';
 import { AudioInfo, coverPngPath } from '../models/AudioInfo';
 import { Setting } from '../settings/Setting';
 import { fadeOut } from '../settings/settings';
 import { FADE_FLOOR_LEVEL, FADE_OUT_SECONDS, RESTORE_SECONDS, fadeLevel } from './fadeOut';
-import { runExclusive } from './keyedQueue';
+import { onStoredElsewhere } from '../../platform/storage/sharing';
+import { runExclusive, runExclusiveAcrossTabs } from './keyedQueue';
 import { ChangeNotifier, ValueNotifier } from './ValueNotifier';
 
 export const CATALOGUE_PATH = 'assets/data.json';
 
 const sourceOf = (audio: AudioInfo) =>
   audio.type === 'sys' ? `asset:///assets/sound/${audio.url}` : `file://${audio.url}`;
+
+/** A rename or a keep found the sound gone from the stored list (another tab deleted it). */
+export class SoundGoneError extends Error {
+  constructor(readonly id: string) {
+    super('No element');
+    this.name = 'SoundGoneError';
+  }
+}
+
+/**
+ * One element of the stored custom list: its record, or, for one that doesn't decode (written
+ * by another version, or edited by hand), null, and the element is written back as it was.
+ */
+interface StoredEntry {
+  record: AudioInfo | null;
+  raw: unknown;
+}
+
+const fileName = (path: string) => path.slice(path.lastIndexOf('/') + 1);
 
 /** Stored periods outside these are treated as absent: a corrupt 0 would stop playback at once. */
 const isPeriod = (m: number) => m === -1 || (m >= 1 && m <= 720);
@@ -49,6 +73,8 @@ export class AudioPlayerManager extends ChangeNotifier {
   sourceLoaded = false;
   readonly player: LoopingPlayer;
   audioList: AudioInfo[] = [];
+  /** The catalogue's sounds, which follow the custom ones in `audioList`. */
+  private catalogue: AudioInfo[] = [];
   sleepTimer: ReturnType<typeof setInterval> | null = null;
   durationMinutes = 10;
   customDuration: number | null = null;
@@ -86,6 +112,12 @@ export class AudioPlayerManager extends ChangeNotifier {
     await this.player.setLoopModeOne();
     this.player.onStateChange((state) => this.onPlayerState(state));
     await this.loadData();
+    // Another tab kept, renamed or deleted a sound: this one's grid follows.
+    onStoredElsewhere(this.customAudioKey, () => {
+      this.reloadCustomAudios().catch((error) =>
+        debugLog(`Custom sounds not reloaded: ${String(error)}`),
+      );
+    });
     this.player.readAhead(this.audioList.map(sourceOf));
     await this.loadDuration();
     await this.loadCustomDuration();
@@ -105,9 +137,9 @@ export class AudioPlayerManager extends ChangeNotifier {
   async loadData(): Promise<void> {
     const parsed: unknown = JSON.parse(await service('assets').readText(CATALOGUE_PATH));
     if (!Array.isArray(parsed)) throw new TypeError('The sound catalogue is not a JSON array');
-    this.audioList = parsed.map((entry) => AudioInfo.fromJson(entry));
+    this.catalogue = parsed.map((entry) => AudioInfo.fromJson(entry));
     const custom = await this.loadCustomAudios();
-    this.audioList.unshift(...custom);
+    this.audioList = [...custom, ...this.catalogue];
     await this.loadCurrentAudio();
     if (this.currentAudio === null) {
       if (this.audioList.length === 0) throw new RangeError('No sounds to select');
@@ -120,6 +152,10 @@ export class AudioPlayerManager extends ChangeNotifier {
    * are logged and skipped. The stored text is left as it is until the user changes the list.
    */
   async loadCustomAudios(): Promise<AudioInfo[]> {
+    return recordsOf(await this.readStoredList());
+  }
+
+  private async readStoredList(): Promise<StoredEntry[]> {
     const text = await service('prefs').getString(this.customAudioKey);
     if (text === null) return [];
     debugLog(text);
@@ -134,15 +170,14 @@ export class AudioPlayerManager extends ChangeNotifier {
       debugLog('Stored custom sounds are not a JSON array; ignored');
       return [];
     }
-    const records: AudioInfo[] = [];
-    for (const element of parsed) {
+    return parsed.map((raw: unknown) => {
       try {
-        records.push(AudioInfo.fromJson(element));
+        return { record: AudioInfo.fromJson(raw), raw };
       } catch (error) {
         debugLog(`Stored custom sound skipped: ${String(error)}`);
+        return { record: null, raw };
       }
-    }
-    return records;
+    });
   }
 
   async loadCurrentAudio(): Promise<void> {
@@ -184,6 +219,15 @@ export class AudioPlayerManager extends ChangeNotifier {
     const release = this.player.holdForNextSource();
     try {
       await this.loadSource(audio, title, album);
+    } catch (error) {
+      // A sound that didn't load (its file gone, say) must not look as if it played: no Pause
+      // button, no countdown, no "playing" in the media controls. Done before the hold is let
+      // go, which would otherwise carry on with the sound before.
+      if (!(error instanceof SourceAbandonedError) && this.currentAudio === audio) {
+        await this.pause().catch((e) => debugLog(`Pause after a failed load failed: ${String(e)}`));
+        this.player.dismissNotification();
+      }
+      throw error;
     } finally {
       release();
     }
@@ -198,13 +242,20 @@ export class AudioPlayerManager extends ChangeNotifier {
     // A cover missing from the package is a broken record, found without waiting.
     if (!service('assets').has(coverPath)) throw new Error(`Cover not found: ${coverPath}`);
     debugLog(audio.url);
-    const checked = service('files')
-      .exists(audio.url)
-      .then(
-        (exists) => debugLog(`exists: ${exists}`),
-        (error) => debugLog(`exists: false (${String(error)})`),
-      );
-    await this.player.setSource(sourceOf(audio), {
+    let source = sourceOf(audio);
+    let checked: Promise<void> = Promise.resolve();
+    if (audio.type === 'sys') {
+      checked = service('files')
+        .exists(audio.url)
+        .then(
+          (exists) => debugLog(`exists: ${exists}`),
+          (error) => debugLog(`exists: false (${String(error)})`),
+        );
+    } else {
+      // Checked first: a restored backup or a new install path leaves the stored path stale.
+      source = `file://${await this.customFilePath(audio.url)}`;
+    }
+    await this.player.setSource(source, {
       id: audio.id,
       title,
       album,
@@ -391,22 +442,81 @@ export class AudioPlayerManager extends ChangeNotifier {
 
   // The user's own sounds
 
-  private writeCustomList(list: AudioInfo[]): Promise<void> {
+  /**
+   * Where a custom sound's file is. The stored path is absolute, so a backup restored into
+   * another profile, or an app moved to a new install path, leaves it pointing at nothing: then
+   * the same file name is looked for in today's documents folder. The stored path is kept.
+   */
+  async customFilePath(url: string): Promise<string> {
+    const files = service('files');
+    const exists = await files.exists(url).catch((error: unknown) => {
+      debugLog(`exists: false (${String(error)})`);
+      return false;
+    });
+    debugLog(`exists: ${exists}`);
+    if (exists) return url;
+    const name = fileName(url);
+    if (name === '' || name === '.' || name === '..') return url;
+    try {
+      const moved = `${await files.documentsDir()}/${name}`;
+      if (moved !== url && (await files.exists(moved))) {
+        debugLog(`Found in the documents folder: ${moved}`);
+        return moved;
+      }
+    } catch (error) {
+      debugLog(`Documents folder not searched: ${String(error)}`);
+    }
+    return url;
+  }
+
+  private writeStoredList(entries: StoredEntry[]): Promise<void> {
     return service('prefs').setString(
       this.customAudioKey,
-      JSON.stringify(list.map((a) => a.toJson())),
+      JSON.stringify(entries.map((e) => (e.record ? e.record.toJson() : e.raw))),
     );
   }
 
-  /** Saving a sound again (a retry after a failed write) replaces it rather than doubling it. */
+  /** One read-change-write of the stored list, with no other tab's in between. */
+  private changeStoredList<T>(change: (entries: StoredEntry[]) => Promise<T>): Promise<T> {
+    return runExclusiveAcrossTabs(this.customAudioKey, async () =>
+      change(await this.readStoredList()),
+    );
+  }
+
+  /**
+   * The stored list changed under this tab (another tab wrote it): the grid shows it as stored.
+   * A selection that is gone is treated as deleted here; one still there takes its new record.
+   */
+  async reloadCustomAudios(): Promise<void> {
+    const custom = await runExclusive(this.customAudioKey, () => this.loadCustomAudios());
+    this.audioList = [...custom, ...this.catalogue];
+    const current = this.currentAudio;
+    if (current !== null && current.type !== 'sys') {
+      const now = custom.find((a) => a.id === current.id);
+      if (now) {
+        if (current !== now) current.title.set('en', now.title.get('en') ?? '');
+      } else if (this.audioList.length > 0 && this.catalogue.indexOf(current) < 0) {
+        this.deselect();
+      }
+    }
+    this.notifyListeners();
+  }
+
+  /**
+   * Puts the sound first in the grid and in the stored list. The grid changes only once the
+   * list is stored: a tile shown for a write that failed (a full disk) would be gone at the
+   * next start. Keeping the same sound again (a retry) replaces it rather than doubling it.
+   */
   async saveCustomAudio(audio: AudioInfo): Promise<void> {
+    const first = await this.changeStoredList(async (entries) => {
+      await this.writeStoredList([
+        { record: audio, raw: null },
+        ...entries.filter((e) => e.record?.id !== audio.id),
+      ]);
+      return entries.length === 0;
+    });
     this.audioList = [audio, ...this.audioList.filter((a) => a.id !== audio.id)];
     this.notifyListeners();
-    const first = await runExclusive(this.customAudioKey, async () => {
-      const list = await this.loadCustomAudios();
-      await this.writeCustomList([audio, ...list.filter((a) => a.id !== audio.id)]);
-      return list.length === 0;
-    });
     if (first) this.askToKeepDocuments();
   }
 
@@ -420,43 +530,88 @@ export class AudioPlayerManager extends ChangeNotifier {
       );
   }
 
+  /**
+   * Fails with a `SoundGoneError` when the stored list no longer has the sound (another tab
+   * deleted it); the grid then drops the tile.
+   */
   async renameCustomAudio(id: string, name: string): Promise<void> {
     const record = this.audioList.find((a) => a.id === id);
-    if (!record) throw new Error('No element');
+    if (!record) throw new SoundGoneError(id);
     record.title.set('en', name);
     const current = this.currentAudio;
     const renamesSelection = current !== null && current.id === id;
     // The selection restored at start is a separate record; keep it in step with the grid.
     if (renamesSelection && current !== record) current.title.set('en', name);
     this.notifyListeners();
-    await runExclusive(this.customAudioKey, async () => {
-      const list = await this.loadCustomAudios();
-      const stored = list.find((a) => a.id === id);
-      if (!stored) throw new Error('No element');
+    const found = await this.changeStoredList(async (entries) => {
+      const stored = entries.find((e) => e.record?.id === id)?.record;
+      if (!stored) return false;
       stored.title.set('en', name);
-      await this.writeCustomList(list);
+      await this.writeStoredList(entries);
+      return true;
     });
+    if (!found) {
+      await this.reloadCustomAudios();
+      throw new SoundGoneError(id);
+    }
     // Unless another sound has been chosen in the meantime, which has stored itself.
     if (renamesSelection && this.currentAudio?.id === id) await this.storeSelection(current);
   }
 
+  /** The first sound left becomes the selection, to be loaded by the next play. */
+  private deselect(): void {
+    this.pause().catch((error) => debugLog(`Pause on delete failed: ${String(error)}`));
+    if (this.audioList.length > 0) {
+      this.sourceLoaded = false;
+      this.currentAudio = this.audioList[0];
+    }
+  }
+
+  /**
+   * Removes the sound from the grid and the stored list, then its file. The file goes only once
+   * the list is stored, so a failed write can't leave a tile whose sound is gone.
+   */
   async deleteCustomAudio(id: string): Promise<void> {
+    const shown = this.audioList.filter((a) => a.id === id);
     this.audioList = this.audioList.filter((a) => a.id !== id);
     let newSelection: AudioInfo | null = null;
     if (this.currentAudio !== null && this.currentAudio.id === id) {
-      this.pause().catch((error) => debugLog(`Pause on delete failed: ${String(error)}`));
-      if (this.audioList.length > 0) {
-        this.sourceLoaded = false;
-        this.currentAudio = this.audioList[0];
-        newSelection = this.currentAudio;
-      }
+      this.deselect();
+      if (this.currentAudio.id !== id) newSelection = this.currentAudio;
     }
     this.notifyListeners();
-    await runExclusive(this.customAudioKey, async () => {
-      const list = await this.loadCustomAudios();
-      await this.writeCustomList(list.filter((a) => a.id !== id));
+    const removed = await this.changeStoredList(async (entries) => {
+      await this.writeStoredList(entries.filter((e) => e.record?.id !== id));
+      return recordsOf(entries.filter((e) => e.record?.id === id));
     });
+    await this.deleteSoundFiles([...removed, ...shown]);
     // Otherwise the next start would restore the deleted sound as the selection.
     if (newSelection && this.currentAudio === newSelection) await this.storeSelection(newSelection);
   }
+
+  /**
+   * Only files in the documents folder are removed: the path comes from the store, which may
+   * have been edited by hand, and nothing else there is ours to delete.
+   */
+  private async deleteSoundFiles(sounds: AudioInfo[]): Promise<void> {
+    const files = service('files');
+    const urls = new Set(sounds.filter((a) => a.type !== 'sys').map((a) => a.url));
+    for (const url of urls) {
+      try {
+        const documents = `${await files.documentsDir()}/`;
+        const path = await this.customFilePath(url);
+        const name = path.slice(documents.length);
+        if (!path.startsWith(documents) || name === '' || name.includes('/')) {
+          debugLog(`Sound file left alone, outside the documents folder: ${path}`);
+          continue;
+        }
+        await files.delete(path);
+      } catch (error) {
+        debugLog(`Sound file not deleted: ${String(error)}`);
+      }
+    }
+  }
 }
+
+const recordsOf = (entries: StoredEntry[]): AudioInfo[] =>
+  entries.flatMap((e) => (e.record ? [e.record] : []));

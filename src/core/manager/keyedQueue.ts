@@ -1,3 +1,5 @@
+import { withStoreLock } from '../../platform/storage/sharing';
+
 const tails = new Map<string, Promise<unknown>>();
 
 /**
@@ -13,4 +15,12 @@ export function runExclusive<T>(key: string, operation: () => Promise<T>): Promi
     if (tails.get(key) === tail) tails.delete(key);
   });
   return next;
+}
+
+/**
+ * As `runExclusive`, and in the browser also one tab at a time: each tab has its own queue, and
+ * two tabs keeping a sound at the same moment would otherwise each write back the list it read.
+ */
+export function runExclusiveAcrossTabs<T>(key: string, operation: () => Promise<T>): Promise<T> {
+  return runExclusive(key, () => withStoreLock(key, operation));
 }

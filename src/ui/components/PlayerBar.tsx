@@ -3,6 +3,7 @@ import { Pressable, StyleSheet, Text, useWindowDimensions, View } from 'react-na
 import type { AudioPlayerManager } from '../../core/manager/AudioPlayerManager';
 import { debugLog } from '../../platform/log';
 import { readoutText } from './formatDuration';
+import { reportLoadFailure } from '../loadFailure';
 import { useLocalization, useT } from '../i18n';
 import { SvgIcon } from './SvgIcon';
 import { themedStyles, usePalette } from '../palette';
@@ -103,7 +104,7 @@ function PlayPauseButton({ manager, left }: { manager: AudioPlayerManager; left:
     if (!manager.sourceLoaded) {
       manager
         .setAudioSource(current, current.displayTitle(localeText), t('Sweet dreams'))
-        .catch(logFailure('Sound not loaded'));
+        .catch(reportLoadFailure(t));
     }
     manager.play().catch(logFailure('Play failed'));
   };

@@ -1,6 +1,7 @@
 import { setDebugLogSink } from '../../../platform/log';
 import { installFakes, type FakeServices } from '../../../platform/fakes';
-import { AudioPlayerManager } from '../AudioPlayerManager';
+import { AudioInfo } from '../../models/AudioInfo';
+import { AudioPlayerManager, SoundGoneError } from '../AudioPlayerManager';
 import { catalogueAssets, custom, storedList } from './fixtures';
 
 let fakes: FakeServices;
@@ -147,13 +148,14 @@ test('quick changes in a row are never lost', async () => {
   expect(gridIds()).toEqual(['d', 'a', 'rain', 'wind']);
 });
 
-test('a failed write keeps the change on screen and the stored list as it was', async () => {
+// A tile shown for a keep whose write failed (storage full) would vanish at the next start.
+test('a keep whose write fails changes neither the grid nor the stored list', async () => {
   const m = await start(custom('a'));
   const before = fakes.prefs.values.get('sleep_custom_audio');
   fakes.prefs.failWrites.add('sleep_custom_audio');
   await expect(m.saveCustomAudio(custom('b'))).rejects.toThrow('store write failed');
-  expect(gridIds()).toEqual(['b', 'a', 'rain', 'wind']);
-  expect(notified).toBe(1);
+  expect(gridIds()).toEqual(['a', 'rain', 'wind']);
+  expect(notified).toBe(0);
   expect(fakes.prefs.values.get('sleep_custom_audio')).toBe(before);
 });
 
@@ -216,5 +218,107 @@ describe('keeping the user’s sounds through a storage clean-up', () => {
     expect(lines).toContain(line);
     expect(storedIds()).toEqual(['first']);
     expect(gridIds()[0]).toBe('first');
+  });
+});
+
+describe('what a deletion leaves behind', () => {
+  const bytes = new Uint8Array([7]);
+
+  test.each([
+    ['its file, once the list is stored', custom('a'), '/docs/a.m4a', false],
+    // A backup restored into another profile: the stored path is from the old one.
+    [
+      'its file under the same name in today’s documents folder',
+      new AudioInfo('a', '/old/profile/a.m4a', '0.svg', 'cus', new Map([['en', 'a']]), false),
+      '/docs/a.m4a',
+      false,
+    ],
+    // A hand-edited store can name any file; only the app's own sounds are removed.
+    [
+      'a file outside the documents folder untouched',
+      new AudioInfo('a', '/tmp/notes.txt', '0.svg', 'cus', new Map([['en', 'a']]), false),
+      '/tmp/notes.txt',
+      true,
+    ],
+  ])('removes %s', async (_case, record, path, stays) => {
+    fakes.files.files.set(path, bytes);
+    const m = await start(record, custom('b'));
+    await m.deleteCustomAudio('a');
+    expect(storedIds()).toEqual(['b']);
+    expect(fakes.files.files.has(path)).toBe(stays);
+  });
+
+  test('a failed write keeps the file, so the tile still shown still plays', async () => {
+    fakes.files.files.set('/docs/a.m4a', bytes);
+    const m = await start(custom('a'));
+    fakes.prefs.failWrites.add('sleep_custom_audio');
+    await expect(m.deleteCustomAudio('a')).rejects.toThrow('store write failed');
+    expect(fakes.files.files.has('/docs/a.m4a')).toBe(true);
+  });
+});
+
+// A record written by another version (a title it writes differently) or edited by hand.
+describe('stored records that do not decode', () => {
+  const odd = { id: 'odd', title: 'Sea', url: '/docs/odd.m4a', cover: '0.svg', type: 'cus' };
+  const broken = { id: 7 };
+
+  test.each([
+    ['a keep', (m: AudioPlayerManager) => m.saveCustomAudio(custom('new')), ['new', 'a', 'b']],
+    ['a rename', (m: AudioPlayerManager) => m.renameCustomAudio('a', 'Renamed'), ['a', 'b']],
+    ['a delete', (m: AudioPlayerManager) => m.deleteCustomAudio('b'), ['a']],
+  ])('are written back as they were by %s', async (_case, change, decodedIds) => {
+    fakes.prefs.values.set(
+      'sleep_custom_audio',
+      JSON.stringify([odd, custom('a').toJson(), broken, custom('b').toJson()]),
+    );
+    const m = await start();
+    expect(gridIds()).toEqual(['a', 'b', 'rain', 'wind']);
+    await change(m);
+    const stored = JSON.parse(fakes.prefs.values.get('sleep_custom_audio') ?? '[]') as unknown[];
+    expect(stored).toContainEqual(odd);
+    expect(stored).toContainEqual(broken);
+    expect(gridIds().filter((id) => id !== 'rain' && id !== 'wind')).toEqual(decodedIds);
+    expect(stored).toHaveLength(decodedIds.length + 2);
+  });
+});
+
+describe('a kept sound whose stored path is gone (a restore, a new install path)', () => {
+  const moved = new AudioInfo('a', '/old/a.m4a', '0.svg', 'cus', new Map([['en', 'A']]), false);
+
+  test.each([
+    ['the stored path, while its file is there', '/old/a.m4a', 'file:///old/a.m4a'],
+    ['the same name in today’s documents folder', '/docs/a.m4a', 'file:///docs/a.m4a'],
+    ['the stored path when neither is there, for the player to report', null, 'file:///old/a.m4a'],
+  ])('plays from %s', async (_case, present, source) => {
+    if (present) fakes.files.files.set(present, new Uint8Array([1]));
+    const m = await start(moved);
+    await m.setAudioSource(m.audioList[0], 'A', 'x').catch(() => undefined);
+    expect(fakes.players[0].sources.map((s) => s.uri)).toEqual([source]);
+    // The stored form stays as it was.
+    expect(JSON.parse(fakes.prefs.values.get('sleep_custom_audio') ?? '[]')[0].url).toBe(
+      '/old/a.m4a',
+    );
+  });
+});
+
+describe('another tab changed the list', () => {
+  test('the grid shows it as stored, and a selection deleted there is let go', async () => {
+    const m = await start(custom('a'), custom('b'));
+    await m.saveCurrentAudio(m.audioList[0]);
+    fakes.prefs.values.set('sleep_custom_audio', storedList(custom('c'), custom('b', 'B2')));
+    await m.reloadCustomAudios();
+    expect(gridIds()).toEqual(['c', 'b', 'rain', 'wind']);
+    expect(m.audioList[1].title.get('en')).toBe('B2');
+    expect(m.currentAudio?.id).toBe('c');
+    expect(m.sourceLoaded).toBe(false);
+    expect(notified).toBe(1);
+  });
+
+  test('renaming a sound it deleted fails as gone, and the tile goes', async () => {
+    const m = await start(custom('a'), custom('b'));
+    fakes.prefs.values.set('sleep_custom_audio', storedList(custom('b')));
+    await expect(m.renameCustomAudio('a', 'New')).rejects.toBeInstanceOf(SoundGoneError);
+    expect(gridIds()).toEqual(['b', 'rain', 'wind']);
+    expect(storedIds()).toEqual(['b']);
   });
 });
