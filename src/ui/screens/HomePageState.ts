@@ -1,13 +1,15 @@
 import { buildValues } from '../../config';
 import { gatherAdsConsent } from '../../core/ads/adsConsent';
 import { AdsState } from '../../core/ads/AdsState';
-import { AudioPlayerManager } from '../../core/manager/AudioPlayerManager';
+import { AudioPlayerManager, SoundGoneError } from '../../core/manager/AudioPlayerManager';
+import { clearStaleCaptures } from '../../core/manager/captureSweep';
 import type { AudioInfo } from '../../core/models/AudioInfo';
 import { withTimeout } from '../../core/utils/withTimeout';
 import type { BannerAd } from '../../platform/ads/types';
 import { debugLog } from '../../platform/log';
 import { registerServiceWorker } from '../../platform/offline/serviceWorker';
 import { service } from '../../platform/registry';
+import { reportLoadFailure } from '../loadFailure';
 import { consentPassed } from '../startupGate';
 import { currentPalette } from '../palette';
 
@@ -80,6 +82,7 @@ export class HomePageState {
     if (!this.mounted) return;
     this.isReady = true;
     this.ui.redraw();
+    clearStaleCaptures().catch(logFailure('Old captures not cleared'));
 
     if (this._shouldShowConsentDialog) {
       const accepted = await this._hasAcceptedConsent();
@@ -267,12 +270,18 @@ export class HomePageState {
     }
     this.manager
       .setAudioSource(sound, this.title(sound), this.ui.t('Sweet dreams'))
-      .catch(logFailure('Sound not loaded'));
+      .catch(reportLoadFailure((key) => this.ui.t(key)));
     this.manager.play().catch(logFailure('Play failed'));
   }
 
   onRename = (id: string, name: string): void => {
-    this.manager.renameCustomAudio(id, name).catch(logFailure('Rename failed'));
+    this.manager.renameCustomAudio(id, name).catch((error: unknown) => {
+      debugLog(`Rename failed: ${String(error)}`);
+      // Deleted in another tab meanwhile: the tile has gone, and the user is told why.
+      if (error instanceof SoundGoneError) {
+        service('system').showMessage(this.ui.t('This sound is no longer here'));
+      }
+    });
   };
 
   onDelete = (id: string): void => {

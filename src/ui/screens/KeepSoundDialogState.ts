@@ -5,6 +5,21 @@ import { debugLog } from '../../platform/log';
 import { service } from '../../platform/registry';
 import type { PreviewPlayer, PreviewState } from '../../platform/audio/types';
 
+const isFullDisk = (error: unknown): boolean => {
+  const { name, message } = (error ?? {}) as { name?: unknown; message?: unknown };
+  return (
+    name === 'QuotaExceededError' ||
+    (typeof message === 'string' && /ENOSPC|No space left|quota/i.test(message))
+  );
+};
+
+/** The brief message of a keep that failed: a full disk is worth telling apart. */
+export function keepFailureText(error: unknown, t: (key: string) => string): string {
+  return isFullDisk(error)
+    ? t('Not enough free space to keep this sound')
+    : t('This sound could not be kept');
+}
+
 /** "Whisper_" and a three-digit number, so a sound kept without a name still has a readable one. */
 export function defaultSoundName(t: (key: string) => string): string {
   return `${t('Whisper')}_${Math.floor(Math.random() * 900) + 100}`;
@@ -29,7 +44,11 @@ export class KeepSoundDialogState extends ChangeNotifier {
   previewListenerAttached = false;
   /** While a keep runs, so a second press can't store the sound twice. */
   isKeeping = false;
-  private copied: { id: string; url: string } | null = null;
+  /** The identity of this dialog's sound, drawn at the first try to keep it. */
+  private id: string | null = null;
+  /** Where the capture was moved for keeping, once it has been. */
+  private moved: string | null = null;
+  private kept = false;
   private detachPreview: (() => void) | null = null;
   private released = false;
 
@@ -66,7 +85,7 @@ export class KeepSoundDialogState extends ChangeNotifier {
       }
       await player.stop();
       if (this.released) return;
-      await player.playFile(this.deps.recordPath);
+      await player.playFile(this.previewPath);
     } catch (error) {
       // The label keeps following the player; there is nothing else to undo.
       debugLog(`Preview failed: ${String(error)}`);
@@ -74,9 +93,9 @@ export class KeepSoundDialogState extends ChangeNotifier {
   }
 
   /**
-   * Copies the capture into the documents folder, hands the new sound to the model, then
-   * closes the dialog and confirms. On a failure the dialog stays open, so the user can try
-   * again; resolves with whether the sound was kept.
+   * Moves the capture into the documents folder, makes sure it is on the storage, and hands the
+   * new sound to the model; then closes the dialog and confirms. On a failure the dialog stays
+   * open and says why, so the user can try again; resolves with whether the sound was kept.
    */
   async keep(close: () => void): Promise<boolean> {
     if (this.isKeeping || this.released) return false;
@@ -84,28 +103,72 @@ export class KeepSoundDialogState extends ChangeNotifier {
     this.notifyListeners();
     try {
       const name = this.name.trim() || defaultSoundName(this.deps.t);
-      if (this.copied === null) {
-        const id = this.deps.newId();
-        const files = service('files');
+      // Every try of this dialog keeps under one identity, so retries can't leave a second
+      // tile or a second file behind.
+      this.id ??= this.deps.newId();
+      const id = this.id;
+      const files = service('files');
+      if (this.moved === null) {
         const url = `${await files.documentsDir()}/${id}.m4a`;
-        await files.copy(this.deps.recordPath, url);
-        this.copied = { id, url };
+        await this.moveCapture(url);
+        this.moved = url;
       }
-      // A retry after a failed store keeps the same copy and identity, so it can't leave a
-      // second tile or a second file behind.
-      const { id, url } = this.copied;
+      const url = this.moved;
+      // Before the record: a record stored for a file still in the write cache could point at
+      // an empty file after a power cut.
+      await files.flush(url);
       const audio = new AudioInfo(id, url, '0.svg', 'cus', new Map([['en', name]]), false);
       await this.deps.manager.saveCustomAudio(audio);
     } catch (error) {
       debugLog(`Sound not kept: ${String(error)}`);
       this.isKeeping = false;
       this.notifyListeners();
+      service('system').showMessage(keepFailureText(error, this.deps.t));
       return false;
     }
+    this.kept = true;
     this.release();
     close();
     service('system').showMessage(this.deps.t('Kept Safe'));
     return true;
+  }
+
+  /**
+   * A move cut short (a full disk) can leave part of the copy behind. The capture is still in
+   * the temporary folder then, so what reached the documents folder is only a fragment.
+   */
+  private async moveCapture(url: string): Promise<void> {
+    const files = service('files');
+    try {
+      await files.move(this.deps.recordPath, url);
+    } catch (error) {
+      try {
+        if (await files.exists(this.deps.recordPath)) await files.delete(url);
+      } catch (cleanup) {
+        debugLog(`Part of a copy left behind: ${String(cleanup)}`);
+      }
+      throw error;
+    }
+  }
+
+  /** The capture, wherever a keep has put it so far. */
+  get previewPath(): string {
+    return this.moved ?? this.deps.recordPath;
+  }
+
+  /**
+   * Closed without keeping. A capture already moved for a keep whose record was not stored
+   * would be a file no tile leads to: it goes. One left in the temporary folder goes at the
+   * next start.
+   */
+  discard(): void {
+    const moved = this.moved;
+    // A keep still running settles the file itself.
+    if (moved === null || this.kept || this.isKeeping) return;
+    this.moved = null;
+    service('files')
+      .delete(moved)
+      .catch((error) => debugLog(`Unkept capture not deleted: ${String(error)}`));
   }
 
   /** Ends a running preview. Every way the dialog closes comes through here, some twice. */

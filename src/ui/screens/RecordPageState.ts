@@ -7,6 +7,7 @@ import { ChangeNotifier } from '../../core/manager/ValueNotifier';
 import type { AdError, FullScreenHandlers, RewardedAd } from '../../platform/ads/types';
 import { debugLog } from '../../platform/log';
 import { service } from '../../platform/registry';
+import { holdCapture } from '../../platform/storage/sharing';
 import type { Recorder, RecorderSettings } from '../../platform/audio/types';
 import { KeepSoundDialogState } from './KeepSoundDialogState';
 import { currentPalette } from '../palette';
@@ -116,6 +117,7 @@ export class _RecordNoisePageState extends ChangeNotifier {
   private endRewardWait: (() => void) | null = null;
   /** The app left the foreground while the recorder was starting: the capture ends once it has. */
   private leftWhileStarting = false;
+  private captureHold: (() => void) | null = null;
   private ripple: Animated.CompositeAnimation | null = null;
   private readonly stopWatchingApp: () => void;
 
@@ -203,6 +205,7 @@ export class _RecordNoisePageState extends ChangeNotifier {
       if (!this.mounted) return;
       const path = `${dir}/noise_${Date.now()}.m4a`;
       this.recordPath = path;
+      this.holdCapture(path);
       await recorder.start(RECORDER_SETTINGS, path);
       started = true;
       if (!this.mounted) return;
@@ -216,6 +219,7 @@ export class _RecordNoisePageState extends ChangeNotifier {
       }, 1000);
     } catch (error) {
       debugLog(`Capture could not start: ${String(error)}`);
+      this.letCaptureGo();
     } finally {
       this.busy = false;
       const leftApp = this.leftWhileStarting;
@@ -236,12 +240,14 @@ export class _RecordNoisePageState extends ChangeNotifier {
       stopped = true;
       this.endCapture();
       if (this.mounted) this._showSaveDialog();
+      else this.letCaptureGo();
     } catch (error) {
       // A recorder whose stop fails has let the microphone go and has no file to offer, so
       // the capture is over: the screen goes back to idle with no keep dialog.
       debugLog(`Capture could not stop: ${String(error)}`);
       stopped = true;
       this.endCapture();
+      this.letCaptureGo();
     } finally {
       this.busy = false;
       if (!this.mounted) this.shutDownRecorder(!stopped);
@@ -268,6 +274,21 @@ export class _RecordNoisePageState extends ChangeNotifier {
   private captureFailed(error: Error): void {
     debugLog(`Capture failed: ${String(error)}`);
     if (this.isRecording && !this.busy) this.endCapture();
+    this.letCaptureGo();
+  }
+
+  /**
+   * The capture's file is in use from the moment its name is chosen until its keep dialog
+   * closes, so a start-up clean-up of the temporary folder (another tab's) leaves it alone.
+   */
+  private holdCapture(path: string): void {
+    this.letCaptureGo();
+    this.captureHold = holdCapture(path);
+  }
+
+  private letCaptureGo(): void {
+    this.captureHold?.();
+    this.captureHold = null;
   }
 
   private endCapture(): void {
@@ -306,6 +327,7 @@ export class _RecordNoisePageState extends ChangeNotifier {
     } catch (error) {
       // No preview player on this device: the capture can't be offered, and the screen stays usable.
       debugLog(`Keep-sound dialog could not open: ${String(error)}`);
+      this.letCaptureGo();
       return;
     }
     this.keepDialog = dialog;
@@ -314,7 +336,9 @@ export class _RecordNoisePageState extends ChangeNotifier {
       .catch(logFailure('Keep-sound dialog failed'))
       .finally(() => {
         dialog.release();
+        dialog.discard();
         if (this.keepDialog === dialog) this.keepDialog = null;
+        if (this.recordPath === recordPath) this.letCaptureGo();
       });
   }
 
@@ -471,6 +495,8 @@ export class _RecordNoisePageState extends ChangeNotifier {
     // An ad that has closed and waits for a late reward is released now; one still on screen
     // is released when it ends.
     this.endRewardWait?.();
+    // An open keep dialog lets the capture go as it closes.
+    if (!this.busy && this.keepDialog === null) this.letCaptureGo();
     this.keepDialog?.release();
     this.keepDialog = null;
     // A start or stop under way finishes the job when it settles.

@@ -470,9 +470,10 @@ describe('keep-sound dialog', () => {
   const preview = () => fakes.previews[0];
   const capturePath = `/tmp/noise_${NOW}.m4a`;
 
-  test('keeps the sound under the trimmed name: copied to the documents folder, first in the list, not selected', async () => {
+  test('keeps the sound under the trimmed name: moved to the documents folder, first in the list, not selected', async () => {
     await open();
     await capture(3);
+    const captured = fakes.files.files.get(capturePath);
     fireEvent.changeText(nameField(), '  Sea at night  ');
     await press(screen.getByRole('button', { name: 'Keep' }));
 
@@ -486,10 +487,8 @@ describe('keep-sound dialog', () => {
       id: kept.id,
       type: 'cus',
     });
-    expect(fakes.files.files.get(`/docs/${kept.id}.m4a`)).toEqual(
-      fakes.files.files.get(capturePath),
-    );
-    expect(fakes.files.files.has(capturePath)).toBe(true);
+    expect(fakes.files.files.get(`/docs/${kept.id}.m4a`)).toBe(captured);
+    expect(fakes.files.files.has(capturePath)).toBe(false);
     expect(JSON.parse(fakes.prefs.values.get('sleep_custom_audio') ?? '[]')).toEqual([
       kept.toJson(),
     ]);
@@ -575,7 +574,7 @@ describe('keep-sound dialog', () => {
   test.each([
     ['the documents folder is missing', () => (fakes.files.failDocuments = true)],
     ['the copy fails', () => (fakes.files.failCopy = true)],
-  ])('when %s, the dialog stays open and nothing is stored', async (_label, breakIt) => {
+  ])('when %s, the dialog stays open, says so, and nothing is stored', async (_label, breakIt) => {
     await open();
     await capture(1);
     breakIt();
@@ -584,14 +583,14 @@ describe('keep-sound dialog', () => {
     expect(screen.getByText('Keep Sound')).toBeTruthy();
     expect(manager.audioList.map((a) => a.id)).toEqual(['rain']);
     expect(fakes.prefs.values.has('sleep_custom_audio')).toBe(false);
-    expect(fakes.system.messages).toEqual([]);
+    expect(fakes.system.messages).toEqual(['This sound could not be kept']);
     expect(preview().released).toBe(false);
     // Still usable: the preview plays and Keep can be pressed again.
     await press(screen.getByRole('button', { name: 'Listen' }));
     expect(screen.getByRole('button', { name: 'Stop' })).toBeTruthy();
   });
 
-  test('when storing fails, the dialog stays open with no confirmation', async () => {
+  test('when storing fails, the dialog stays open and says so, and a retry keeps one sound', async () => {
     await open();
     await capture(1);
     fakes.prefs.failWrites.add('sleep_custom_audio');
@@ -599,7 +598,8 @@ describe('keep-sound dialog', () => {
 
     expect(screen.getByText('Keep Sound')).toBeTruthy();
     expect(fakes.prefs.values.has('sleep_custom_audio')).toBe(false);
-    expect(fakes.system.messages).toEqual([]);
+    expect(manager.audioList.map((a) => a.id)).toEqual(['rain']);
+    expect(fakes.system.messages).toEqual(['This sound could not be kept']);
 
     // Trying again once the store works keeps one sound, from one copy.
     fakes.prefs.failWrites.clear();
@@ -609,7 +609,7 @@ describe('keep-sound dialog', () => {
     expect([...fakes.files.files.keys()].filter((p) => p.startsWith('/docs/'))).toEqual([
       kept[0].url,
     ]);
-    expect(fakes.system.messages).toEqual(['Kept Safe']);
+    expect(fakes.system.messages).toEqual(['This sound could not be kept', 'Kept Safe']);
   });
 
   test('closing the screen with the dialog open ends the preview', async () => {

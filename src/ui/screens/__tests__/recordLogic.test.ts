@@ -101,3 +101,95 @@ describe('_startRecording', () => {
     state.dispose();
   });
 });
+
+describe('keeping a capture, and what a failed keep leaves', () => {
+  const CAPTURE = '/tmp/noise_1.m4a';
+  const SOUND = new Uint8Array([1, 2, 3]);
+  let fakes: ReturnType<typeof installFakes>;
+  let ids: number;
+  let dialog: KeepSoundDialogState;
+
+  beforeEach(async () => {
+    fakes = installFakes();
+    await fakes.files.writeBytes(CAPTURE, SOUND);
+    AudioPlayerManager.resetForTests();
+    ids = 0;
+    dialog = new KeepSoundDialogState({
+      recordPath: CAPTURE,
+      manager: AudioPlayerManager.instance,
+      t: (key) => key,
+      newId: () => `id${++ids}`,
+    });
+    // One log of file steps and store writes, to see which came first.
+    const store = fakes.prefs.setString;
+    fakes.prefs.setString = async (key, value) => {
+      await store(key, value);
+      fakes.files.steps.push(`store ${key}`);
+    };
+  });
+
+  const docs = () => [...fakes.files.files.keys()].filter((p) => p.startsWith('/docs/'));
+
+  test('the capture is moved, not copied, and on the storage before its record is written', async () => {
+    await expect(dialog.keep(() => {})).resolves.toBe(true);
+    expect(fakes.files.files.has(CAPTURE)).toBe(false);
+    expect(fakes.files.files.get('/docs/id1.m4a')).toEqual(SOUND);
+    expect(fakes.files.steps).toEqual([
+      `move ${CAPTURE} /docs/id1.m4a`,
+      'flush /docs/id1.m4a',
+      'store sleep_custom_audio',
+    ]);
+  });
+
+  test.each([
+    [
+      'a full disk at the move',
+      () => fakes.files.failMoves.add(CAPTURE),
+      () => fakes.files.failMoves.clear(),
+      'Not enough free space to keep this sound',
+      [] as string[],
+    ],
+    [
+      'a store that refuses the list',
+      () => fakes.prefs.failWrites.add('sleep_custom_audio'),
+      () => fakes.prefs.failWrites.clear(),
+      'This sound could not be kept',
+      ['/docs/id1.m4a'],
+    ],
+  ])(
+    '%s: says why, leaves no partial file, and a retry keeps it under the same id',
+    async (_case, fail, mend, message, left) => {
+      fail();
+      await expect(dialog.keep(() => {})).resolves.toBe(false);
+      expect(fakes.system.messages).toEqual([message]);
+      expect(docs()).toEqual(left);
+      expect(AudioPlayerManager.instance.audioList).toEqual([]);
+      // The preview still finds the capture, wherever it is now.
+      expect(await fakes.files.exists(dialog.previewPath)).toBe(true);
+
+      mend();
+      await expect(dialog.keep(() => {})).resolves.toBe(true);
+      expect(docs()).toEqual(['/docs/id1.m4a']);
+      expect(AudioPlayerManager.instance.audioList.map((a) => a.id)).toEqual(['id1']);
+      expect(fakes.system.messages).toEqual([message, 'Kept Safe']);
+    },
+  );
+
+  test('closing after a keep whose record was not stored leaves no file without a tile', async () => {
+    fakes.prefs.failWrites.add('sleep_custom_audio');
+    await dialog.keep(() => {});
+    dialog.release();
+    dialog.discard();
+    await Promise.resolve();
+    expect(docs()).toEqual([]);
+  });
+
+  test('a build that cannot sync the file keeps nothing, and says so', async () => {
+    fakes.files.flush = async () => {
+      throw new Error('This build has no file sync');
+    };
+    await expect(dialog.keep(() => {})).resolves.toBe(false);
+    expect(fakes.prefs.values.has('sleep_custom_audio')).toBe(false);
+    expect(fakes.system.messages).toEqual(['This sound could not be kept']);
+  });
+});
