@@ -1,13 +1,12 @@
 // Shared plumbing for the bench: the export, a local server, statistics and formatting.
-import { Buffer } from 'node:buffer';
 import { spawn } from 'node:child_process';
-import { createReadStream, existsSync, readdirSync, readFileSync, statSync } from 'node:fs';
-import { createServer } from 'node:http';
-import { extname, join, normalize, relative, resolve } from 'node:path';
-import { gzipSync } from 'node:zlib';
+import { existsSync, readdirSync, readFileSync } from 'node:fs';
+import { join, relative, resolve } from 'node:path';
 
-import { findChromium, launch, newPhonePage, TYPES } from '../e2e/lib.mjs';
+import { findChromium, launch, newPhonePage } from '../e2e/lib.mjs';
+import { serveStatic, TYPES } from '../scripts/lib/staticServer.mjs';
 
+export { cacheControl } from '../scripts/lib/staticServer.mjs';
 export { findChromium, launch, newPhonePage };
 
 export const root = new URL('..', import.meta.url).pathname.replace(/\/$/, '');
@@ -77,106 +76,24 @@ const BLANK_PAGE = `<!doctype html><html lang="en"><head><meta charset="utf-8">
 <meta name="viewport" content="width=device-width, initial-scale=1"><title>blank</title></head>
 <body style="margin:0;background:${PAGE_COLOUR}"></body></html>`;
 
-// Text a static host compresses; media files are compressed already.
-const COMPRESSIBLE = new Set(['.html', '.js', '.mjs', '.json', '.css', '.svg', '.map']);
-// Bundles and assets whose name carries a content hash never change under that name.
-const HASHED = /[.-][0-9a-f]{20,}\.[a-z0-9]+$/;
-
 /**
- * Caching a static host sends: a year for files whose name carries their content hash, and
- * revalidation for the rest (index.html, the favicon), so a new build is picked up at once.
- */
-export const cacheControl = (path) =>
-  HASHED.test(path) ? 'public, max-age=31536000, immutable' : 'no-cache';
-
-/**
- * Serves the export as a single-page app (unknown paths get index.html), with byte ranges as
- * any real web server has them: a media element needs them to seek and to loop. The bench's
- * own pages and modules live under /__bench/. With `host`, it also answers as a production
- * static host would: text gzipped for clients that accept it, and cache headers.
+ * The export as a static host serves it (see scripts/lib/staticServer.mjs), plus the bench's own
+ * pages and modules under /__bench/. With `host`: gzip and cache headers, as in production.
  */
 export function serve(dir = distDir, { host = false } = {}) {
-  const zipped = new Map();
-  const extra = {
-    '/__bench/blank.html': () => ({ type: TYPES['.html'], body: Buffer.from(BLANK_PAGE) }),
-    '/__bench/seam.mjs': () => ({
-      type: TYPES['.mjs'],
-      body: readFileSync(join(root, 'scripts', 'lib', 'seam.mjs')),
-    }),
-    '/__bench/seam-analysis.mjs': () => ({
-      type: TYPES['.mjs'],
-      body: readFileSync(join(benchDir, 'seam-analysis.mjs')),
-    }),
-  };
-  const server = createServer((req, res) => {
-    const url = new URL(req.url ?? '/', 'http://x');
-    const own = extra[url.pathname];
-    if (own) {
-      const { type, body } = own();
-      res.writeHead(200, { 'content-type': type, 'content-length': body.length });
-      res.end(body);
-      return;
-    }
-    let path = normalize(join(dir, decodeURIComponent(url.pathname)));
-    if (!path.startsWith(dir)) {
-      res.writeHead(403).end();
-      return;
-    }
-    if (!existsSync(path) || statSync(path).isDirectory()) path = join(dir, 'index.html');
-    const size = statSync(path).size;
-    const headers = {
-      'content-type': TYPES[extname(path)] ?? 'application/octet-stream',
-      'accept-ranges': 'bytes',
-    };
-    if (host) {
-      headers['cache-control'] = cacheControl(path);
-      const accepts = /\bgzip\b/.test(req.headers['accept-encoding'] ?? '');
-      if (accepts && COMPRESSIBLE.has(extname(path)) && !req.headers.range) {
-        if (!zipped.has(path)) zipped.set(path, gzipSync(readFileSync(path)));
-        const body = zipped.get(path);
-        res.writeHead(200, {
-          ...headers,
-          'content-encoding': 'gzip',
-          vary: 'accept-encoding',
-          'content-length': body.length,
-        });
-        res.end(body);
-        return;
-      }
-    }
-    const range = /^bytes=(\d*)-(\d*)$/.exec(req.headers.range ?? '');
-    if (range && (range[1] !== '' || range[2] !== '')) {
-      let start = range[1] === '' ? size - Number(range[2]) : Number(range[1]);
-      let end = range[1] === '' || range[2] === '' ? size - 1 : Number(range[2]);
-      start = Math.max(0, start);
-      end = Math.min(size - 1, end);
-      if (start > end) {
-        res.writeHead(416, { 'content-range': `bytes */${size}` }).end();
-        return;
-      }
-      res.writeHead(206, {
-        ...headers,
-        'content-range': `bytes ${start}-${end}/${size}`,
-        'content-length': end - start + 1,
-      });
-      createReadStream(path, { start, end }).pipe(res);
-      return;
-    }
-    res.writeHead(200, { ...headers, 'content-length': size });
-    createReadStream(path).pipe(res);
-  });
-  return new Promise((resolve) => {
-    server.listen(0, '127.0.0.1', () => {
-      const { port } = server.address();
-      resolve({
-        url: `http://127.0.0.1:${port}`,
-        close: () =>
-          new Promise((r) => {
-            server.closeAllConnections?.();
-            server.close(r);
-          }),
-      });
-    });
+  return serveStatic(dir, {
+    host,
+    routes: {
+      '/__bench/blank.html': () => ({ type: TYPES['.html'], body: BLANK_PAGE }),
+      '/__bench/seam.mjs': () => ({
+        type: TYPES['.mjs'],
+        body: readFileSync(join(root, 'scripts', 'lib', 'seam.mjs')),
+      }),
+      '/__bench/seam-analysis.mjs': () => ({
+        type: TYPES['.mjs'],
+        body: readFileSync(join(benchDir, 'seam-analysis.mjs')),
+      }),
+    },
   });
 }
 

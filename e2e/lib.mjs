@@ -1,52 +1,40 @@
 // Shared browser-test plumbing: serve the exported web build on loopback and drive Debian's Chromium.
-import { createReadStream, existsSync, mkdirSync, statSync } from 'node:fs';
-import { createServer } from 'node:http';
-import { extname, join, normalize } from 'node:path';
+import { mkdirSync } from 'node:fs';
+import { join } from 'node:path';
 import { chromium } from 'playwright-core';
 
 import { INSTALL_HINT, locateChromium } from '../scripts/lib/chromium.mjs';
+import { serveStatic, TYPES } from '../scripts/lib/staticServer.mjs';
 
 export const root = new URL('..', import.meta.url).pathname;
 export const distDir = join(root, 'dist');
 
-export const TYPES = {
-  '.html': 'text/html; charset=utf-8',
-  '.js': 'text/javascript; charset=utf-8',
-  '.mjs': 'text/javascript; charset=utf-8',
-  '.json': 'application/json',
-  '.css': 'text/css',
-  '.png': 'image/png',
-  '.svg': 'image/svg+xml',
-  '.ico': 'image/x-icon',
-  '.mp3': 'audio/mpeg',
-  '.m4a': 'audio/mp4',
-  '.ttf': 'font/ttf',
-  '.webmanifest': 'application/manifest+json',
-  '.txt': 'text/plain; charset=utf-8',
+// Under the test runner, what a test opens through here is closed when it ends, pass or fail: a
+// page's context after its test, servers and browsers after the file. One left open would keep
+// the run from ending. (The bench drives the same helpers outside the runner and closes its own.)
+const open = { contexts: new Set(), lasting: new Set() };
+const track = (thing, set) => {
+  set.add(thing);
+  const close = thing.close.bind(thing);
+  thing.close = () => {
+    set.delete(thing);
+    return close();
+  };
+  return thing;
 };
+const closeAll = (set) =>
+  Promise.all([...set].map((thing) => thing.close().catch(() => {}))).then(() => set.clear());
+if (process.env.NODE_TEST_CONTEXT) {
+  const { after, afterEach } = await import('node:test');
+  afterEach(() => closeAll(open.contexts));
+  after(() => closeAll(open.lasting));
+}
 
-/** Serves `dir` as a single-page app; unknown paths get index.html. */
-export function serve(dir = process.env.E2E_DIST ?? distDir) {
-  const server = createServer((req, res) => {
-    const url = new URL(req.url ?? '/', 'http://x');
-    let path = normalize(join(dir, decodeURIComponent(url.pathname)));
-    if (!path.startsWith(dir)) {
-      res.writeHead(403).end();
-      return;
-    }
-    if (!existsSync(path) || statSync(path).isDirectory()) path = join(dir, 'index.html');
-    res.writeHead(200, { 'content-type': TYPES[extname(path)] ?? 'application/octet-stream' });
-    createReadStream(path).pipe(res);
-  });
-  return new Promise((resolve) => {
-    server.listen(0, '127.0.0.1', () => {
-      const { port } = server.address();
-      resolve({
-        url: `http://127.0.0.1:${port}`,
-        close: () => new Promise((r) => server.close(r)),
-      });
-    });
-  });
+export { TYPES };
+
+/** Serves `dir` as a single-page app (the bench's server too). */
+export async function serve(dir = process.env.E2E_DIST ?? distDir) {
+  return track(await serveStatic(dir), open.lasting);
 }
 
 /** The Chromium in CHROMIUM_PATH or on PATH; `scripts/ensure-chromium.mjs` installs one if it can. */
@@ -70,22 +58,26 @@ export const CHROMIUM_ARGS = [
 ];
 
 export async function launch(extraArgs = []) {
-  return chromium.launch({
+  const browser = await chromium.launch({
     executablePath: findChromium(),
     headless: true,
     args: [...CHROMIUM_ARGS, ...extraArgs],
   });
+  return track(browser, open.lasting);
 }
 
 /** A fresh context at phone size, collecting console errors and page errors. */
 export async function newPhonePage(browser, options = {}) {
-  const context = await browser.newContext({
-    viewport: { width: 390, height: 844 },
-    deviceScaleFactor: 1,
-    locale: 'en-US',
-    permissions: ['microphone'],
-    ...options,
-  });
+  const context = track(
+    await browser.newContext({
+      viewport: { width: 390, height: 844 },
+      deviceScaleFactor: 1,
+      locale: 'en-US',
+      permissions: ['microphone'],
+      ...options,
+    }),
+    open.contexts,
+  );
   const page = await context.newPage();
   const errors = [];
   page.on('console', (msg) => {

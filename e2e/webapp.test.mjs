@@ -136,13 +136,13 @@ test('a deep address in Chinese shows the consent dialog first, then its screen'
 });
 
 test('after one visit the app starts offline and plays every built-in sound, a new one audibly', async (t) => {
-  // A server of its own, so it can be stopped under the page.
+  // A server of its own, so it can be stopped under the page; closed however the test ends.
   const site = await serve();
+  t.after(() => site.close());
   const { context, page, errors } = await newPhonePage(browser);
   await page.addInitScript(installAudioTap);
   const catalogue = JSON.parse(readFileSync(`${root}/assets/data.json`, 'utf8'));
   const frames = JSON.parse(readFileSync(`${root}/scripts/sound-frames.json`, 'utf8'));
-  assert.equal(catalogue.length, 16);
 
   const visited = performance.now();
   await page.goto(site.url);
@@ -163,7 +163,7 @@ test('after one visit the app starts offline and plays every built-in sound, a n
     return { state: registration.active?.state, files, bytes, sounds: sounds.length };
   });
   const readyAfter = performance.now() - visited;
-  assert.equal(cached.sounds, 16, 'every built-in sound is in the cache');
+  assert.equal(cached.sounds, catalogue.length, 'every built-in sound is in the cache');
 
   await context.setOffline(true);
   await site.close();

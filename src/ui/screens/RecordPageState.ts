@@ -2,28 +2,17 @@ import { Animated, Easing, Platform } from 'react-native';
 
 import { buildValues } from '../../config';
 import { AdsState } from '../../core/ads/AdsState';
+import { RECORDER_SETTINGS } from '../../core/capture/recorderSettings';
 import { AudioPlayerManager } from '../../core/manager/AudioPlayerManager';
 import { ChangeNotifier } from '../../core/manager/ValueNotifier';
 import type { AdError, FullScreenHandlers, RewardedAd } from '../../platform/ads/types';
 import { debugLog } from '../../platform/log';
 import { service } from '../../platform/registry';
 import { holdCapture } from '../../platform/storage/sharing';
-import type { Recorder, RecorderSettings } from '../../platform/audio/types';
+import type { Recorder } from '../../platform/audio/types';
 import { KeepSoundDialogState } from './KeepSoundDialogState';
 import { currentPalette } from '../palette';
 import { consentPassed } from '../startupGate';
-
-/** One fixed set for every capture: plain mono AAC with none of the voice-call processing. */
-export const RECORDER_SETTINGS: RecorderSettings = {
-  encoding: 'aac-lc',
-  container: 'mpeg4',
-  bitRate: 128000,
-  sampleRate: 44100,
-  channels: 1,
-  autoGainControl: false,
-  echoCancellation: false,
-  noiseSuppression: false,
-};
 
 const RIPPLE_PERIOD_MS = 2000;
 /**

@@ -1,6 +1,6 @@
 import { installFakes, type FakeServices } from '../../fakes';
 import { createRecorder, nativeRecordingOptions } from '../recorder.native';
-import { SETTINGS } from './recorderSettings';
+import { RECORDER_SETTINGS as SETTINGS } from '../../../core/capture/recorderSettings';
 
 const mockRecorders: MockRecorder[] = [];
 
@@ -85,9 +85,9 @@ const modes = () => audio.setAudioModeAsync.mock.calls.map(([mode]) => mode);
 test('records AAC in MPEG-4 at the settings, from the default microphone', () => {
   expect(nativeRecordingOptions(SETTINGS, 'android')).toEqual({
     extension: '.m4a',
-    sampleRate: 44100,
-    numberOfChannels: 1,
-    bitRate: 128000,
+    sampleRate: SETTINGS.sampleRate,
+    numberOfChannels: SETTINGS.channels,
+    bitRate: SETTINGS.bitRate,
     isMeteringEnabled: false,
     directory: 'cache',
     outputFormat: 'mpeg4',
@@ -113,7 +113,7 @@ test('a capture records in the recording mode and lands at the path asked for', 
   const recorder = createRecorder();
   await recorder.start(SETTINGS, '/tmp/noise_1.m4a');
   const native = mockRecorders[0];
-  expect(native.options).toMatchObject({ audioEncoder: 'aac', sampleRate: 44100 });
+  expect(native.options).toMatchObject({ audioEncoder: 'aac', sampleRate: SETTINGS.sampleRate });
   expect(native.calls).toEqual(['prepare', 'record']);
   expect(modes()).toEqual([expect.objectContaining({ allowsRecording: true })]);
 

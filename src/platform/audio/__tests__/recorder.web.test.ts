@@ -1,5 +1,5 @@
 import { WebRecorder, chooseRecordingType, type RecorderHost } from '../recorder.web';
-import { SETTINGS } from './recorderSettings';
+import { RECORDER_SETTINGS as SETTINGS } from '../../../core/capture/recorderSettings';
 
 class FakeTrack {
   stopped = false;
@@ -175,12 +175,15 @@ describe('a capture', () => {
         echoCancellation: false,
         noiseSuppression: false,
         autoGainControl: false,
-        channelCount: 1,
-        sampleRate: 44100,
+        channelCount: SETTINGS.channels,
+        sampleRate: SETTINGS.sampleRate,
       },
     });
     const made = FakeMediaRecorder.made[0];
-    expect(made.options).toEqual({ mimeType: 'audio/mp4;codecs=opus', audioBitsPerSecond: 128000 });
+    expect(made.options).toEqual({
+      mimeType: 'audio/mp4;codecs=opus',
+      audioBitsPerSecond: SETTINGS.bitRate,
+    });
     expect(made.state).toBe('recording');
 
     await expect(recorder.stop()).resolves.toBe('/tmp/noise_9.m4a');

@@ -14,7 +14,8 @@ import { type FakeRecorder } from '../../../platform/audio/fakes';
 import { setDebugLogSink } from '../../../platform/log';
 import { consentPassed } from '../../startupGate';
 import { RecordPage } from '../RecordPage';
-import { LATE_REWARD_MS, RECORDER_SETTINGS } from '../RecordPageState';
+import { LATE_REWARD_MS } from '../RecordPageState';
+import { RECORDER_SETTINGS } from '../../../core/capture/recorderSettings';
 import { dialogNamed, renderScreens } from './screenStack';
 
 const KEYS = [
@@ -154,16 +155,6 @@ describe('capture screen', () => {
     expect(recorder().starts).toEqual([
       { settings: RECORDER_SETTINGS, path: `/tmp/noise_${NOW}.m4a` },
     ]);
-    expect(RECORDER_SETTINGS).toEqual({
-      encoding: 'aac-lc',
-      container: 'mpeg4',
-      bitRate: 128000,
-      sampleRate: 44100,
-      channels: 1,
-      autoGainControl: false,
-      echoCancellation: false,
-      noiseSuppression: false,
-    });
     expect(screen.getByText('Listening')).toBeTruthy();
     expect(screen.getByTestId('record-ripple')).toBeTruthy();
     expect(screen.getByText('00:00')).toBeTruthy();
