@@ -3,7 +3,15 @@
 import assert from 'node:assert/strict';
 import { after, before, test } from 'node:test';
 
-import { button, closeSuite, newPhonePage, openSuite, SEEDED_SOUND, tile } from './lib.mjs';
+import {
+  button,
+  closeSuite,
+  newPhonePage,
+  openSuite,
+  SEEDED_SOUND,
+  tile,
+  watchAudioSources,
+} from './lib.mjs';
 
 let server;
 let browser;
@@ -23,11 +31,16 @@ const focused = (page) =>
       // Text fields draw their own focus: a frame or underline, and the caret.
       field: el?.tagName === 'INPUT',
       outline: el ? getComputedStyle(el).outlineStyle : 'none',
+      // The tile it is, or is in, whatever the language.
+      tile: el?.closest('[data-testid^="tile-"]')?.getAttribute('data-testid')?.slice(5) ?? null,
     };
   });
 
 async function openApp(options = {}) {
-  const opened = await newPhonePage(browser);
+  const opened = await newPhonePage(browser, options.context);
+  if (options.locale)
+    await opened.page.addInitScript((l) => localStorage.setItem('locale', l), options.locale);
+  if (options.sources) await opened.page.addInitScript(watchAudioSources);
   if (options.seed) {
     await opened.page.addInitScript((record) => {
       if (localStorage.getItem('sleep_custom_audio') === null)
@@ -35,7 +48,7 @@ async function openApp(options = {}) {
     }, SEEDED_SOUND);
   }
   await opened.page.goto(server.url);
-  await tile(opened.page, 'Rain').waitFor({ timeout: 20000 });
+  await opened.page.locator('[data-testid="tile-rain"] [role="radio"]').waitFor({ timeout: 20000 });
   return opened;
 }
 
@@ -265,6 +278,176 @@ test('the delete slider works from the keyboard: short of the end it goes back, 
   await slider.waitFor({ state: 'detached' });
   await tile(page, 'Night hum').waitFor({ state: 'detached' });
   assert.equal(await stored(page, 'sleep_custom_audio'), '[]');
+  assert.deepEqual(errors, []);
+  await context.close();
+});
+
+/** Presses each key and collects the tile the focus is on after it. */
+async function walkKeys(page, keys) {
+  const tiles = [];
+  for (const key of keys) {
+    await page.keyboard.press(key);
+    tiles.push((await focused(page)).tile);
+  }
+  return tiles;
+}
+
+/** Tab presses from the menu button until the sleep timer, and the stops on the way. */
+async function tabsToTimer(page) {
+  await button(page, 'Open menu').focus();
+  const stops = [];
+  while (stops.length < 40) {
+    await page.keyboard.press('Tab');
+    const stop = await focused(page);
+    stops.push(stop.name);
+    if (stop.name === 'Sleep timer') break;
+  }
+  return stops;
+}
+
+test('the grid is one tab stop, walked by the arrow keys, Home and End, and moving plays nothing', async () => {
+  const { context, page, errors } = await openApp({ sources: true });
+  assert.deepEqual(await tabsToTimer(page), ['Record a sound', 'Rain', 'Sleep timer']);
+
+  await tile(page, 'Rain').focus();
+  // The tiles in reading order, three to a row.
+  const ids = await page.$$eval('[data-testid^="tile-"]', (els) =>
+    els.map((el) => el.getAttribute('data-testid').slice(5)),
+  );
+  const at = (i) => ids[i];
+  assert.deepEqual(
+    await walkKeys(page, [
+      'ArrowRight',
+      'ArrowDown',
+      'ArrowLeft',
+      'ArrowUp',
+      'ArrowUp',
+      'ArrowLeft',
+    ]),
+    // Up from the first row and Left from the first tile stay put.
+    [at(1), at(4), at(3), at(0), at(0), at(0)],
+  );
+  assert.deepEqual(await walkKeys(page, ['End', 'ArrowDown', 'ArrowRight', 'Home']), [
+    at(ids.length - 1),
+    at(ids.length - 1),
+    at(ids.length - 1),
+    at(0),
+  ]);
+  // Down from the end of the row above the last, where (in a short last row) nothing sits
+  // straight below: the last tile.
+  const aboveLast = ids.length - (ids.length % 3 || 3) - 1;
+  await page.locator(`[data-testid="tile-${at(aboveLast)}"] [role="radio"]`).focus();
+  assert.deepEqual(await walkKeys(page, ['ArrowDown']), [at(ids.length - 1)]);
+
+  // The walk only moved the focus: nothing played, nothing was chosen or stored.
+  assert.equal(await page.evaluate(() => window.__sources.length), 0);
+  assert.equal(await button(page, 'Play').count(), 1);
+  assert.equal(await tile(page, 'Rain').getAttribute('aria-checked'), 'true');
+  assert.equal(await stored(page, 'sleep_current_audio'), null);
+
+  // The tab stop went with the focus; the one tile the grid leaves in the tab order.
+  await walkKeys(page, ['Home', 'ArrowRight', 'ArrowDown']);
+  const tabbable = () =>
+    page.$$eval('[data-testid^="tile-"] [tabindex="0"]', (els) =>
+      els.map((el) => el.getAttribute('aria-label')),
+    );
+  assert.deepEqual(await tabbable(), ['Wind']);
+  await page.keyboard.press('Enter');
+  await button(page, 'Pause').waitFor({ timeout: 10000 });
+  assert.equal(await tile(page, 'Wind').getAttribute('aria-checked'), 'true');
+  assert.equal(await tile(page, 'Rain').getAttribute('aria-checked'), 'false');
+
+  // Walked away and left by Tab: coming back lands on the sound that is playing.
+  await page.keyboard.press('ArrowRight');
+  await page.keyboard.press('Tab');
+  assert.equal((await focused(page)).name, 'Sleep timer');
+  await page.keyboard.press('Shift+Tab');
+  assert.equal((await focused(page)).name, 'Wind');
+  assert.deepEqual(await tabbable(), ['Wind']);
+  assert.deepEqual(errors, []);
+  await context.close();
+});
+
+test("a custom sound's edit badge is the stop after its tile, and the arrows can bring the focus to it", async () => {
+  const { context, page, errors } = await openApp({ seed: true });
+  // The kept sound comes first and is the one selected.
+  assert.deepEqual(await tabsToTimer(page), [
+    'Record a sound',
+    'Night hum',
+    'Edit sound',
+    'Sleep timer',
+  ]);
+
+  // From another tile, the arrows lead back to the kept sound, and Tab then to its badge.
+  await tile(page, 'Wind').focus();
+  await walkKeys(page, ['Home']);
+  assert.equal((await focused(page)).name, 'Night hum');
+  await page.keyboard.press('ArrowRight');
+  await page.keyboard.press('Tab');
+  // Rain has no badge: the next stop is past the grid.
+  assert.equal((await focused(page)).name, 'Sleep timer');
+  await tile(page, 'Night hum').focus();
+  await page.keyboard.press('Tab');
+  assert.deepEqual(
+    [(await focused(page)).name, (await focused(page)).tile],
+    ['Edit sound', SEEDED_SOUND.id],
+  );
+  await page.keyboard.press('Enter');
+  await page.locator('[data-testid="delete-slider-thumb"]').waitFor();
+  await page.keyboard.press('Escape');
+  await page.locator('[data-testid="delete-slider-thumb"]').waitFor({ state: 'detached' });
+  assert.equal((await focused(page)).name, 'Edit sound');
+  assert.deepEqual(errors, []);
+  await context.close();
+});
+
+test('in Arabic the grid reads from the right: Left goes on to the next tile, Right back', async () => {
+  const { context, page, errors } = await openApp({ locale: 'ar' });
+  await page.locator('[data-testid="tile-rain"] [role="radio"]').focus();
+  const ids = await page.$$eval('[data-testid^="tile-"]', (els) =>
+    els.map((el) => el.getAttribute('data-testid').slice(5)),
+  );
+  assert.deepEqual(await walkKeys(page, ['ArrowLeft', 'ArrowLeft', 'ArrowRight', 'ArrowDown']), [
+    ids[1],
+    ids[2],
+    ids[1],
+    ids[4],
+  ]);
+  // The next tile is drawn to the left of the one before it.
+  const x = (id) =>
+    page.locator(`[data-testid="tile-${id}"]`).evaluate((el) => el.getBoundingClientRect().x);
+  assert.ok((await x(ids[1])) < (await x(ids[0])), 'the grid is mirrored');
+  assert.deepEqual(errors, []);
+  await context.close();
+});
+
+test('a dialog closes on an Escape pressed the moment it is shown, wherever the focus is', async () => {
+  const { context, page, errors } = await openApp({ seed: true });
+  const opened = [
+    [() => button(page, 'Sleep timer').click(), page.getByText('Duration', { exact: true })],
+    [
+      () =>
+        page
+          .locator(`[data-testid="tile-${SEEDED_SOUND.id}"]`)
+          .getByRole('button', { name: 'Edit sound' })
+          .click(),
+      page.locator('[data-testid="delete-slider-thumb"]'),
+    ],
+  ];
+  for (const [open, shown] of opened) {
+    await open();
+    await shown.waitFor();
+    // Still fading in, with the focus on what opened it.
+    assert.equal((await focused(page)).inDialog, false);
+    await page.keyboard.press('Escape');
+    await shown.waitFor({ state: 'detached', timeout: 2000 });
+  }
+  // The focus nowhere in particular: the page's body.
+  await button(page, 'Sleep timer').click();
+  await page.getByText('Duration', { exact: true }).waitFor();
+  await page.evaluate(() => document.activeElement?.blur());
+  await page.keyboard.press('Escape');
+  await page.getByText('Duration', { exact: true }).waitFor({ state: 'detached', timeout: 2000 });
   assert.deepEqual(errors, []);
   await context.close();
 });

@@ -1,4 +1,4 @@
-import { Pressable, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import type { AudioPlayerManager } from '../../core/manager/AudioPlayerManager';
 import { debugLog } from '../../platform/log';
@@ -6,6 +6,7 @@ import { readoutText } from './formatDuration';
 import { reportLoadFailure } from '../loadFailure';
 import { useLocalization, useT } from '../i18n';
 import { SvgIcon } from './SvgIcon';
+import { columnStyle, useColumnWidth } from '../layout';
 import { themedStyles, usePalette } from '../palette';
 import { useChangeNotifier, useValue } from '../useModel';
 
@@ -31,30 +32,33 @@ export function PlayerBar({ onTimerTap, barColor, manager }: Props) {
   const t = useT();
   const c = usePalette();
   const styles = useStyles();
-  const { width: screenWidth } = useWindowDimensions();
-  const buttonLeft = (screenWidth - BUTTON_SIZE) / 2;
+  // The bar's colour spans the window; what it holds keeps to the screen's content column.
+  const width = useColumnWidth();
+  const buttonLeft = (width - BUTTON_SIZE) / 2;
   return (
     <View
       style={[styles.bar, { backgroundColor: barColor }]}
       role="region"
       aria-label={t('Player')}
     >
-      <View style={styles.row}>
-        {/* Kept clear of the play button so a long title ends in an ellipsis before it. */}
-        <View style={[styles.texts, { maxWidth: Math.max(0, buttonLeft - 12) }]}>
-          <TitleLine manager={manager} />
-          <Readout manager={manager} />
+      <View style={[styles.content, columnStyle]}>
+        <View style={styles.row}>
+          {/* Kept clear of the play button so a long title ends in an ellipsis before it. */}
+          <View style={[styles.texts, { maxWidth: Math.max(0, buttonLeft - 12) }]}>
+            <TitleLine manager={manager} />
+            <Readout manager={manager} />
+          </View>
+          <Pressable
+            onPress={onTimerTap}
+            accessibilityRole="button"
+            accessibilityLabel={t('Sleep timer')}
+            hitSlop={8}
+          >
+            <SvgIcon path="assets/images/time.svg" size={46} color={c.tileLight} />
+          </Pressable>
         </View>
-        <Pressable
-          onPress={onTimerTap}
-          accessibilityRole="button"
-          accessibilityLabel={t('Sleep timer')}
-          hitSlop={8}
-        >
-          <SvgIcon path="assets/images/time.svg" size={46} color={c.tileLight} />
-        </Pressable>
+        <PlayPauseButton manager={manager} left={PADDING_LEFT + buttonLeft} />
       </View>
-      <PlayPauseButton manager={manager} left={PADDING_LEFT + buttonLeft} />
     </View>
   );
 }
@@ -128,13 +132,8 @@ function PlayPauseButton({ manager, left }: { manager: AudioPlayerManager; left:
 
 const useStyles = themedStyles((c) =>
   StyleSheet.create({
-    bar: {
-      height: BAR_HEIGHT,
-      paddingLeft: PADDING_LEFT,
-      paddingRight: 15,
-      borderTopLeftRadius: 30,
-      borderTopRightRadius: 30,
-    },
+    bar: { height: BAR_HEIGHT, borderTopLeftRadius: 30, borderTopRightRadius: 30 },
+    content: { flex: 1, paddingLeft: PADDING_LEFT, paddingRight: 15 },
     row: {
       flex: 1,
       flexDirection: 'row',

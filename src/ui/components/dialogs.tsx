@@ -2,6 +2,8 @@ import {
   createContext,
   useCallback,
   useContext,
+  useEffect,
+  useLayoutEffect,
   useMemo,
   useRef,
   useState,
@@ -11,7 +13,7 @@ import { Modal, Platform, Pressable, StyleSheet, View } from 'react-native';
 
 import { useLocalization } from '../i18n';
 import { themedStyles } from '../palette';
-import { notFocusable } from './focus';
+import { escapeLayer, notFocusable } from './focus';
 import { keepFieldFocus } from './keepFieldFocus';
 
 export interface DialogOptions {
@@ -50,6 +52,7 @@ interface Entry {
   render: (close: Close) => ReactNode;
   options: DialogOptions;
   close: Close;
+  stopEscape: () => void;
 }
 
 export type ShowDialog = <T>(
@@ -75,6 +78,10 @@ export function useDialogs(visible = true): {
   const [entries, setEntries] = useState<Entry[]>([]);
   const nextId = useRef(0);
   const open = useRef(new Set<Entry>());
+  const shown = useRef(visible);
+  useLayoutEffect(() => {
+    shown.current = visible;
+  }, [visible]);
 
   const show = useCallback<ShowDialog>(
     (render, options) =>
@@ -85,15 +92,31 @@ export function useDialogs(visible = true): {
           options,
           close: (value) => {
             if (!open.current.delete(entry)) return;
+            entry.stopEscape();
             setEntries((list) => list.filter((e) => e !== entry));
             resolve(value as never);
           },
+          // In the browser the Modal itself hears Escape only once its fade-in has ended, a
+          // quarter of a second on; a key pressed at once would be lost. So Escape is taken
+          // here, from the moment the dialog is asked for. A dialog hidden behind another
+          // page leaves the key to what is in front.
+          stopEscape: escapeLayer(() => {
+            if (!shown.current) return false;
+            if (options.backCloses) entry.close(undefined);
+            return true;
+          }),
         };
         open.current.add(entry);
         setEntries((list) => [...list, entry]);
       }),
     [],
   );
+
+  // A screen torn down with its dialogs open takes them with it, and they hear no more keys.
+  useEffect(() => {
+    const entries = open.current;
+    return () => entries.forEach((e) => e.stopEscape());
+  }, []);
 
   const closeAll = useCallback(() => {
     [...open.current].forEach((e) => e.close(undefined));
@@ -108,9 +131,14 @@ export function useDialogs(visible = true): {
           transparent
           visible={visible}
           animationType="fade"
-          onRequestClose={() => {
-            if (entry.options.backCloses) entry.close(undefined);
-          }}
+          // The system back action; in the browser, Escape is heard above instead.
+          onRequestClose={
+            onWeb
+              ? undefined
+              : () => {
+                  if (entry.options.backCloses) entry.close(undefined);
+                }
+          }
         >
           <View style={[styles.center, { direction }]}>
             <Pressable

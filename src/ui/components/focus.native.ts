@@ -25,6 +25,25 @@ export function spaceActivates(_onPress: () => void): object {
   return {};
 }
 
+export function answerKeys(_handle: (key: string) => boolean): object {
+  return {};
+}
+
+export function rovingTabIndex(_isStop: boolean): object {
+  return {};
+}
+
+export function focusView(_view: unknown): void {}
+
+export function focusLeft(_ref: RefObject<unknown>, _event: unknown): boolean {
+  return false;
+}
+
+// The back action reaches a dialog through its Modal's onRequestClose.
+export function escapeLayer(_handler: () => boolean): () => void {
+  return () => {};
+}
+
 export const notFocusable: object = {};
 
 export function trapTab(_ref: RefObject<unknown>): () => void {

@@ -1,5 +1,5 @@
 import { useIsFocused } from '@react-navigation/native';
-import { useDeferredValue, useEffect, useRef, useState } from 'react';
+import { useCallback, useDeferredValue, useEffect, useRef, useState } from 'react';
 import {
   ActivityIndicator,
   Animated,
@@ -27,13 +27,15 @@ import { useLocalization } from '../i18n';
 import type { ScreenProps } from '../navigation';
 import { PlayerBar } from '../components/PlayerBar';
 import { SvgIcon } from '../components/SvgIcon';
-import { spaceActivates } from '../components/focus';
+import { answerKeys, focusLeft, focusView, rovingTabIndex } from '../components/focus';
 import { useDrawerFocus } from '../components/useDrawerFocus';
+import { columnStyle, columnWidth } from '../layout';
 import { themedStyles, usePalette } from '../palette';
 import { consentPassed } from '../startupGate';
 import { useChangeNotifier, useValue } from '../useModel';
 import { CONSENT_DIALOG_NAME } from './consentTexts';
 import { ConsentDialog, EditDialog, TimeSelectDialog } from './deferredDialogs';
+import { GRID_KEYS, gridKeyTarget, tabStopId } from './gridKeys';
 import { useHomePageState } from './useHomePageState';
 
 const COLUMNS = 3;
@@ -164,27 +166,32 @@ export function HomePage({ navigation }: ScreenProps<'Home'>) {
             },
           ]}
         >
-          <Pressable
-            ref={menuRef}
-            onPress={() => setDrawerOpen(true)}
-            accessibilityRole="button"
-            accessibilityLabel={t('Open menu')}
-            style={styles.appBarButton}
-          >
-            <Image source={require('../../../assets/images/menu.png')} style={styles.appBarIcon} />
-          </Pressable>
-          <Pressable
-            onPress={() => navigation.navigate('Record')}
-            disabled={!mayCapture}
-            accessibilityRole="button"
-            accessibilityLabel={t('Record a sound')}
-            style={[styles.appBarButton, !mayCapture && styles.waiting]}
-          >
-            <Image
-              source={require('../../../assets/images/record.png')}
-              style={styles.appBarIcon}
-            />
-          </Pressable>
+          <View style={[styles.appBarRow, columnStyle]}>
+            <Pressable
+              ref={menuRef}
+              onPress={() => setDrawerOpen(true)}
+              accessibilityRole="button"
+              accessibilityLabel={t('Open menu')}
+              style={styles.appBarButton}
+            >
+              <Image
+                source={require('../../../assets/images/menu.png')}
+                style={styles.appBarIcon}
+              />
+            </Pressable>
+            <Pressable
+              onPress={() => navigation.navigate('Record')}
+              disabled={!mayCapture}
+              accessibilityRole="button"
+              accessibilityLabel={t('Record a sound')}
+              style={[styles.appBarButton, !mayCapture && styles.waiting]}
+            >
+              <Image
+                source={require('../../../assets/images/record.png')}
+                style={styles.appBarIcon}
+              />
+            </Pressable>
+          </View>
         </View>
         <View
           style={[
@@ -194,7 +201,7 @@ export function HomePage({ navigation }: ScreenProps<'Home'>) {
         >
           {/* Always mounted: a banner still loading stays out of sight inside it, so the one
               request that loaded it is also the one shown. */}
-          <View style={state.bannerAd ? styles.banner : undefined}>
+          <View style={[columnStyle, state.bannerAd ? styles.banner : undefined]}>
             <BannerView banner={state.bannerAd} />
           </View>
           <View style={styles.soundArea}>
@@ -212,6 +219,7 @@ export function HomePage({ navigation }: ScreenProps<'Home'>) {
                 revision={revision}
                 currentId={state.manager.currentAudio?.id ?? null}
                 localeText={localeText}
+                rtl={isRTL}
                 groupLabel={t('Sounds')}
                 editLabel={t('Edit sound')}
                 onTap={(sound) => state.onTileTap(sound)}
@@ -246,6 +254,8 @@ interface GridProps {
   revision: number;
   currentId: string | null;
   localeText: string;
+  /** The grid reads from the right: Left and Right swap their ways. */
+  rtl: boolean;
   /** Names the group of tiles, of which one is the current sound. */
   groupLabel: string;
   editLabel: string;
@@ -259,6 +269,7 @@ function SoundGrid({
   revision,
   currentId,
   localeText,
+  rtl,
   groupLabel,
   editLabel,
   onTap,
@@ -270,37 +281,95 @@ function SoundGrid({
   // The grid's own width once laid out, kept only where it isn't the screen's: the first
   // drawing, made at the screen's width, then stands instead of being redrawn whole.
   const [ownWidth, setOwnWidth] = useState<number | null>(null);
-  const gridWidth = ownWidth ?? screenWidth;
+  const gridWidth = columnWidth(ownWidth ?? screenWidth);
   const tileSize = Math.max(0, (gridWidth - 2 * SPACING - (COLUMNS - 1) * SPACING) / COLUMNS);
+
+  // The whole grid is one stop for Tab: the tile the arrow keys last moved to while the focus
+  // is inside, else the selected sound. The other tiles take the focus only from the arrows.
+  const [focusedId, setFocusedId] = useState<string | null>(null);
+  const stopId = tabStopId(
+    sounds.map((s) => s.id),
+    focusedId,
+    currentId,
+  );
+  const gridRef = useRef<View>(null);
+  const listRef = useRef<FlatList<AudioInfo>>(null);
+  const tiles = useRef(new Map<string, unknown>());
+  // A tile the keys moved to before the list had drawn it takes the focus once it is drawn.
+  const pendingFocus = useRef<string | null>(null);
+  const registerTile = useCallback((id: string, view: unknown) => {
+    if (view === null) {
+      tiles.current.delete(id);
+      return;
+    }
+    tiles.current.set(id, view);
+    if (pendingFocus.current === id) {
+      pendingFocus.current = null;
+      focusView(view);
+    }
+  }, []);
+  const onKey = (sound: AudioInfo, key: string): boolean => {
+    if (!GRID_KEYS.has(key)) return false;
+    const index = sounds.findIndex((s) => s.id === sound.id);
+    const target = gridKeyTarget(key, index, sounds.length, COLUMNS, rtl);
+    if (target === null) return true;
+    const id = sounds[target].id;
+    setFocusedId(id);
+    const view = tiles.current.get(id);
+    if (view !== undefined) {
+      focusView(view);
+    } else {
+      pendingFocus.current = id;
+      const row = Math.floor(target / COLUMNS);
+      listRef.current?.scrollToOffset({ offset: row * (tileSize + SPACING), animated: false });
+    }
+    return true;
+  };
+
   return (
-    <FlatList
+    <View
+      ref={gridRef}
       style={styles.fill}
-      role="radiogroup"
-      aria-label={groupLabel}
-      onLayout={(e: LayoutChangeEvent) => {
-        const { width } = e.nativeEvent.layout;
-        setOwnWidth(width === screenWidth ? null : width);
+      onBlur={(e) => {
+        if (focusLeft(gridRef, e.nativeEvent)) setFocusedId(null);
       }}
-      data={sounds}
-      numColumns={COLUMNS}
-      keyExtractor={(sound) => sound.id}
-      // Sounds are added and renamed in place, so the list can't tell a change by its data alone.
-      extraData={`${revision} ${currentId} ${localeText} ${tileSize}`}
-      contentContainerStyle={styles.gridContent}
-      columnWrapperStyle={styles.gridRow}
-      renderItem={({ item }) => (
-        <SoundTile
-          sound={item}
-          title={item.displayTitle(localeText)}
-          selected={item.id === currentId}
-          size={tileSize}
-          editLabel={editLabel}
-          onTap={onTap}
-          onPressIn={onPressIn}
-          onEdit={onEdit}
-        />
-      )}
-    />
+    >
+      <FlatList
+        ref={listRef}
+        style={styles.fill}
+        role="radiogroup"
+        aria-label={groupLabel}
+        onLayout={(e: LayoutChangeEvent) => {
+          const { width } = e.nativeEvent.layout;
+          setOwnWidth(width === screenWidth ? null : width);
+        }}
+        data={sounds}
+        numColumns={COLUMNS}
+        keyExtractor={(sound) => sound.id}
+        // Sounds are added and renamed in place, so the list can't tell a change by its data alone.
+        extraData={`${revision} ${currentId} ${localeText} ${tileSize} ${stopId}`}
+        // The list spans the window, so it scrolls wherever the wheel is; its tiles keep to the
+        // content column.
+        contentContainerStyle={[styles.gridContent, columnStyle]}
+        columnWrapperStyle={styles.gridRow}
+        renderItem={({ item }) => (
+          <SoundTile
+            sound={item}
+            title={item.displayTitle(localeText)}
+            selected={item.id === currentId}
+            isStop={item.id === stopId}
+            size={tileSize}
+            editLabel={editLabel}
+            onTap={onTap}
+            onPressIn={onPressIn}
+            onEdit={onEdit}
+            onKey={onKey}
+            onFocus={setFocusedId}
+            register={registerTile}
+          />
+        )}
+      />
+    </View>
   );
 }
 
@@ -315,22 +384,32 @@ interface TileProps {
   sound: AudioInfo;
   title: string;
   selected: boolean;
+  /** The tile holds the grid's one tab stop; its edit badge is the next stop. */
+  isStop: boolean;
   size: number;
   editLabel: string;
   onTap: (sound: AudioInfo) => void;
   onPressIn: (sound: AudioInfo) => void;
   onEdit: (sound: AudioInfo) => void;
+  /** A key pressed on the tile; true when the grid took it. */
+  onKey: (sound: AudioInfo, key: string) => boolean;
+  onFocus: (id: string) => void;
+  register: (id: string, view: unknown) => void;
 }
 
 function SoundTile({
   sound,
   title,
   selected,
+  isStop,
   size,
   editLabel,
   onTap,
   onPressIn,
   onEdit,
+  onKey,
+  onFocus,
+  register,
 }: TileProps) {
   const c = usePalette();
   const styles = useStyles();
@@ -361,6 +440,8 @@ function SoundTile({
     }),
   };
   const foreground = selected ? tileLight : tileDark;
+  const id = sound.id;
+  const ref = useCallback((view: unknown) => register(id, view), [register, id]);
 
   return (
     <Animated.View
@@ -368,10 +449,18 @@ function SoundTile({
       testID={`tile-${sound.id}`}
     >
       <Pressable
+        ref={ref}
         onPress={() => onTap(sound)}
         onPressIn={() => onPressIn(sound)}
         {...PRESS_IN_AT_ONCE}
-        {...spaceActivates(() => onTap(sound))}
+        {...rovingTabIndex(isStop)}
+        onFocus={() => onFocus(id)}
+        // Space plays, as it checks a native radio button; the arrows, Home and End only move.
+        {...answerKeys((key) => {
+          if (key !== ' ') return onKey(sound, key);
+          onTap(sound);
+          return true;
+        })}
         // One sound of the grid is the current one: a radio button each, checked or not, is
         // what both TalkBack and browser screen readers announce as such a choice.
         accessibilityRole="radio"
@@ -392,6 +481,8 @@ function SoundTile({
       {sound.type === 'cus' && (
         <Pressable
           onPress={() => onEdit(sound)}
+          {...rovingTabIndex(isStop)}
+          onFocus={() => onFocus(id)}
           accessibilityRole="button"
           accessibilityLabel={editLabel}
           style={styles.badge}
@@ -413,7 +504,8 @@ const useStyles = themedStyles((c) =>
     drawer: { backgroundColor: c.tileLight },
     page: { flex: 1 },
     strip: { position: 'absolute', left: 0, right: 0, bottom: 0, height: STRIP_HEIGHT },
-    appBar: { flexDirection: 'row', justifyContent: 'space-between', alignItems: 'center' },
+    appBar: {},
+    appBarRow: { flexDirection: 'row', justifyContent: 'space-between', alignItems: 'center' },
     appBarButton: { width: 48, height: 56, alignItems: 'center', justifyContent: 'center' },
     appBarIcon: { width: 28, height: 28 },
     waiting: { opacity: 0.5 },
