@@ -114,26 +114,32 @@ test('an address the app does not know shows the grid', async () => {
   await context.close();
 });
 
-test('a deep address in Chinese shows the consent dialog first, then its screen', async () => {
-  const { context, page, errors } = await newPhonePage(browser, { locale: 'zh-CN' });
-  await page.goto(`${server.url}/settings`);
-  await page.getByText(CONSENT_LINK).waitFor({ timeout: 20000 });
-  assert.equal(await header(page, '设置').count(), 0, 'Settings waits behind the dialog');
+for (const [address, title] of [
+  ['/settings', '设置'],
+  ['/record', '捕捉声音'],
+]) {
+  test(`a deep address in Chinese (${address}) shows the consent dialog first, then its screen`, async () => {
+    const { context, page, errors } = await newPhonePage(browser, { locale: 'zh-CN' });
+    const screen = () => header(page, title);
+    await page.goto(`${server.url}${address}`);
+    await page.getByText(CONSENT_LINK).waitFor({ timeout: 20000 });
+    assert.equal(await screen().count(), 0, `${address} waits behind the dialog`);
 
-  await button(page, '同意').click();
-  await header(page, '设置').waitFor();
-  await atPath(page, '/settings');
-  await page.goBack();
-  await button(page, '打开菜单').waitFor();
-  await atPath(page, '/');
+    await button(page, '同意').click();
+    await screen().waitFor();
+    await atPath(page, address);
+    await page.goBack();
+    await button(page, '打开菜单').waitFor();
+    await atPath(page, '/');
 
-  // Accepted once, the address opens straight away.
-  await page.goto(`${server.url}/settings`);
-  await header(page, '设置').waitFor({ timeout: 20000 });
-  assert.equal(await page.getByText(CONSENT_LINK).count(), 0);
-  assert.deepEqual(errors, []);
-  await context.close();
-});
+    // Accepted once, the address opens straight away.
+    await page.goto(`${server.url}${address}`);
+    await screen().waitFor({ timeout: 20000 });
+    assert.equal(await page.getByText(CONSENT_LINK).count(), 0);
+    assert.deepEqual(errors, []);
+    await context.close();
+  });
+}
 
 test('after one visit the app starts offline and plays every built-in sound, a new one audibly', async (t) => {
   // A server of its own, so it can be stopped under the page; closed however the test ends.
