@@ -4,6 +4,7 @@ import {
   type HeadMessage,
   type HeadOptions,
 } from './headProcessor';
+import { decoderWay } from './gapless';
 import { LoadSequence, type LoadTicket } from './loadSequence';
 import { MediaSessionPublisher } from './mediaSessionPublisher';
 import { silentWav } from './silentWav';
@@ -404,6 +405,8 @@ export class WebLoopPlayer implements LoopingPlayer {
     try {
       const context = this.ensureContext();
       this.prepareKeepAlive();
+      // Starts the decoder up (slow the first time in WebKit) and learns how it trims MP3s.
+      void decoderWay(context);
       if (pressed && context.state !== 'running') {
         context.resume().catch((e) => debugLog(`Audio not resumed: ${String(e)}`));
       }

@@ -1,6 +1,7 @@
 import { debugLog } from '../log';
 import { service } from '../registry';
-import { mp3Prefixes, PREFIX_BYTES } from './mp3Head';
+import { applyCut, decoderWay, leadKeptFor, mp3Cut, noteDecoderWay } from './gapless';
+import { mp3Prefixes, PREFIX_BYTES, readMp3Gapless } from './mp3Head';
 import { parseSourceAddress } from './sourceAddress';
 
 /** A decoded part of a sound: its first frames, or the whole of it. */
@@ -67,7 +68,8 @@ export class SoundRead {
       // The quickest part first has the decoder to itself.
       await this.quickDone;
       // decodeAudioData takes the buffer over; a copy leaves the bytes here intact.
-      const buffer = await this.context.decodeAudioData(bytes.slice().buffer);
+      const decoded = await this.context.decodeAudioData(bytes.slice().buffer);
+      const buffer = this.cutWhole(bytes, decoded);
       this.publish({ buffer, whole: true });
       return buffer;
     });
@@ -109,7 +111,10 @@ export class SoundRead {
     this.context
       .decodeAudioData(this.received.slice(0, end).buffer)
       .then(
-        (buffer) => this.publish({ buffer, whole: false }),
+        async (decoded) => {
+          const buffer = await this.cutPrefix(decoded);
+          if (buffer) this.publish({ buffer, whole: false });
+        },
         (e) => debugLog(`Start of the sound not decoded on its own: ${String(e)}`),
       )
       .finally(() => {
@@ -117,6 +122,44 @@ export class SoundRead {
         if (first) this.quickSettled();
         this.next();
       });
+  }
+
+  /**
+   * Where the decoder kept the encoder's delay and padding, only the file's own frames stay, so
+   * that the loop point is the file's. The length the file's tag gives is the judge; a length no
+   * known way of decoding gives is left as it is.
+   */
+  private cutWhole(bytes: Uint8Array, decoded: AudioBuffer): AudioBuffer {
+    const info = readMp3Gapless(bytes);
+    if (!info) return decoded;
+    const kept = leadKeptFor(info, decoded.length, decoded.sampleRate);
+    if (!kept) {
+      debugLog(`${this.uri} decoded to ${decoded.length} frames, which its tag doesn't explain`);
+      return decoded;
+    }
+    noteDecoderWay(this.context, kept);
+    return applyCut(
+      this.context,
+      decoded,
+      mp3Cut(info, kept, decoded.length, decoded.sampleRate, true),
+    );
+  }
+
+  /**
+   * A prefix loses what the whole loses at its start, so the two join frame for frame. Its own
+   * length tells nothing, so the decoder's way is asked of a probe; if that can't tell, the
+   * prefix isn't played (the whole sound starts a little later).
+   */
+  private async cutPrefix(decoded: AudioBuffer): Promise<AudioBuffer | null> {
+    const info = readMp3Gapless(this.received);
+    if (!info) return decoded;
+    const kept = await decoderWay(this.context);
+    if (!kept) return null;
+    return applyCut(
+      this.context,
+      decoded,
+      mp3Cut(info, kept, decoded.length, decoded.sampleRate, false),
+    );
   }
 
   private publish(part: SoundPart): void {
