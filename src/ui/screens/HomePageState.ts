@@ -59,6 +59,9 @@ export class HomePageState {
   private loadingBanner: BannerAd | null = null;
   /** Bumped when a request is given up for a new width, so its late answers are dropped. */
   private bannerRequest = 0;
+  /** A banner was due while the app was in the background; it is asked for on return. */
+  private bannerDeferred = false;
+  private stopWatchingApp: (() => void) | null = null;
 
   constructor(private readonly ui: HomeUi) {}
 
@@ -170,6 +173,11 @@ export class HomePageState {
 
   async _loadAd(): Promise<void> {
     if (!this.mounted || this.isAdLoading || !this.adsInitialized || this.adsUnavailable) return;
+    // An ad asked for out of sight is an impression nobody sees.
+    if (!service('system').isActive()) {
+      this.bannerDeferred = true;
+      return;
+    }
     const width = this.wantedBannerWidth();
     if (width === null) return;
     this.isAdLoading = true;
@@ -238,6 +246,26 @@ export class HomePageState {
     const width = this.wantedBannerWidth();
     if (width === this.bannerWidth) return;
     debugLog(`Banner width changed from ${this.bannerWidth} to ${width ?? 'none'}: reloading.`);
+    this.replaceBanner();
+  }
+
+  /**
+   * Back in the foreground. A banner due meanwhile is asked for now; one shown or asked for
+   * before may have loaded out of sight, or come back blank (Google's view can, with no event
+   * to tell), so a fresh one takes its place.
+   */
+  private onReturn(): void {
+    if (!this.mounted) return;
+    if (this.bannerDeferred) {
+      this.bannerDeferred = false;
+      this._loadAd().catch(logFailure('Banner'));
+    } else if (this.bannerWidth !== null) {
+      debugLog('Back in the foreground: reloading the banner.');
+      this.replaceBanner();
+    }
+  }
+
+  private replaceBanner(): void {
     this.bannerRequest++;
     this.bannerWidth = null;
     this.isAdLoading = false;
@@ -291,10 +319,15 @@ export class HomePageState {
   /** The screen is shown (again, after a remount in development). */
   attach(): void {
     this.mounted = true;
+    this.stopWatchingApp ??= service('system').onActiveChange((active) => {
+      if (active) this.onReturn();
+    });
   }
 
   dispose(): void {
     this.mounted = false;
+    this.stopWatchingApp?.();
+    this.stopWatchingApp = null;
     if (this.bannerAd) {
       this.bannerAd.dispose();
       this.bannerAd = null;

@@ -8,7 +8,7 @@ import {
   type FakeBannerAd,
   type FakeConsent,
 } from '../../../platform/ads/fakeAds';
-import { installFakes } from '../../../platform/fakes';
+import { installFakes, type FakeSystem } from '../../../platform/fakes';
 import { setDebugLogSink } from '../../../platform/log';
 import { HomePageState, type HomeUi } from '../HomePageState';
 
@@ -18,11 +18,12 @@ const CATALOGUE = [
 const BANNER_HEIGHT = 57;
 
 let ads: FakeAdsClient;
+let system: FakeSystem;
 let log: string[];
 
 beforeEach(() => {
   jest.useFakeTimers();
-  installFakes({ 'assets/data.json': CATALOGUE });
+  system = installFakes({ 'assets/data.json': CATALOGUE }).system;
   ads = installFakeAds();
   ads.sizeFor = (width) => ({ width, height: BANNER_HEIGHT });
   AudioPlayerManager.resetForTests();
@@ -622,5 +623,70 @@ describe('a change of width', () => {
     expect(ui.redraws).toBe(redraws + 1);
     state.dispose();
     expect(banner.disposeCount).toBe(1);
+  });
+});
+
+describe('the app in the background', () => {
+  async function leaveAndReturn() {
+    system.setActive(false);
+    system.setActive(true);
+    await settle();
+  }
+
+  test('a start-up that finishes in the background asks for the banner on return', async () => {
+    system.setActive(false);
+    const { state } = homeScreen(400);
+    state.attach();
+    const started = state._bootstrapHome();
+    await settle();
+    await started;
+    await settle();
+    expect(state.adsInitialized).toBe(true);
+    expect(ads.sizeRequests).toEqual([]);
+
+    system.setActive(true);
+    await settle();
+    expect(ads.sizeRequests).toEqual([360]);
+    onlyBanner().fireLoaded();
+    expect(state.bannerAd).toBe(ads.banners[0]);
+  });
+
+  test.each([
+    // Google's view can come back blank after the background, with no event to tell.
+    ['shown before', 'shown'],
+    ['loaded in the background', 'loaded away'],
+    ['still loading', 'loading'],
+  ] as const)('a banner %s is replaced by a fresh one on return', async (_name, phase) => {
+    const { state, ui } = await startHome(400);
+    state.attach();
+    const old = onlyBanner();
+    if (phase === 'shown') old.fireLoaded();
+    system.setActive(false);
+    if (phase === 'loaded away') old.fireLoaded();
+    const redraws = ui.redraws;
+    system.setActive(true);
+    await settle();
+
+    expect(old.disposeCount).toBe(1);
+    expect(ads.banners).toHaveLength(2);
+    expect(state.bannerAd).toBeNull();
+    expect(ui.redraws).toBe(redraws + (phase === 'loading' ? 0 : 1));
+    ads.banners[1].fireLoaded();
+    expect(state.bannerAd).toBe(ads.banners[1]);
+    old.fireLoaded();
+    expect(state.bannerAd).toBe(ads.banners[1]);
+  });
+
+  test('with no banner to show, or the screen torn down, a return asks for none', async () => {
+    ads.sizeFor = () => null;
+    const { state } = await startHome(400);
+    state.attach();
+    await leaveAndReturn();
+    expect(ads.banners).toHaveLength(0);
+
+    ads.sizeFor = (width) => ({ width, height: BANNER_HEIGHT });
+    state.dispose();
+    await leaveAndReturn();
+    expect(ads.sizeRequests).toEqual([360]);
   });
 });
