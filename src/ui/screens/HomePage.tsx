@@ -161,8 +161,8 @@ export function HomePage({ navigation }: ScreenProps<'Home'>) {
             {
               backgroundColor: state.backgroundColor,
               paddingTop: insets.top,
-              paddingLeft: insets.left + 4,
-              paddingRight: insets.right + 4,
+              paddingLeft: insets.left,
+              paddingRight: insets.right,
             },
           ]}
         >
@@ -505,7 +505,13 @@ const useStyles = themedStyles((c) =>
     page: { flex: 1 },
     strip: { position: 'absolute', left: 0, right: 0, bottom: 0, height: STRIP_HEIGHT },
     appBar: {},
-    appBarRow: { flexDirection: 'row', justifyContent: 'space-between', alignItems: 'center' },
+    // The 4 inside the column: on a wide window the buttons line up over the grid as on a phone.
+    appBarRow: {
+      flexDirection: 'row',
+      justifyContent: 'space-between',
+      alignItems: 'center',
+      paddingHorizontal: 4,
+    },
     appBarButton: { width: 48, height: 56, alignItems: 'center', justifyContent: 'center' },
     appBarIcon: { width: 28, height: 28 },
     waiting: { opacity: 0.5 },
