@@ -1,6 +1,6 @@
 import {
   HEAD_PROCESSOR,
-  HEAD_PROCESSOR_SOURCE,
+  HEAD_PROCESSOR_URL,
   type HeadMessage,
   type HeadOptions,
 } from './headProcessor';
@@ -433,24 +433,25 @@ export class WebLoopPlayer implements LoopingPlayer {
     return this.context;
   }
 
-  /** Until it has loaded, or where there is no audio worklet, heads play from buffer sources. */
+  /**
+   * Until it has loaded, or where there is no audio worklet, heads play from buffer sources.
+   * A module that doesn't load (a host without the file, a policy that refuses it) leaves the
+   * slower start in place, so say so: nothing else would show it.
+   */
   private loadHeadPlayer(context: AudioContext): void {
     const worklet = context.audioWorklet as AudioWorklet | undefined;
     if (!worklet) return;
-    let url: string;
+    let loading: Promise<void>;
     try {
-      url = this.host.scriptUrl(HEAD_PROCESSOR_SOURCE);
+      loading = worklet.addModule(HEAD_PROCESSOR_URL);
     } catch (error) {
-      debugLog(`Head player not made: ${String(error)}`);
+      debugLog(`Head player not loaded from ${HEAD_PROCESSOR_URL}: ${String(error)}`);
       return;
     }
-    worklet
-      .addModule(url)
-      .then(
-        () => (this.headPlayer = true),
-        (error) => debugLog(`Head player not loaded: ${String(error)}`),
-      )
-      .finally(() => this.host.revokeObjectURL(url));
+    loading.then(
+      () => (this.headPlayer = true),
+      (error) => debugLog(`Head player not loaded from ${HEAD_PROCESSOR_URL}: ${String(error)}`),
+    );
   }
 
   /** A head player for `buffer` from frame `from`, or null to play it from a buffer source. */

@@ -8,8 +8,6 @@ export interface WebAudioHost {
   createAudioElement(): HTMLAudioElement | null;
   createObjectURL(blob: Blob): string;
   revokeObjectURL(url: string): void;
-  /** An object URL from which the audio worklet loads `source` as a module. */
-  scriptUrl(source: string): string;
   /** A node running the processor `name` of a module loaded into the context's worklet. */
   createWorkletNode(
     context: AudioContext,
@@ -86,7 +84,6 @@ export const browserHost: WebAudioHost = {
     typeof document === 'undefined' ? null : document.createElement('audio'),
   createObjectURL: (blob) => URL.createObjectURL(blob),
   revokeObjectURL: (url) => URL.revokeObjectURL(url),
-  scriptUrl: (source) => URL.createObjectURL(new Blob([source], { type: 'text/javascript' })),
   createWorkletNode: (context, name, options) => new AudioWorkletNode(context, name, options),
   onPress(handler) {
     listenOnPage(['pointerdown', 'keydown'], handler);

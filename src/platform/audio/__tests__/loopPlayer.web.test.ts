@@ -1,4 +1,5 @@
 import { installFakes, type FakeServices } from '../../fakes';
+import { setDebugLogSink } from '../../log';
 import { FADE_SECONDS, PREFIX_MARGIN_FRAMES, WebLoopPlayer } from '../loopPlayer.web';
 import { PREFIX_BYTES } from '../mp3Head';
 import { SourceAbandonedError, type MediaItem, type PlayerState } from '../types';
@@ -515,6 +516,8 @@ describe('the head played by the audio worklet', () => {
       web.host.createWorkletNode = () => {
         throw new Error('InvalidStateError');
       };
+    const lines: string[] = [];
+    setDebugLogSink((line) => lines.push(line));
     player = new WebLoopPlayer(web.host);
     web.approach();
     await flush();
@@ -523,6 +526,12 @@ describe('the head played by the audio worklet', () => {
     expect(web.context.sources.map((s) => s.buffer?.length)).toEqual([QUICK]);
     await wholeDecoded(load);
     expect(web.context.sounding.map((s) => s.loop)).toEqual([true]);
+    setDebugLogSink(null);
+    expect(lines.filter((l) => l.startsWith('Head player'))).toEqual([
+      fault === 'module'
+        ? 'Head player not loaded from /head-processor.js: Error: AbortError: /head-processor.js could not be loaded'
+        : 'Head player not started: Error: InvalidStateError',
+    ]);
   });
 });
 

@@ -1,4 +1,16 @@
+import { readFileSync } from 'fs';
+import { join } from 'path';
+
+import { HEAD_PROCESSOR_URL } from '../headProcessor';
 import type { WebAudioHost } from '../webHost';
+
+/** The processor file the site ships, as the worklet would fetch it. */
+const SITE_FILES: Record<string, string> = {
+  [HEAD_PROCESSOR_URL]: readFileSync(
+    join(__dirname, '../../../../public', HEAD_PROCESSOR_URL),
+    'utf8',
+  ),
+};
 
 export const FAKE_RATE = 44100;
 
@@ -331,7 +343,6 @@ export function fakeWebHost({ worklet = false } = {}) {
   const elements: FakeMediaElement[] = [];
   const urls: { url: string; blob: Blob }[] = [];
   const revoked: string[] = [];
-  const scripts = new Map<string, string>();
   const presses: (() => void)[] = [];
   const idlers: (() => void)[] = [];
   const approaches: (() => void)[] = [];
@@ -350,18 +361,13 @@ export function fakeWebHost({ worklet = false } = {}) {
       return url;
     },
     revokeObjectURL: (url) => void revoked.push(url),
-    scriptUrl: (source) => {
-      const url = `blob:script-${scripts.size}`;
-      scripts.set(url, source);
-      return url;
-    },
     createWorkletNode: (_context, name, options) =>
       context.createWorkletNode(name, options) as unknown as AudioWorkletNode,
     onPress: (handler) => void presses.push(handler),
     onApproach: (handler) => void approaches.push(handler),
     whenIdle: (handler) => void idlers.push(handler),
   };
-  if (worklet) context.withWorklet((url) => scripts.get(url));
+  if (worklet) context.withWorklet((url) => SITE_FILES[url]);
   const press = () => presses.forEach((handler) => handler());
   const idle = () => idlers.splice(0).forEach((handler) => handler());
   const approach = () => approaches.splice(0).forEach((handler) => handler());
