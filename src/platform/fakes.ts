@@ -8,6 +8,7 @@ export class FakeSystem implements SystemService {
   readonly messages: string[] = [];
   closed = 0;
   settingsOpened = 0;
+  readonly opened: string[] = [];
   showMessage = (text: string) => void this.messages.push(text);
   closeApp = () => void this.closed++;
   openAppSettings = async () => void this.settingsOpened++;
@@ -24,6 +25,7 @@ export class FakeSystem implements SystemService {
     this.active = active;
     for (const listener of [...this.activeListeners]) listener(active);
   }
+  openUrl = async (url: string) => void this.opened.push(url);
 }
 
 export interface FakeServices {

@@ -1,5 +1,6 @@
 import { AppState, BackHandler, Linking, type AppStateStatus } from 'react-native';
 
+import { debugLog } from './log';
 import { showBriefMessage } from './messages';
 import type { SystemService } from './types';
 
@@ -22,5 +23,10 @@ export function createSystem(): SystemService {
       });
       return () => subscription.remove();
     },
+    // An address nothing on the phone opens (no mail app) leaves the user where they were.
+    openUrl: (url) =>
+      Linking.openURL(url).catch((error: unknown) =>
+        debugLog(`Address not opened: ${url}: ${String(error)}`),
+      ),
   };
 }

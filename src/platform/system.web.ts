@@ -29,5 +29,9 @@ export function createSystem(): SystemService {
       document.addEventListener('visibilitychange', onChange);
       return () => document.removeEventListener('visibilitychange', onChange);
     },
+    async openUrl(url) {
+      // A new window that can't reach back into the app (so window.open returns nothing to check).
+      window.open(url, '_blank', 'noopener,noreferrer');
+    },
   };
 }

@@ -6,4 +6,6 @@ export interface SystemService {
   isActive(): boolean;
   /** Tells of each move between the foreground and the background. */
   onActiveChange(listener: (active: boolean) => void): () => void;
+  /** Hands `url` to whatever the system opens it with (the browser, the mail app). */
+  openUrl(url: string): Promise<void>;
 }

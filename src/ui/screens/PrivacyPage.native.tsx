@@ -20,7 +20,12 @@ export function PrivacyPage({ navigation, route }: ScreenProps<'Privacy'>) {
           source={{ uri: state.source }}
           // The page is shown as plain HTML: nothing in it may run.
           javaScriptEnabled={false}
+          // Every address reaches allowsLoad, which keeps the view on the shipped page; the
+          // library would otherwise open the ones it doesn't match itself.
           originWhitelist={['*']}
+          onShouldStartLoadWithRequest={(request) => state.allowsLoad(request.url)}
+          // A link to a new window comes through allowsLoad too, instead of an unseen view.
+          setSupportMultipleWindows={false}
           // Release builds unpack the asset to a file:// address.
           allowFileAccess
           onLoadEnd={state.onPageEvent}

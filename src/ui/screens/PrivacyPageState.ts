@@ -40,6 +40,19 @@ export class _PrivacyPageState {
     this.redraw();
   };
 
+  /**
+   * Whether the web view may load `url`: only the shipped page itself (or a place in it). Any
+   * other address, a link or a redirect, goes to the system instead (the browser, the mail app
+   * for the page's mailto: link), so no other site ever shows inside the app.
+   */
+  allowsLoad = (url: string): boolean => {
+    if (this.source !== null && withoutFragment(url) === withoutFragment(this.source)) return true;
+    service('system')
+      .openUrl(url)
+      .catch((error: unknown) => debugLog(`Address not opened: ${url}: ${String(error)}`));
+    return false;
+  };
+
   /** Mounting again (a development remount) resolves the address only if it isn't known yet. */
   attach(): void {
     this.mounted = true;
@@ -50,6 +63,8 @@ export class _PrivacyPageState {
     this.mounted = false;
   }
 }
+
+const withoutFragment = (url: string): string => url.split('#')[0];
 
 /** One state per shown page: created on the first drawing, loaded on mount, closed on unmount. */
 export function usePrivacyPageState(): _PrivacyPageState {

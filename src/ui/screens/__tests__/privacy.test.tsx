@@ -9,6 +9,7 @@ import { _PrivacyPageState, PRIVACY_PAGE_PATH } from '../PrivacyPageState';
 import { renderScreens } from './screenStack';
 
 type WebViewProps = Record<string, unknown> & {
+  onShouldStartLoadWithRequest?: (request: { url: string }) => boolean;
   onLoadStart?: () => void;
   onLoadEnd?: () => void;
   onError?: () => void;
@@ -96,6 +97,41 @@ describe('privacy page', () => {
     expect(log.some((l) => l.startsWith('Privacy page could not be opened'))).toBe(true);
     fireEvent.press(screen.getByRole('button', { name: 'Back' }));
     expect(await screen.findByText('home page')).toBeTruthy();
+  });
+
+  test('only the shipped page loads in the view; every other address goes to the system', async () => {
+    renderPrivacy('');
+    await screen.findByTestId('web-view');
+    const page = `asset-uri://${PRIVACY_PAGE_PATH}`;
+    const asks = [
+      page,
+      `${page}#contact`,
+      'mailto:privacy@lullwave.app',
+      'https://example.com/',
+      'file:///data/user/0/app.lullwave/files/other.html',
+      'asset-uri://assets/privacy.html.evil',
+    ].map((url) => [url, webView().onShouldStartLoadWithRequest?.({ url })]);
+    expect(asks).toEqual([
+      [page, true],
+      [`${page}#contact`, true],
+      ['mailto:privacy@lullwave.app', false],
+      ['https://example.com/', false],
+      ['file:///data/user/0/app.lullwave/files/other.html', false],
+      ['asset-uri://assets/privacy.html.evil', false],
+    ]);
+    expect(fakes.system.opened).toEqual(asks.filter(([, allowed]) => !allowed).map(([u]) => u));
+    // A link to a new window must come the same way, not open a view nobody sees.
+    expect(webView().setSupportMultipleWindows).toBe(false);
+  });
+
+  test('an address the system cannot open is logged, and the page stays', async () => {
+    jest.spyOn(fakes.system, 'openUrl').mockRejectedValue(new Error('No Activity found'));
+    renderPrivacy('');
+    await screen.findByTestId('web-view');
+    expect(webView().onShouldStartLoadWithRequest?.({ url: 'mailto:x@y.z' })).toBe(false);
+    await act(async () => {});
+    expect(log).toContain('Address not opened: mailto:x@y.z: Error: No Activity found');
+    expect(screen.getByTestId('web-view')).toBeTruthy();
   });
 
   test.each([
