@@ -90,7 +90,6 @@ const config: ExpoConfig = {
   orientation: 'default',
   icon: './assets/images/app-icon.png',
   userInterfaceStyle: 'light',
-  scheme: 'lullwave',
   ios: {
     bundleIdentifier: 'app.lullwave',
     supportsTablet: true,

@@ -129,6 +129,18 @@ describe('generated Android manifest', () => {
     }
   });
 
+  // The app has no deep links: nothing outside it may open it at an address.
+  test('opens only from the launcher: no activity takes a VIEW address', () => {
+    const activities = AndroidConfig.Manifest.getMainApplicationOrThrow(manifest).activity ?? [];
+    const filters = activities.flatMap((activity) =>
+      (activity['intent-filter'] ?? []).map((filter) => ({
+        actions: (filter.action ?? []).map((a) => a.$['android:name']),
+        schemes: (filter.data ?? []).map((d) => d.$['android:scheme']),
+      })),
+    );
+    expect(filters).toEqual([{ actions: ['android.intent.action.MAIN'], schemes: [] }]);
+  });
+
   test('runs playback in a media-playback foreground service', () => {
     const services = AndroidConfig.Manifest.getMainApplicationOrThrow(manifest).service ?? [];
     const playback = services.filter(
