@@ -89,6 +89,12 @@ export function serve(dir = distDir, { host = false } = {}) {
         type: TYPES['.mjs'],
         body: readFileSync(join(root, 'scripts', 'lib', 'seam.mjs')),
       }),
+      // The output tap's worklet (bench/inject.mjs): a file of the app's origin, which its
+      // security policy allows.
+      '/__bench/tap.js': () => ({
+        type: TYPES['.js'],
+        body: readFileSync(join(benchDir, 'tap.worklet.js')),
+      }),
       '/__bench/seam-analysis.mjs': () => ({
         type: TYPES['.mjs'],
         body: readFileSync(join(benchDir, 'seam-analysis.mjs')),

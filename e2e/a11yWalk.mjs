@@ -1,5 +1,6 @@
 // Every screen and dialog of the app, reached one after another the way a user gets there, with
 // axe-core run on each. Shared by the accessibility tests and the bench's accessibility figures.
+import { readFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
 
 import { button, newPhonePage, SEEDED_SOUND } from './lib.mjs';
@@ -26,7 +27,10 @@ export const SCREENS = [
 
 /** The violations axe finds on the page as it is now, in a plain form. */
 export async function axeViolations(page) {
-  if (!(await page.evaluate(() => 'axe' in window))) await page.addScriptTag({ path: axeScript });
+  // Evaluated rather than added as a <script>, which the app's security policy would refuse.
+  if (!(await page.evaluate(() => 'axe' in window))) {
+    await page.evaluate(readFileSync(axeScript, 'utf8'));
+  }
   return page.evaluate(async (tags) => {
     const result = await window.axe.run(document, {
       runOnly: { type: 'tag', values: tags },

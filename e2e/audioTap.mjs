@@ -1,4 +1,27 @@
 // The browser tests' ear on the web player: what reaches the speakers, sample by sample.
+/**
+ * Where the page loads the tap's worklet from: the app's security policy runs no script made on
+ * the page, so the test server serves the tap (e2e/outputTap.worklet.js) at an address of the
+ * app's own.
+ */
+const TAP_URL = '/__e2e/output-tap.js';
+
+/** Installs the tap (`installAudioTap`) in `page`, before the app's own code. */
+export async function tapAudio(page) {
+  await page.addInitScript(installAudioTap);
+}
+
+/**
+ * Loads the tap's worklet once while the server is there, so the browser's cache has it for a
+ * page that starts offline (the server sends it as cacheable for a while).
+ */
+export async function keepTapForOffline(page) {
+  await page.evaluate(async (url) => {
+    const context = new AudioContext();
+    await context.audioWorklet.addModule(url);
+    await context.close();
+  }, TAP_URL);
+}
 
 /**
  * Runs in the page before the app. Everything connected to a context's destination also feeds a
@@ -12,6 +35,8 @@ export function installAudioTap() {
   const tap = {
     blocks: [],
     sources: [],
+    /** Every module loaded into an audio worklet: its address and whether it loaded. */
+    modules: [],
     handlers: {},
     context: null,
     startNearEnd: 0,
@@ -21,14 +46,18 @@ export function installAudioTap() {
   };
   window.__audioTap = tap;
 
-  const WORKLET = `
-    registerProcessor('output-tap', class extends AudioWorkletProcessor {
-      process(inputs) {
-        const input = inputs[0] || [];
-        this.port.postMessage({ frame: currentFrame, channels: input.map((c) => c.slice()) });
-        return true;
-      }
-    });`;
+  const addModule = AudioWorklet.prototype.addModule;
+  AudioWorklet.prototype.addModule = function (url, ...rest) {
+    const entry = { url: String(url), loaded: null };
+    tap.modules.push(entry);
+    return addModule.call(this, url, ...rest).then(
+      () => void (entry.loaded = true),
+      (error) => {
+        entry.loaded = false;
+        throw error;
+      },
+    );
+  };
   const connect = AudioNode.prototype.connect;
   const inputs = new WeakMap();
   function tapInput(context) {
@@ -37,8 +66,8 @@ export function installAudioTap() {
     input = context.createGain();
     inputs.set(context, input);
     tap.context = context;
-    const url = URL.createObjectURL(new Blob([WORKLET], { type: 'text/javascript' }));
-    context.audioWorklet.addModule(url).then(() => {
+    // TAP_URL (this function runs in the page, apart from its module).
+    context.audioWorklet.addModule('/__e2e/output-tap.js').then(() => {
       const node = new AudioWorkletNode(context, 'output-tap', {
         numberOfInputs: 1,
         numberOfOutputs: 0,
@@ -86,6 +115,7 @@ export function installAudioTap() {
         when: null,
         loop: false,
         stopped: false,
+        head: true,
       };
       tap.sources.push(entry);
       // Stopped once told to, or once it has run out by itself.

@@ -4,7 +4,7 @@
 import assert from 'node:assert/strict';
 import { after, before, test } from 'node:test';
 
-import { installAudioTap, rmsOver, sleep } from './audioTap.mjs';
+import { rmsOver, sleep, tapAudio } from './audioTap.mjs';
 import { button, closeSuite, newPhonePage, openSuite, tile } from './lib.mjs';
 
 let server;
@@ -21,7 +21,7 @@ const curve = (left) => (left >= 30 ? 0 : -60 * (1 - left / 30));
 test('a 1-minute timer fades the sound out over its last 30 s and pauses it at the end', async (t) => {
   const { context, page, errors } = await newPhonePage(browser);
   await page.clock.install();
-  await page.addInitScript(installAudioTap);
+  await tapAudio(page);
   await page.goto(server.url);
   await tile(page, 'White Noise').waitFor({ timeout: 20000 });
 

@@ -1,5 +1,5 @@
 // Shared browser-test plumbing: serve the exported web build on loopback and drive Debian's Chromium.
-import { mkdirSync } from 'node:fs';
+import { existsSync, mkdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { chromium } from 'playwright-core';
 
@@ -22,8 +22,20 @@ const track = (thing, set) => {
   };
   return thing;
 };
+// A breach of the security policy found as its context closes still fails the test.
 const closeAll = (set) =>
-  Promise.all([...set].map((thing) => thing.close().catch(() => {}))).then(() => set.clear());
+  Promise.all(
+    [...set].map((thing) =>
+      thing.close().then(
+        () => null,
+        (error) => (error?.policyBreach ? error : null),
+      ),
+    ),
+  ).then((errors) => {
+    set.clear();
+    const breach = errors.find(Boolean);
+    if (breach) throw breach;
+  });
 if (process.env.NODE_TEST_CONTEXT) {
   const { after, afterEach } = await import('node:test');
   afterEach(() => closeAll(open.contexts));
@@ -32,9 +44,24 @@ if (process.env.NODE_TEST_CONTEXT) {
 
 export { TYPES };
 
-/** Serves `dir` as a single-page app (the bench's server too). */
+/**
+ * Serves `dir` as a single-page app (the bench's server too), with the headers of its
+ * `_headers`, the security policy among them, as a real host sends them. The tests' own files
+ * are served beside the app, so that its policy allows them.
+ */
 export async function serve(dir = process.env.E2E_DIST ?? distDir) {
-  return track(await serveStatic(dir), open.lasting);
+  if (!existsSync(join(dir, '_headers'))) {
+    throw new Error(`${dir} has no _headers: build it with scripts/export-web.mjs`);
+  }
+  const routes = {
+    '/__e2e/output-tap.js': () => ({
+      type: TYPES['.js'],
+      body: readFileSync(join(root, 'e2e', 'outputTap.worklet.js')),
+      // Kept by the browser, so a page gone offline still has it.
+      headers: { 'cache-control': 'max-age=3600' },
+    }),
+  };
+  return track(await serveStatic(dir, { routes }), open.lasting);
 }
 
 /** The Chromium in CHROMIUM_PATH or on PATH; `scripts/ensure-chromium.mjs` installs one if it can. */
@@ -66,7 +93,31 @@ export async function launch(extraArgs = []) {
   return track(browser, open.lasting);
 }
 
-/** A fresh context at phone size, collecting console errors and page errors. */
+/**
+ * Runs in every page before the app: reports each breach of the security policy (the element's
+ * own `securitypolicyviolation` event, which also covers what the console wouldn't name).
+ */
+function watchPolicy() {
+  document.addEventListener(
+    'securitypolicyviolation',
+    (e) =>
+      window.__policyViolation?.(
+        `${e.effectiveDirective} refused ${e.blockedURI || '(inline)'}` +
+          (e.sourceFile ? ` at ${e.sourceFile}:${e.lineNumber}` : '') +
+          (e.sample ? ` "${e.sample}"` : ''),
+      ),
+    true,
+  );
+}
+
+/** The console's word for a breach of the security policy, in any frame. */
+const POLICY_MESSAGE = /Content Security Policy|Content-Security-Policy/i;
+
+/**
+ * A fresh context at phone size, collecting console errors and page errors. The page runs under
+ * the site's security policy, and any breach of it fails the test: it is in `errors` (and in
+ * `violations`), and closing the context throws, or the end of the test if it doesn't close it.
+ */
 export async function newPhonePage(browser, options = {}) {
   const context = track(
     await browser.newContext({
@@ -78,13 +129,27 @@ export async function newPhonePage(browser, options = {}) {
     }),
     open.contexts,
   );
+  const violations = [];
+  await context.exposeFunction('__policyViolation', (line) => violations.push(line));
+  await context.addInitScript(watchPolicy);
   const page = await context.newPage();
   const errors = [];
   page.on('console', (msg) => {
+    if (POLICY_MESSAGE.test(msg.text())) violations.push(msg.text());
     if (msg.type() === 'error') errors.push(msg.text());
   });
   page.on('pageerror', (err) => errors.push(String(err)));
-  return { context, page, errors };
+  const close = context.close.bind(context);
+  context.close = async (...args) => {
+    await close(...args);
+    if (violations.length > 0) {
+      const breach = new Error(`security policy breached:\n${[...new Set(violations)].join('\n')}`);
+      breach.policyBreach = true;
+      violations.length = 0;
+      throw breach;
+    }
+  };
+  return { context, page, errors, violations };
 }
 
 /** One server and one browser for a test file. */

@@ -5,7 +5,7 @@ import assert from 'node:assert/strict';
 import { readFileSync } from 'node:fs';
 import { after, before, test } from 'node:test';
 
-import { heardWithin, installAudioTap, loudestOver, sleep } from './audioTap.mjs';
+import { heardWithin, loudestOver, sleep, tapAudio } from './audioTap.mjs';
 import { closeSuite, newPhonePage, openSuite, root, tile } from './lib.mjs';
 
 const soundFrames = JSON.parse(readFileSync(`${root}/scripts/sound-frames.json`, 'utf8'));
@@ -41,11 +41,12 @@ after(() => closeSuite({ server, browser }));
 
 async function openApp() {
   const opened = await newPhonePage(browser);
-  await opened.page.addInitScript(installAudioTap);
+  await tapAudio(opened.page);
   await opened.page.goto(server.url);
-  await opened.page.addScriptTag({
-    content: `window.__seam = (() => { ${seamLibrary}; return { ${SEAM_EXPORTS} }; })();`,
-  });
+  // Evaluated rather than added as a <script>, which the app's security policy would refuse.
+  await opened.page.evaluate(
+    `window.__seam = (() => { ${seamLibrary}; return { ${SEAM_EXPORTS} }; })();`,
+  );
   await tile(opened.page, 'Rain').waitFor({ timeout: 20000 });
   return opened;
 }
@@ -97,7 +98,8 @@ test('a tapped sound runs on frame for frame from the start of its file into its
         }
       }
       return {
-        parts: mine.map((s) => ({ frames: s.buffer.length, loop: s.loop })),
+        modules: tap.modules,
+        parts: mine.map((s) => ({ frames: s.buffer.length, loop: s.loop, head: !!s.head })),
         worst,
         heardMs: ((channels[0].length - probe) * 1000) / rate,
         missed: holes.filter(([, to]) => to > first + probe),
@@ -107,6 +109,12 @@ test('a tapped sound runs on frame for frame from the start of its file into its
   );
   assert.ok(result.parts.length >= 2, 'the sound started from a part of its file');
   assert.equal(result.parts[0].loop, false);
+  // The quick start really is the worklet's: its file loaded under the site's policy.
+  assert.ok(
+    result.modules.some((m) => m.url.endsWith('/head-processor.js') && m.loaded === true),
+    `the head player's module loaded: ${JSON.stringify(result.modules)}`,
+  );
+  assert.equal(result.parts[0].head, true, 'the start played from the head player');
   assert.equal(result.parts.at(-1).frames, soundFrames['thunderstorm.mp3'].frames);
   assert.deepEqual(result.missed, [], 'the tap heard every frame');
   assert.ok(result.heardMs > 1000, `heard ${result.heardMs} ms`);

@@ -5,7 +5,7 @@ import assert from 'node:assert/strict';
 import { readFileSync } from 'node:fs';
 import { after, before, test } from 'node:test';
 
-import { installAudioTap, loudestOver } from './audioTap.mjs';
+import { keepTapForOffline, loudestOver, tapAudio } from './audioTap.mjs';
 import { button, closeSuite, newPhonePage, openSuite, root, serve, tile } from './lib.mjs';
 
 let server;
@@ -146,7 +146,7 @@ test('after one visit the app starts offline and plays every built-in sound, a n
   const site = await serve();
   t.after(() => site.close());
   const { context, page, errors } = await newPhonePage(browser);
-  await page.addInitScript(installAudioTap);
+  await tapAudio(page);
   const catalogue = JSON.parse(readFileSync(`${root}/assets/data.json`, 'utf8'));
   const frames = JSON.parse(readFileSync(`${root}/scripts/sound-frames.json`, 'utf8'));
 
@@ -171,6 +171,7 @@ test('after one visit the app starts offline and plays every built-in sound, a n
   const readyAfter = performance.now() - visited;
   assert.equal(cached.sounds, catalogue.length, 'every built-in sound is in the cache');
 
+  await keepTapForOffline(page);
   await context.setOffline(true);
   await site.close();
   await page.reload();
@@ -206,6 +207,42 @@ test('after one visit the app starts offline and plays every built-in sound, a n
       `Thunderstorm peak ${peak.toFixed(3)} at the output`,
   );
   assert.deepEqual(errors, []);
+  await context.close();
+});
+
+test('every file comes with the headers of _headers, and only the app itself may frame it', async () => {
+  const { context, page, violations } = await newPhonePage(browser);
+  const policy = readFileSync(`${process.env.E2E_DIST ?? `${root}/dist`}/_headers`, 'utf8');
+  const csp = /Content-Security-Policy: (.*)/.exec(policy)[1];
+  for (const path of ['/', '/settings', '/head-processor.js', '/sw.js']) {
+    const headers = (await page.request.get(`${server.url}${path}`)).headers();
+    assert.equal(headers['content-security-policy'], csp, path);
+    assert.equal(headers['x-content-type-options'], 'nosniff', path);
+    assert.equal(headers['referrer-policy'], 'no-referrer', path);
+    assert.match(headers['permissions-policy'], /^microphone=\(self\), camera=\(\)/, path);
+  }
+  assert.match(csp, /frame-ancestors 'self'/);
+
+  // A page that puts the app in a frame, as a site passing it off as its own would: refused for
+  // another origin, allowed for the app's own.
+  const framing = `<iframe allow="microphone" src="${server.url}/"></iframe>`;
+  for (const host of ['http://elsewhere.test', server.url]) {
+    await page.route(`${host}/__framing`, (route) =>
+      route.fulfill({ contentType: 'text/html', body: framing }),
+    );
+    await page.goto(`${host}/__framing`);
+    const frame = page.frameLocator('iframe');
+    if (host === server.url) {
+      await frame.getByRole('radio', { name: 'Rain', exact: true }).waitFor({ timeout: 20000 });
+    } else {
+      await page.waitForFunction(() => document.querySelector('iframe').contentWindow);
+      await page.waitForTimeout(1000);
+      const urls = page.frames().map((f) => f.url());
+      assert.ok(!urls.includes(`${server.url}/`), `the frame stays empty: ${urls.join(', ')}`);
+      assert.equal(await frame.getByRole('radio').count(), 0);
+    }
+  }
+  assert.deepEqual(violations, []);
   await context.close();
 });
 

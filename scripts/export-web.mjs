@@ -1,4 +1,4 @@
-// Builds the static web site: the Expo export, then its service worker.
+// Builds the static web site: the Expo export, its security policy, then its service worker.
 //
 //   node scripts/export-web.mjs [output folder, default dist] [--quiet]
 //
@@ -7,6 +7,7 @@ import { spawnSync } from 'node:child_process';
 import { resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
+import { describe as describePolicy, generateSecurityPolicy } from './gen-security-policy.mjs';
 import { describe, generateServiceWorker } from './gen-service-worker.mjs';
 
 const root = fileURLToPath(new URL('..', import.meta.url));
@@ -25,5 +26,8 @@ const built = spawnSync('npx', ['expo', 'export', '-p', 'web', '--output-dir', d
   env: { ...env, EXPO_OFFLINE: '1', CI: '1' },
 });
 if (built.status !== 0) process.exit(built.status ?? 1);
+// Before the worker: it precaches index.html with the policy's meta in it.
+const policy = generateSecurityPolicy(dir);
+if (!quiet) console.log(describePolicy(policy));
 const precache = await generateServiceWorker(dir);
 if (!quiet) console.log(describe(precache));

@@ -7,9 +7,10 @@
 // scripts, the images, the translation tables and the sounds, each with a revision: a file
 // whose name carries the bundler's content hash is its own revision, every other file gets
 // the hash of its bytes. A new build therefore downloads only the files that changed.
-import { statSync } from 'node:fs';
+import { readFileSync, statSync, writeFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import vm from 'node:vm';
 import { generateSW, getManifest } from 'workbox-build';
 
 export const WORKER_FILE = 'sw.js';
@@ -48,6 +49,7 @@ export async function generateServiceWorker(dir) {
     mode: 'production',
   });
   for (const warning of warnings) console.warn(`service worker: ${warning}`);
+  dropSkipWaitingMessage(join(dir, WORKER_FILE));
   const { manifestEntries } = await getManifest(files);
   const kinds = new Map();
   for (const { url } of manifestEntries) {
@@ -64,6 +66,31 @@ export async function generateServiceWorker(dir) {
     kinds: [...kinds.values()].sort((a, b) => b.bytes - a.bytes),
     entries: manifestEntries,
   };
+}
+
+// Workbox answers a page's {type: 'SKIP_WAITING'} message by taking over at once. The app never
+// sends it, and the update policy is to wait for every window to close, so the listener is only
+// a way round that policy.
+const SKIP_WAITING_LISTENER =
+  /self\.addEventListener\("message",\s*\(?(\w+)\)?\s*=>\s*\{\s*\1\.data\s*&&\s*"SKIP_WAITING"\s*===\s*\1\.data\.type\s*&&\s*self\.skipWaiting\(\)\s*;?\s*\}\)\s*[,;]/g;
+
+/**
+ * Takes Workbox's SKIP_WAITING message listener out of the worker at `file`. A Workbox that
+ * writes it some other way fails the build here instead of shipping it.
+ */
+export function dropSkipWaitingMessage(file) {
+  const code = readFileSync(file, 'utf8');
+  const found = code.match(SKIP_WAITING_LISTENER) ?? [];
+  if (found.length !== 1) {
+    throw new Error(`${file}: expected one SKIP_WAITING message listener, found ${found.length}`);
+  }
+  const stripped = code.replace(SKIP_WAITING_LISTENER, '');
+  if (/SKIP_WAITING|skipWaiting/.test(stripped)) {
+    throw new Error(`${file}: skipWaiting is still reachable`);
+  }
+  // Still a script that parses.
+  new vm.Script(stripped, { filename: file });
+  writeFileSync(file, stripped);
 }
 
 function kindOf(url) {

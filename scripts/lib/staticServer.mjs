@@ -9,6 +9,8 @@ import { createServer } from 'node:http';
 import { extname, join, normalize, resolve } from 'node:path';
 import { gzipSync } from 'node:zlib';
 
+import { hostHeaders } from './hostHeaders.mjs';
+
 export const TYPES = {
   '.html': 'text/html; charset=utf-8',
   '.js': 'text/javascript; charset=utf-8',
@@ -38,20 +40,23 @@ export const cacheControl = (path) =>
   HASHED.test(path) ? 'public, max-age=31536000, immutable' : 'no-cache';
 
 /**
- * Serves `dir`. `routes` maps a path to a function giving `{ type, body }`, for pages and
- * modules of the caller's own that are not in the site. Resolves with `{ url, close }` once it
- * listens; `close` ends open connections too, so a page left loading can't hold the process.
+ * Serves `dir`, each of its files with the headers its `_headers` asks for (the security policy
+ * among them), as Netlify or Cloudflare Pages would. `routes` maps a path to a function giving
+ * `{ type, body, headers? }`, for pages and modules of the caller's own that are not in the
+ * site. Resolves with `{ url, close }` once it listens; `close` ends open connections too, so a
+ * page left loading can't hold the process.
  */
 export function serveStatic(dir, { host = false, routes = {} } = {}) {
   const base = resolve(dir);
   const zipped = new Map();
+  const headersFor = hostHeaders(base);
   const server = createServer((req, res) => {
     const url = new URL(req.url ?? '/', 'http://x');
     const own = routes[url.pathname];
     if (own) {
-      const { type, body } = own();
+      const { type, body, headers = {} } = own();
       const bytes = Buffer.from(body);
-      res.writeHead(200, { 'content-type': type, 'content-length': bytes.length });
+      res.writeHead(200, { ...headers, 'content-type': type, 'content-length': bytes.length });
       res.end(bytes);
       return;
     }
@@ -63,6 +68,7 @@ export function serveStatic(dir, { host = false, routes = {} } = {}) {
     if (!existsSync(path) || statSync(path).isDirectory()) path = join(base, 'index.html');
     const size = statSync(path).size;
     const headers = {
+      ...headersFor(url.pathname),
       'content-type': TYPES[extname(path)] ?? 'application/octet-stream',
       'accept-ranges': 'bytes',
     };
