@@ -11,7 +11,6 @@ import {
   Text,
   useWindowDimensions,
   View,
-  type LayoutChangeEvent,
   type PressableProps,
 } from 'react-native';
 import { Drawer } from 'react-native-drawer-layout';
@@ -278,10 +277,13 @@ function SoundGrid({
 }: GridProps) {
   const styles = useStyles();
   const { width: screenWidth } = useWindowDimensions();
-  // The grid's own width once laid out, kept only where it isn't the screen's: the first
-  // drawing, made at the screen's width, then stands instead of being redrawn whole.
-  const [ownWidth, setOwnWidth] = useState<number | null>(null);
-  const gridWidth = columnWidth(ownWidth ?? screenWidth);
+  // The width the tiles have, once laid out, kept only where it isn't the one first guessed:
+  // the first drawing, made at the screen's (or column's) width, then stands instead of being
+  // redrawn whole. It is the content's width, not the list's: a scroll bar that takes room
+  // (desktop browsers) leaves the tiles less than the list.
+  const guessedWidth = columnWidth(screenWidth);
+  const [laidOutWidth, setLaidOutWidth] = useState<number | null>(null);
+  const gridWidth = laidOutWidth ?? guessedWidth;
   const tileSize = Math.max(0, (gridWidth - 2 * SPACING - (COLUMNS - 1) * SPACING) / COLUMNS);
 
   // The whole grid is one stop for Tab: the tile the arrow keys last moved to while the focus
@@ -339,9 +341,11 @@ function SoundGrid({
         style={styles.fill}
         role="radiogroup"
         aria-label={groupLabel}
-        onLayout={(e: LayoutChangeEvent) => {
-          const { width } = e.nativeEvent.layout;
-          setOwnWidth(width === screenWidth ? null : width);
+        // Firefox makes a scrolling box a tab stop of its own; here the tiles are the stop, and
+        // moving the focus among them scrolls the list.
+        {...rovingTabIndex(false)}
+        onContentSizeChange={(width: number) => {
+          setLaidOutWidth(width === guessedWidth ? null : width);
         }}
         data={sounds}
         numColumns={COLUMNS}

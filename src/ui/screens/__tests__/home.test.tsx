@@ -143,9 +143,7 @@ describe('tile tap', () => {
     const fitting = (width: number) => (width - 80) / 3;
     const layOut = (width: number) =>
       act(() => {
-        fireEvent(screen.UNSAFE_getByType(FlatList), 'layout', {
-          nativeEvent: { layout: { x: 0, y: 0, width, height: 600 } },
-        });
+        fireEvent(screen.UNSAFE_getByType(FlatList), 'contentSizeChange', width, 600);
       });
     expect(size()).toBeCloseTo(fitting(screenWidth));
     layOut(screenWidth);
