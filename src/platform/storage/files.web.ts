@@ -1,7 +1,12 @@
+import { debugLog } from '../log';
+import { isQuotaError, StorageUnavailableError } from './errors';
+import { indexedDbBackend } from './idbFiles.web';
 import type { Files } from './types';
 
 // The browser build keeps the app's folders in the Origin Private File System, which
-// persists across reloads like an app's own storage on a phone.
+// persists across reloads like an app's own storage on a phone. Where a browser has none, or
+// it refuses to write (WebKitGTK ships without it; some private windows refuse), files go to
+// IndexedDB as Blobs instead, behind the same service.
 const TEMP = '/tmp';
 const DOCUMENTS = '/documents';
 
@@ -30,82 +35,179 @@ async function fileHandle(path: string, create: boolean): Promise<FileSystemFile
   return dir.getFileHandle(parts[parts.length - 1], { create });
 }
 
-export async function readWebFile(path: string): Promise<Uint8Array> {
-  const file = await (await fileHandle(path, false)).getFile();
-  return new Uint8Array(await file.arrayBuffer());
+/** One place files can be kept. `get` answers null for a file it doesn't hold. */
+export interface FileBackend {
+  readonly name: string;
+  get(path: string): Promise<Blob | null>;
+  /** Writes all of `data` or, failing, leaves no new file behind. */
+  put(path: string, data: Blob): Promise<void>;
+  /** Removes the file if there is one. */
+  remove(path: string): Promise<void>;
+  /** The names of the files directly in `dir`. */
+  list(dir: string): Promise<string[]>;
 }
 
-export async function writeWebFile(path: string, data: Uint8Array | Blob): Promise<void> {
-  const handle = await fileHandle(path, true);
-  const writable = await handle.createWritable();
-  try {
-    await writable.write(data instanceof Blob ? data : new Blob([data as BlobPart]));
-  } finally {
-    await writable.close();
-  }
-}
+const errorName = (error: unknown) => (error as { name?: unknown } | null)?.name;
+const missing = (error: unknown) =>
+  errorName(error) === 'NotFoundError' || errorName(error) === 'TypeMismatchError';
 
-export function createFiles(): Files {
-  return {
-    tempDir: async () => TEMP,
-    documentsDir: async () => DOCUMENTS,
-    async exists(path) {
+const opfsBackend: FileBackend = {
+  name: 'the private file system',
+  async get(path) {
+    try {
+      return await (await fileHandle(path, false)).getFile();
+    } catch (error) {
+      if (missing(error)) return null;
+      throw error;
+    }
+  },
+  async put(path, data) {
+    const existed = (await opfsBackend.get(path).catch(() => null)) !== null;
+    const handle = await fileHandle(path, true);
+    try {
+      // The writable fills a copy beside the file; only a close that succeeds replaces it.
+      const writable = await handle.createWritable();
       try {
-        await fileHandle(path, false);
-        return true;
-      } catch {
-        // NotFoundError (or a missing folder) is the only answer we expect here
-        return false;
-      }
-    },
-    async size(path) {
-      try {
-        return (await (await fileHandle(path, false)).getFile()).size;
-      } catch {
-        // As for `exists`: a missing file or folder is the only failure expected here
-        return null;
-      }
-    },
-    readBytes: readWebFile,
-    writeBytes: writeWebFile,
-    async copy(from, to) {
-      const file = await (await fileHandle(from, false)).getFile();
-      await writeWebFile(to, file);
-    },
-    async move(from, to) {
-      const file = await (await fileHandle(from, false)).getFile();
-      await writeWebFile(to, file);
-      const parts = split(from);
-      await (await dirOf(parts, false)).removeEntry(parts[parts.length - 1]);
-    },
-    async delete(path) {
-      const parts = split(path);
-      try {
-        await (await dirOf(parts, false)).removeEntry(parts[parts.length - 1]);
+        await writable.write(data);
       } catch (error) {
-        if ((error as { name?: unknown }).name !== 'NotFoundError') throw error;
-      }
-    },
-    async list(dir) {
-      let folder: FileSystemDirectoryHandle;
-      try {
-        folder = await root();
-        for (const name of dir.split('/').filter((p) => p !== '')) {
-          folder = await folder.getDirectoryHandle(name);
-        }
-      } catch (error) {
-        if ((error as { name?: unknown }).name === 'NotFoundError') return [];
+        await writable.abort().catch(() => {});
         throw error;
       }
-      const names: string[] = [];
-      // The DOM types here lack the folder's async iteration, which every OPFS browser has.
-      const entries = (
-        folder as unknown as { entries(): AsyncIterable<[string, FileSystemHandle]> }
-      ).entries();
-      for await (const [name, handle] of entries) if (handle.kind === 'file') names.push(name);
-      return names;
+      await writable.close();
+    } catch (error) {
+      // Opening the handle made an empty file; a failed write must not leave it.
+      if (!existed) await opfsBackend.remove(path).catch(() => {});
+      throw error;
+    }
+  },
+  async remove(path) {
+    const parts = split(path);
+    try {
+      await (await dirOf(parts, false)).removeEntry(parts[parts.length - 1]);
+    } catch (error) {
+      if (!missing(error)) throw error;
+    }
+  },
+  async list(dir) {
+    let folder: FileSystemDirectoryHandle;
+    try {
+      folder = await root();
+      for (const name of dir.split('/').filter((p) => p !== '')) {
+        folder = await folder.getDirectoryHandle(name);
+      }
+    } catch (error) {
+      if (missing(error)) return [];
+      throw error;
+    }
+    const names: string[] = [];
+    // The DOM types here lack the folder's async iteration, which every OPFS browser has.
+    const entries = (
+      folder as unknown as { entries(): AsyncIterable<[string, FileSystemHandle]> }
+    ).entries();
+    for await (const [name, handle] of entries) if (handle.kind === 'file') names.push(name);
+    return names;
+  },
+};
+
+/** What this browser offers, best first. */
+export function browserBackends(): FileBackend[] {
+  const backends: FileBackend[] = [];
+  // Missing in WebKitGTK and older browsers, whatever the type declarations say.
+  const storage =
+    typeof navigator === 'undefined'
+      ? undefined
+      : (navigator.storage as StorageManager | undefined);
+  if (typeof storage?.getDirectory === 'function') backends.push(opfsBackend);
+  if (typeof indexedDB !== 'undefined') backends.push(indexedDbBackend(indexedDB));
+  return backends;
+}
+
+/**
+ * Files kept in whichever of `backends` takes them: writes go to the first that doesn't refuse
+ * (one that refused once isn't asked again this visit), reads look in every one, so files kept
+ * before a browser changed its mind still play. A full disk is not a refusal: it is reported as
+ * it is, with nothing half written.
+ */
+export function createWebFiles(backends: FileBackend[]): WebFiles {
+  const refused = new Set<FileBackend>();
+  const normal = (path: string) => `/${split(path).join('/')}`;
+
+  async function find(path: string): Promise<Blob | null> {
+    const key = normal(path);
+    for (const backend of backends) {
+      try {
+        const found = await backend.get(key);
+        if (found) return found;
+      } catch (error) {
+        // A store that can't be read now holds nothing this read can use.
+        debugLog(`${backend.name} not read: ${String(error)}`);
+      }
+    }
+    return null;
+  }
+
+  async function read(path: string): Promise<Blob> {
+    const found = await find(path);
+    if (!found) throw new Error(`No file: ${path}`);
+    return found;
+  }
+
+  async function write(path: string, data: Blob): Promise<void> {
+    const key = normal(path);
+    const causes: unknown[] = [];
+    for (const backend of backends) {
+      if (refused.has(backend)) continue;
+      try {
+        await backend.put(key, data);
+      } catch (error) {
+        if (isQuotaError(error)) throw error;
+        debugLog(`${backend.name} refused a file: ${String(error)}`);
+        refused.add(backend);
+        causes.push(error);
+        continue;
+      }
+      // An older copy elsewhere would otherwise be found first by a read.
+      for (const other of backends) {
+        if (other !== backend) await other.remove(key).catch(() => {});
+      }
+      return;
+    }
+    throw new StorageUnavailableError(causes);
+  }
+
+  async function remove(path: string): Promise<void> {
+    const key = normal(path);
+    for (const backend of backends) await backend.remove(key);
+  }
+
+  return {
+    writeBlob: write,
+    tempDir: async () => TEMP,
+    documentsDir: async () => DOCUMENTS,
+    exists: async (path) => (await find(path)) !== null,
+    size: async (path) => (await find(path))?.size ?? null,
+    readBytes: async (path) => new Uint8Array(await (await read(path)).arrayBuffer()),
+    writeBytes: (path, bytes) => write(path, new Blob([bytes as BlobPart])),
+    async copy(from, to) {
+      await write(to, await read(from));
     },
-    // Closing the writable committed the file; the browser owns what happens below that.
+    async move(from, to) {
+      await write(to, await read(from));
+      if (normal(from) !== normal(to)) await remove(from);
+    },
+    delete: remove,
+    async list(dir) {
+      const names = new Set<string>();
+      for (const backend of backends) {
+        try {
+          for (const name of await backend.list(dir)) names.add(name);
+        } catch (error) {
+          debugLog(`${backend.name} not listed: ${String(error)}`);
+        }
+      }
+      return [...names];
+    },
+    // A committed write is the browser's to keep; there is nothing below it to sync.
     flush: async () => {},
     async keepDocuments() {
       // Without it the browser may clear the whole origin, recordings and all, when space runs
@@ -117,3 +219,19 @@ export function createFiles(): Files {
     },
   };
 }
+
+/** The files service, and a write that takes the browser's Blob as it is. */
+export interface WebFiles extends Files {
+  writeBlob(path: string, data: Blob): Promise<void>;
+}
+
+let browserFiles: WebFiles | null = null;
+
+/** The browser's one files service: the recorder writes where kept sounds are read from. */
+export function createFiles(): WebFiles {
+  browserFiles ??= createWebFiles(browserBackends());
+  return browserFiles;
+}
+
+export const writeWebFile = (path: string, data: Blob): Promise<void> =>
+  createFiles().writeBlob(path, data);

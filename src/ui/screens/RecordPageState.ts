@@ -8,6 +8,7 @@ import { ChangeNotifier } from '../../core/manager/ValueNotifier';
 import type { AdError, FullScreenHandlers, RewardedAd } from '../../platform/ads/types';
 import { debugLog } from '../../platform/log';
 import { service } from '../../platform/registry';
+import { isQuotaError, StorageUnavailableError } from '../../platform/storage/errors';
 import { holdCapture } from '../../platform/storage/sharing';
 import type { Recorder } from '../../platform/audio/types';
 import { KeepSoundDialogState } from './KeepSoundDialogState';
@@ -33,6 +34,17 @@ export interface RecordUi {
   showAdNoticeDialog(): Promise<boolean | undefined>;
   /** Resolves when the dialog has closed, however it closed. */
   showKeepSoundDialog(dialog: KeepSoundDialogState): Promise<unknown>;
+}
+
+/**
+ * What the user is told when a capture couldn't be written: where the device can't store it,
+ * they would otherwise record again and again to the same end. Null for the rest, which a new
+ * capture may well get past.
+ */
+export function captureFailureText(error: unknown, t: (key: string) => string): string | null {
+  if (error instanceof StorageUnavailableError) return t("This browser can't keep recordings");
+  if (isQuotaError(error)) return t('Not enough free space to keep this sound');
+  return null;
 }
 
 const logFailure = (what: string) => (error: unknown) => debugLog(`${what}: ${String(error)}`);
@@ -236,6 +248,8 @@ export class _RecordNoisePageState extends ChangeNotifier {
       debugLog(`Capture could not stop: ${String(error)}`);
       stopped = true;
       this.endCapture();
+      const text = this.mounted ? captureFailureText(error, (key) => this.ui.t(key)) : null;
+      if (text) service('system').showMessage(text);
       this.letCaptureGo();
     } finally {
       this.busy = false;

@@ -12,6 +12,7 @@ import {
 import { installFakes, type FakeServices } from '../../../platform/fakes';
 import { type FakeRecorder } from '../../../platform/audio/fakes';
 import { setDebugLogSink } from '../../../platform/log';
+import { StorageUnavailableError } from '../../../platform/storage/errors';
 import { consentPassed } from '../../startupGate';
 import { RecordPage } from '../RecordPage';
 import { LATE_REWARD_MS } from '../RecordPageState';
@@ -280,6 +281,29 @@ describe('capture screen', () => {
 
       await capture(1);
       expect(screen.getByText('Keep Sound')).toBeTruthy();
+    },
+  );
+
+  test.each([
+    ['no storage takes it', new StorageUnavailableError(), ["This browser can't keep recordings"]],
+    [
+      'the storage is full',
+      Object.assign(new Error('The quota has been exceeded.'), { name: 'QuotaExceededError' }),
+      ['Not enough free space to keep this sound'],
+    ],
+    ['the recorder failing otherwise', new Error('no data'), []],
+  ])(
+    'a capture that can not be written because %s says why, with no keep dialog',
+    async (_, error, said) => {
+      await open();
+      await press(recordButton());
+      await tick(1000);
+      recorder().failStop = error;
+      await press(stopButton());
+
+      expect(screen.queryByText('Keep Sound')).toBeNull();
+      expect(recordButton()).toBeTruthy();
+      expect(fakes.system.messages).toEqual(said);
     },
   );
 
