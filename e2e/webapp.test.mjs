@@ -141,19 +141,9 @@ for (const [address, title] of [
   });
 }
 
-test('after one visit the app starts offline and plays every built-in sound, a new one audibly', async (t) => {
-  // A server of its own, so it can be stopped under the page; closed however the test ends.
-  const site = await serve();
-  t.after(() => site.close());
-  const { context, page, errors } = await newPhonePage(browser);
-  await tapAudio(page);
-  const catalogue = JSON.parse(readFileSync(`${root}/assets/data.json`, 'utf8'));
-  const frames = JSON.parse(readFileSync(`${root}/scripts/sound-frames.json`, 'utf8'));
-
-  const visited = performance.now();
-  await page.goto(site.url);
-  await tile(page, 'Rain').waitFor({ timeout: 20000 });
-  const cached = await page.evaluate(async () => {
+/** What the page's caches hold, once the worker is active. */
+function cacheContents(page) {
+  return page.evaluate(async () => {
     const registration = await navigator.serviceWorker.ready;
     let files = 0;
     let bytes = 0;
@@ -163,13 +153,54 @@ test('after one visit the app starts offline and plays every built-in sound, a n
       for (const request of await cache.keys()) {
         files += 1;
         bytes += (await (await cache.match(request)).blob()).size;
-        if (request.url.includes('.mp3')) sounds.push(request.url);
+        if (request.url.includes('.mp3')) sounds.push(new URL(request.url).pathname);
       }
     }
-    return { state: registration.active?.state, files, bytes, sounds: sounds.length };
+    return { state: registration.active?.state, files, bytes, sounds };
   });
+}
+
+/** Waits until the caches hold `count` sounds (the worker keeps them after it installs). */
+async function soundsKept(page, count, timeout = 30000) {
+  const until = performance.now() + timeout;
+  for (;;) {
+    const cached = await cacheContents(page);
+    if (cached.sounds.length >= count || performance.now() > until) return cached;
+    await page.waitForTimeout(250);
+  }
+}
+
+/** Counts the bytes of every response the context receives, its worker's included. */
+function countBytes(context) {
+  const total = { bytes: 0, sounds: 0 };
+  context.on('requestfinished', async (request) => {
+    const sizes = await request.sizes().catch(() => null);
+    if (!sizes) return;
+    const bytes = sizes.responseBodySize + sizes.responseHeadersSize;
+    total.bytes += bytes;
+    if (request.url().includes('.mp3')) total.sounds += bytes;
+  });
+  return total;
+}
+
+const MiB = (n) => `${(n / 1048576).toFixed(2)} MiB`;
+
+test('after one visit the app starts offline and plays every built-in sound, a new one audibly', async (t) => {
+  // A server of its own, so it can be stopped under the page; closed however the test ends.
+  const site = await serve();
+  t.after(() => site.close());
+  const { context, page, errors } = await newPhonePage(browser);
+  await tapAudio(page);
+  const catalogue = JSON.parse(readFileSync(`${root}/assets/data.json`, 'utf8'));
+  const frames = JSON.parse(readFileSync(`${root}/scripts/sound-frames.json`, 'utf8'));
+
+  const received = countBytes(context);
+  const visited = performance.now();
+  await page.goto(site.url);
+  await tile(page, 'Rain').waitFor({ timeout: 20000 });
+  const cached = await soundsKept(page, catalogue.length);
   const readyAfter = performance.now() - visited;
-  assert.equal(cached.sounds, catalogue.length, 'every built-in sound is in the cache');
+  assert.equal(cached.sounds.length, catalogue.length, 'every built-in sound is in the cache');
 
   await keepTapForOffline(page);
   await context.setOffline(true);
@@ -199,8 +230,9 @@ test('after one visit the app starts offline and plays every built-in sound, a n
   assert.ok(peak > 0.01, `the output carries the sound (peak ${peak})`);
 
   t.diagnostic(
-    `precache: ${cached.files} files, ${(cached.bytes / 1048576).toFixed(2)} MiB, ` +
-      `worker ${cached.state} ${readyAfter.toFixed(0)} ms after the first visit began`,
+    `precache: ${cached.files} files, ${MiB(cached.bytes)}, ` +
+      `worker ${cached.state} ${readyAfter.toFixed(0)} ms after the first visit began; ` +
+      `first visit received ${MiB(received.bytes)}, ${MiB(received.sounds)} of it sounds`,
   );
   t.diagnostic(
     `offline start: first tile ${startMs.toFixed(0)} ms after the reload; ` +
@@ -243,6 +275,60 @@ test('every file comes with the headers of _headers, and only the app itself may
     }
   }
   assert.deepEqual(violations, []);
+  await context.close();
+});
+
+test('with Save-Data on a cellular connection, the app and the sound played are kept, and that sound plays offline', async (t) => {
+  const site = await serve();
+  t.after(() => site.close());
+  const { context, page, errors } = await newPhonePage(browser);
+  // What Chromium reports with its data saver on over a mobile network.
+  await page.addInitScript(() => {
+    const connection = new EventTarget();
+    Object.assign(connection, { saveData: true, type: 'cellular', effectiveType: '4g' });
+    Object.defineProperty(Navigator.prototype, 'connection', { get: () => connection });
+  });
+  await tapAudio(page);
+  const frames = JSON.parse(readFileSync(`${root}/scripts/sound-frames.json`, 'utf8'));
+  const received = countBytes(context);
+  await page.goto(site.url);
+  await tile(page, 'Rain').waitFor({ timeout: 20000 });
+  await tile(page, 'Rain').click();
+  await page.waitForFunction(() => window.__audioTap.sources.some((s) => s.loop), null, {
+    timeout: 10000,
+  });
+  const cached = await soundsKept(page, 1);
+  // Room for any other sound to be fetched, were it going to be.
+  await page.waitForTimeout(1500);
+  const settled = await cacheContents(page);
+  assert.deepEqual(
+    settled.sounds.map((p) => p.split('/').pop().split('.')[0]),
+    ['rain'],
+    'only the sound played is kept',
+  );
+  assert.ok(settled.files > 40, `the app itself is precached (${settled.files} files)`);
+  t.diagnostic(
+    `first visit with Save-Data: received ${MiB(received.bytes)}, ${MiB(received.sounds)} of it ` +
+      `sounds; kept ${settled.files} files, ${MiB(settled.bytes)} (worker ${cached.state})`,
+  );
+
+  await keepTapForOffline(page);
+  await context.setOffline(true);
+  await site.close();
+  await page.reload();
+  await tile(page, 'Rain').waitFor({ timeout: 20000 });
+  const before = await page.evaluate(() => window.__audioTap.sources.length);
+  await tile(page, 'Rain').click();
+  const length = await page
+    .waitForFunction(
+      (n) => window.__audioTap.sources.slice(n).find((s) => s.loop)?.buffer.length,
+      before,
+      { timeout: 10000 },
+    )
+    .then((handle) => handle.jsonValue());
+  assert.equal(length, frames['rain.mp3'].frames, 'Rain plays its own file offline');
+  assert.ok((await loudestOver(page, 1000)) > 0.01, 'and is heard');
+  assert.deepEqual(errors, []);
   await context.close();
 });
 

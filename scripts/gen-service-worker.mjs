@@ -4,10 +4,14 @@
 //   node scripts/gen-service-worker.mjs [export folder, default dist]
 //
 // `npm run export:web` runs it after `expo export`. The worker precaches the page, the
-// scripts, the images, the translation tables and the sounds, each with a revision: a file
-// whose name carries the bundler's content hash is its own revision, every other file gets
-// the hash of its bytes. A new build therefore downloads only the files that changed.
-import { readFileSync, statSync, writeFileSync } from 'node:fs';
+// scripts, the images and the translation tables, each with a revision: a file whose name
+// carries the bundler's content hash is its own revision, every other file gets the hash of
+// its bytes. A new build therefore downloads only the files that changed.
+//
+// The sounds, most of the bytes, are kept in a cache of their own (see soundCache below), as
+// the page asks: every one of them on a connection that isn't metered, only those played
+// where the browser says the data is metered (Save-Data, or a cellular connection).
+import { appendFileSync, readFileSync, statSync, writeFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import vm from 'node:vm';
@@ -20,6 +24,7 @@ export const WORKER_FILE = 'sw.js';
 // export's own bookkeeping.
 const PATTERNS = ['**/*.{html,js,css,json,webmanifest,png,svg,ico,mp3,m4a,ttf,woff,woff2}'];
 const IGNORED = [WORKER_FILE, 'metadata.json'];
+const SOUNDS = '**/*.{mp3,m4a}';
 // Metro's asset names: "rain.ee869abc69de154b0708b83ae0b93414.mp3", "menu.<hash>@2x.png";
 // the script bundle: "index-<hash>.js".
 const HASHED = /[.-][0-9a-f]{32}(@\dx)?\.\w+$/;
@@ -29,7 +34,7 @@ export async function generateServiceWorker(dir) {
   const files = {
     globDirectory: dir,
     globPatterns: PATTERNS,
-    globIgnores: IGNORED,
+    globIgnores: [...IGNORED, SOUNDS],
     dontCacheBustURLsMatching: HASHED,
     // The longest sounds are about 1.2 MB; leave room for longer ones.
     maximumFileSizeToCacheInBytes: 16 * 1024 * 1024,
@@ -50,7 +55,16 @@ export async function generateServiceWorker(dir) {
   });
   for (const warning of warnings) console.warn(`service worker: ${warning}`);
   dropSkipWaitingMessage(join(dir, WORKER_FILE));
-  const { manifestEntries } = await getManifest(files);
+  const sounds = await getManifest({ ...files, globPatterns: [SOUNDS], globIgnores: IGNORED });
+  appendFileSync(
+    join(dir, WORKER_FILE),
+    soundCache(sounds.manifestEntries.map(({ url }) => `/${url}`)),
+  );
+  const { manifestEntries } = await getManifest({
+    ...files,
+    globPatterns: [...PATTERNS, SOUNDS],
+    globIgnores: IGNORED,
+  });
   const kinds = new Map();
   for (const { url } of manifestEntries) {
     const bytes = statSync(join(dir, decodeURIComponent(url))).size;
@@ -93,6 +107,87 @@ export function dropSkipWaitingMessage(file) {
   writeFileSync(file, stripped);
 }
 
+export const SOUND_CACHE = 'lullwave-sounds';
+
+/**
+ * The worker's part for the sounds, appended to what Workbox generates. A page asks for sounds
+ * to be kept with a `{ type: 'keep-sounds', all }` or `{ type: 'keep-sounds', paths }` message;
+ * a whole file fetched through the worker (a sound played) is kept as well. Kept sounds answer
+ * range reads too, so a sound's start is read from the cache offline. Their names carry their
+ * content's hash, so a kept file never goes stale; those a new build no longer lists are
+ * dropped as it takes over.
+ */
+export function soundCache(paths) {
+  return `
+;(() => {
+  const SOUNDS = new Set(${JSON.stringify(paths)});
+  const CACHE = ${JSON.stringify(SOUND_CACHE)};
+  const own = (url) => {
+    const u = new URL(url, self.location.href);
+    const path = decodeURI(u.pathname);
+    return u.origin === self.location.origin && SOUNDS.has(path) ? path : null;
+  };
+  async function keep(paths) {
+    const cache = await caches.open(CACHE);
+    for (const path of paths) {
+      if (!SOUNDS.has(path) || (await cache.match(path))) continue;
+      try {
+        const response = await fetch(path);
+        if (response.status === 200) await cache.put(path, response);
+      } catch (error) {
+        // Offline or refused: asked for again at the next visit.
+      }
+    }
+  }
+  self.addEventListener('message', (event) => {
+    const data = event.data;
+    if (!data || data.type !== 'keep-sounds') return;
+    const paths = data.all ? [...SOUNDS] : (data.paths || []).map(own).filter(Boolean);
+    event.waitUntil(keep(paths));
+  });
+  self.addEventListener('activate', (event) => {
+    event.waitUntil(
+      caches.open(CACHE).then(async (cache) => {
+        for (const request of await cache.keys()) {
+          if (!own(request.url)) await cache.delete(request);
+        }
+      }),
+    );
+  });
+  async function answer(request, path) {
+    const cache = await caches.open(CACHE);
+    const kept = await cache.match(path);
+    const range = request.headers.get('range');
+    if (!kept) {
+      const response = await fetch(request);
+      if (response.status === 200 && !range) await cache.put(path, response.clone());
+      return response;
+    }
+    const asked = /^bytes=(\\d+)-(\\d*)$/.exec(range || '');
+    if (!asked) return kept;
+    const blob = await kept.blob();
+    const start = Number(asked[1]);
+    const end = asked[2] === '' ? blob.size - 1 : Math.min(Number(asked[2]), blob.size - 1);
+    if (start > end) {
+      return new Response(null, { status: 416, headers: { 'content-range': 'bytes */' + blob.size } });
+    }
+    return new Response(blob.slice(start, end + 1), {
+      status: 206,
+      headers: {
+        'content-type': kept.headers.get('content-type') || 'audio/mpeg',
+        'content-range': 'bytes ' + start + '-' + end + '/' + blob.size,
+        'content-length': String(end - start + 1),
+      },
+    });
+  }
+  self.addEventListener('fetch', (event) => {
+    const path = event.request.method === 'GET' ? own(event.request.url) : null;
+    if (path) event.respondWith(answer(event.request, path));
+  });
+})();
+`;
+}
+
 function kindOf(url) {
   if (url.endsWith('.mp3') || url.endsWith('.m4a')) return 'sounds';
   if (url.endsWith('.js')) return 'scripts';
@@ -104,7 +199,10 @@ function kindOf(url) {
 
 export function describe({ count, size, kinds }) {
   const kb = (n) => `${(n / 1024).toFixed(0)} KiB`;
-  const lines = [`service worker: precaches ${count} files, ${kb(size)}`];
+  const lines = [
+    `service worker: precaches ${count} files, ${kb(size)}; keeps the sounds apart ` +
+      '(all of them unless the data is metered, else those played)',
+  ];
   for (const k of kinds) lines.push(`  ${k.kind}: ${k.files} files, ${kb(k.bytes)}`);
   return lines.join('\n');
 }

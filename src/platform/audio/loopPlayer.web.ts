@@ -165,8 +165,9 @@ export class WebLoopPlayer implements LoopingPlayer {
     const context = this.ensureContext();
     // Called before any wait, so the resume still counts as part of the user's tap.
     const resumed = context.state === 'running' ? Promise.resolve() : context.resume();
-    this.startKeepAlive();
     if (this.mayStart()) this.startVoice();
+    // After the sound's start, which the user is waiting for; still inside the tap.
+    this.startKeepAlive();
     await resumed;
   }
 
@@ -196,8 +197,16 @@ export class WebLoopPlayer implements LoopingPlayer {
   }
 
   readAhead(uris: string[]): void {
-    // After start-up, so as not to compete with the page's own first loads.
+    // After start-up, so as not to compete with the page's own first loads. The audio output
+    // is opened first, at the first idle moment once the grid is up: the slowest part of a
+    // first tap, which would otherwise land inside a click that nothing announced (a key
+    // pressed on a tile that already has focus, a pointer that didn't move before it).
+    this.host.whenIdle(() => this.warmUp(false));
     this.host.whenIdle(() => {
+      // Offline, the sounds not kept for it can only fail, each with an error in the console;
+      // a tap then reads its sound whole, from the worker's cache. Where the data is metered,
+      // only the sound tapped is read: its first tap waits for the network a moment longer.
+      if (this.host.offline?.() || this.host.metered?.()) return;
       this.starts.read(uris).catch((e) => debugLog(`Sounds not read ahead: ${String(e)}`));
     });
   }
@@ -249,16 +258,20 @@ export class WebLoopPlayer implements LoopingPlayer {
       const read = this.takeRead(uri);
       // A part read ahead starts the sound here and now, before the tap's play() comes.
       const stop = read.onPart((part) => this.arrive(ticket, load, item, part));
-      read.wholeSound().then(
-        () => {
-          stop();
-          ticket.resolve();
-        },
-        (error) => {
-          stop();
-          this.failed(ticket, before, error);
-        },
-      );
+      // The rest of the file is read and decoded once the tap's own work is done (a task's
+      // microtasks run after it): the tap's play() starts the part in hand first.
+      Promise.resolve()
+        .then(() => read.wholeSound())
+        .then(
+          () => {
+            stop();
+            ticket.resolve();
+          },
+          (error) => {
+            stop();
+            this.failed(ticket, before, error);
+          },
+        );
     } catch (error) {
       this.failed(ticket, before, error);
     }
@@ -315,8 +328,9 @@ export class WebLoopPlayer implements LoopingPlayer {
     this.sound = sound;
     this.resumeFrame = 0;
     this.processingState = 'ready';
-    this.session
-      .show(sound.item)
+    // The media controls follow once the tap's own work is done.
+    Promise.resolve()
+      .then(() => this.session.show(sound.item))
       .catch((e) => debugLog(`Media controls not updated: ${String(e)}`));
     if (this._playing) {
       this.cancelSuspend();
@@ -394,11 +408,11 @@ export class WebLoopPlayer implements LoopingPlayer {
 
   /**
    * Opening the audio output is the slowest part of a first tap (about 0.1 s in Chromium, all
-   * of it holding up the page), so the context is made beforehand: as soon as the user reaches
-   * for the page (a pointer over it, a touch, a key), and at the latest as a press begins,
-   * before its click. Not while the page loads: that 0.1 s would hold up the start for
-   * everyone, tap or not. A browser lets a context run only from a press; one left idle is
-   * suspended again.
+   * of it holding up the page), so the context is made beforehand: at the first idle moment
+   * after the grid is up, or sooner if the user reaches for the page (a pointer over it, a
+   * touch, a key), and at the latest as a press begins, before its click. Not while the page
+   * loads: that 0.1 s would hold up the start for everyone, tap or not. A browser lets a
+   * context run only from a press; one left idle is suspended again.
    */
   private warmUp(pressed: boolean): void {
     if (this._playing) return;

@@ -1,4 +1,5 @@
 import { debugLog } from '../log';
+import { connectionHints, isMetered } from '../offline/connection';
 
 /** The browser parts the web players use, gathered so tests can hand in small fakes. */
 export interface WebAudioHost {
@@ -24,6 +25,10 @@ export interface WebAudioHost {
   onApproach(handler: () => void): void;
   /** Calls `handler` once, when the page has loaded and has a moment to spare. */
   whenIdle(handler: () => void): void;
+  /** The browser says it has no network: only what a service worker kept can be read. */
+  offline?(): boolean;
+  /** The browser says the data is metered (Save-Data, a cellular connection). */
+  metered?(): boolean;
 }
 
 /**
@@ -96,6 +101,8 @@ export const browserHost: WebAudioHost = {
     };
     listenOnPage(types, once);
   },
+  offline: () => typeof navigator !== 'undefined' && navigator.onLine === false,
+  metered: () => isMetered(connectionHints()),
   whenIdle(handler) {
     if (typeof window === 'undefined') return;
     const idle = () =>

@@ -1,5 +1,6 @@
 import { Asset } from 'expo-asset';
 
+import { keepOffline } from '../offline/serviceWorker';
 import { assetManifest } from './assetManifest.generated';
 import { AssetNotFoundError, jsonBytes, type AssetEntry } from './assetManifest';
 import { readBody, readBodyStart } from './readBody';
@@ -28,6 +29,8 @@ export function createAssets(): Assets {
       const e = entry(path);
       if (e.kind === 'json') return jsonBytes(e.load());
       const res = await fetchOk(path);
+      // A file read whole (a sound played, most of all) is one the user wants offline too.
+      keepOffline(res.url || url(path));
       if (!onProgress || !res.body) return new Uint8Array(await res.arrayBuffer());
       return readBody(res.body, Number(res.headers.get('content-length')), onProgress);
     },

@@ -290,16 +290,18 @@ export class HomePageState {
 
   onTileTap(sound: AudioInfo): void {
     const current = this.manager.currentAudio;
-    if (current === null || current.id !== sound.id) {
-      this.manager.saveCurrentAudio(sound).catch(logFailure('Selection not stored'));
-      this.ui.redraw();
-    } else if (this.manager.isPlaying.value) {
-      return;
-    }
+    const other = current === null || current.id !== sound.id;
+    if (!other && this.manager.isPlaying.value) return;
     this.manager
       .setAudioSource(sound, this.title(sound), this.ui.t('Sweet dreams'))
       .catch(reportLoadFailure((key) => this.ui.t(key)));
     this.manager.play().catch(logFailure('Play failed'));
+    // Storing the choice and redrawing the grid come after the sound's start, which the user
+    // is waiting for; all of it happens in the tap, before the screen is drawn again.
+    if (other) {
+      this.manager.saveCurrentAudio(sound).catch(logFailure('Selection not stored'));
+      this.ui.redraw();
+    }
   }
 
   onRename = (id: string, name: string): void => {

@@ -378,6 +378,29 @@ describe('starting from the head of the file', () => {
     }
   });
 
+  test('the audio output is opened at the first idle moment once the grid is up, not before', async () => {
+    player.readAhead([asset('ocean')]);
+    expect(web.made.contexts).toBe(0);
+    web.idle();
+    expect(web.made.contexts).toBe(1);
+    // The silent element that brings the media controls is ready too, and a tap then opens nothing.
+    expect(web.elements).toHaveLength(1);
+    await player.play();
+    expect(web.made.contexts).toBe(1);
+    expect(web.elements).toHaveLength(1);
+  });
+
+  test.each([
+    ['offline', 'offline'],
+    ['where the data is metered', 'metered'],
+  ] as const)('%s, no sound is read ahead', async (_, hint) => {
+    web.host[hint] = () => true;
+    player.readAhead([asset('ocean'), asset('rain')]);
+    web.idle();
+    await flush();
+    expect(fakes.assets.starts).toEqual([]);
+  });
+
   test('with its start read ahead, a sound starts before any of its file is read', async () => {
     player.readAhead([asset('ocean'), asset('rain'), 'file:///docs/abc.m4a']);
     web.idle();

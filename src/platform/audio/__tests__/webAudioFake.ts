@@ -346,8 +346,12 @@ export function fakeWebHost({ worklet = false } = {}) {
   const presses: (() => void)[] = [];
   const idlers: (() => void)[] = [];
   const approaches: (() => void)[] = [];
+  const made = { contexts: 0 };
   const host: WebAudioHost = {
-    createContext: () => context as unknown as AudioContext,
+    createContext: () => {
+      made.contexts++;
+      return context as unknown as AudioContext;
+    },
     mediaSession: () => session as unknown as MediaSession,
     makeMetadata: (init) => init as unknown as MediaMetadata,
     createAudioElement: () => {
@@ -371,5 +375,5 @@ export function fakeWebHost({ worklet = false } = {}) {
   const press = () => presses.forEach((handler) => handler());
   const idle = () => idlers.splice(0).forEach((handler) => handler());
   const approach = () => approaches.splice(0).forEach((handler) => handler());
-  return { host, context, session, elements, urls, revoked, press, idle, approach };
+  return { host, context, session, elements, urls, revoked, press, idle, approach, made };
 }
