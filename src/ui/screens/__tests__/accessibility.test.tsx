@@ -7,7 +7,7 @@ import { CHIP_FONT_SCALE_CAP } from '../../components/Chip';
 import { BAR_FONT_SCALE_CAP } from '../../components/PlayerBar';
 import { palettes } from '../../theme';
 import { TILE_FONT_SCALE_CAP } from '../HomePage';
-import { CUSTOM, customList, renderReadyHome, start } from './homeHarness';
+import { CUSTOM, customList, renderReadyHome, start, untilSettled } from './homeHarness';
 import { dialogNamed } from './screenStack';
 
 describe('tiles', () => {
@@ -31,6 +31,7 @@ describe('tiles', () => {
     fireEvent.press(screen.getByRole('radio', { name: 'Fire' }));
     expect(checked()).toEqual(['Fire']);
     expect(screen.getByRole('radio', { name: 'Rain', checked: false })).toBeTruthy();
+    await untilSettled();
   });
 });
 

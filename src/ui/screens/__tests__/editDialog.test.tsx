@@ -1,7 +1,15 @@
 import { act, fireEvent, screen, within } from '@testing-library/react-native';
 import { Modal, StyleSheet } from 'react-native';
 
-import { CATALOGUE, CUSTOM, customList, manager, renderReadyHome, start } from './homeHarness';
+import {
+  CATALOGUE,
+  CUSTOM,
+  customList,
+  manager,
+  renderReadyHome,
+  start,
+  untilSettled,
+} from './homeHarness';
 
 const OTHER = {
   ...CUSTOM,
@@ -25,6 +33,7 @@ async function openEditDialog(locale: 'en' | 'de' = 'en') {
     within(screen.getByTestId(`tile-${CUSTOM.id}`)).getByRole('button', { name: 'Edit sound' }),
   );
   await screen.findByTestId('delete-slider-thumb');
+  await untilSettled();
   fireEvent(screen.getByTestId('delete-slider-row'), 'layout', {
     nativeEvent: { layout: { x: 0, y: 0, width: 280, height: 40 } },
   });
@@ -132,7 +141,7 @@ describe('edit dialog', () => {
     const { fakes } = await openEditDialog();
     fireEvent.changeText(screen.getByDisplayValue('Night hum'), typed);
     fireEvent.press(screen.getByRole('button', { name: 'Sure' }));
-    await act(async () => {});
+    await untilSettled();
 
     expect(dialogOpen()).toBe(false);
     expect(manager().audioList[0].title.get('en')).toBe(name);
@@ -165,7 +174,7 @@ describe('edit dialog', () => {
   test('dragged past the end and released, it deletes the sound and closes', async () => {
     const { fakes } = await openEditDialog();
     act(() => slide(150, 250));
-    await act(async () => {});
+    await untilSettled();
     expect(dialogOpen()).toBe(false);
     expect(screen.queryByRole('radio', { name: 'Night hum' })).toBeNull();
     expect(storedTitles(fakes.prefs.values)).toEqual(['Fan']);
@@ -212,7 +221,7 @@ describe('edit dialog', () => {
     } else {
       fireEvent.press(screen.getByRole('button', { name: 'Close' }));
     }
-    await act(async () => {});
+    await untilSettled();
     expect(dialogOpen()).toBe(stillOpen);
     expect(fakes.prefs.writes).toEqual([]);
     expect(manager().audioList[0].title.get('en')).toBe('Night hum');

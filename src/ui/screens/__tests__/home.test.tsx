@@ -1,7 +1,15 @@
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 import { ActivityIndicator, Animated, Dimensions, FlatList, StyleSheet } from 'react-native';
 
-import { CATALOGUE, CUSTOM, customList, renderHome, renderReadyHome, start } from './homeHarness';
+import {
+  CATALOGUE,
+  CUSTOM,
+  customList,
+  renderHome,
+  renderReadyHome,
+  start,
+  untilSettled,
+} from './homeHarness';
 
 const tile = (name: string) => screen.getByRole('radio', { name });
 const selectedTitles = () =>
@@ -68,7 +76,7 @@ describe('tile tap', () => {
       expected.loads ? [`prepare asset:///assets/sound/${tapped.toLowerCase()}.mp3`] : [],
     );
     fireEvent.press(tile(tapped));
-    await act(async () => {});
+    await untilSettled();
 
     const stored = fakes.prefs.writes.filter(([key]) => key === 'sleep_current_audio');
     expect(stored.map(([, v]) => JSON.parse(v).id)).toEqual(
@@ -128,7 +136,7 @@ describe('tile tap', () => {
       await renderReadyHome();
       expect(timing).not.toHaveBeenCalled();
       fireEvent.press(tile('Waves'));
-      await act(async () => {});
+      await untilSettled();
       expect(timing).toHaveBeenCalledTimes(2);
     } finally {
       timing.mockRestore();
@@ -156,7 +164,7 @@ describe('tile tap', () => {
     const { fakes } = await start({ locale: 'de' });
     await renderReadyHome('Regen');
     fireEvent.press(tile('Wellen'));
-    await act(async () => {});
+    await untilSettled();
     expect(fakes.players[0].sources[0].item).toMatchObject({
       id: 'waves',
       title: 'Wellen',

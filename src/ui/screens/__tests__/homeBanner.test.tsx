@@ -4,7 +4,7 @@ import { Dimensions } from 'react-native';
 
 import { AdsState } from '../../../core/ads/AdsState';
 import { installFakeAds, type FakeAdsClient } from '../../../platform/ads/fakeAds';
-import { renderReadyHome, start } from './homeHarness';
+import { renderReadyHome, start, untilSettled } from './homeHarness';
 
 let ads: FakeAdsClient;
 
@@ -29,6 +29,7 @@ async function homeWithBanner() {
   await renderReadyHome();
   await waitFor(() => expect(ads.banners).toHaveLength(1));
   act(() => ads.banners[0].fireLoaded());
+  await untilSettled();
   expect(screen.getByTestId('banner').props.style).toMatchObject({ width: 360, height: 50 });
 }
 
@@ -48,6 +49,7 @@ test('a shown banner that fails leaves the grid right under the title bar', asyn
   await homeWithBanner();
 
   act(() => ads.banners[0].fireFailedToLoad({ code: 0, message: 'internal error' }));
+  await untilSettled();
 
   expect(screen.queryByTestId('banner')).toBeNull();
   expect(screen.getByRole('radio', { name: 'Rain' })).toBeTruthy();

@@ -1,6 +1,6 @@
 // Shared set-up for the home screen's tests: a small catalogue, two languages, the screen
 // inside the providers the app gives it.
-import { screen } from '@testing-library/react-native';
+import { act, screen } from '@testing-library/react-native';
 import { Text } from 'react-native';
 
 import { localization } from '../../../core/i18n/localization';
@@ -8,7 +8,7 @@ import { AudioPlayerManager } from '../../../core/manager/AudioPlayerManager';
 import { installFakes, type FakeServices } from '../../../platform/fakes';
 import { setDebugLogSink } from '../../../platform/log';
 import { consentPassed } from '../../startupGate';
-import { HomePage } from '../HomePage';
+import { HomePage, TILE_SWAP_MS } from '../HomePage';
 import { renderScreens } from './screenStack';
 
 export const CATALOGUE = [
@@ -136,6 +136,14 @@ export async function renderReadyHome(firstTitle = 'Rain') {
 }
 
 export const manager = () => AudioPlayerManager.instance;
+
+/**
+ * A tap swaps two tiles' colours over a short animation, and a grid that redraws lays out its
+ * cells in a batch a moment later; waiting both out here keeps them
+ * inside the test's act scope rather than landing on whatever the test does next.
+ */
+export const untilSettled = () =>
+  act(() => new Promise<void>((resolve) => setTimeout(resolve, TILE_SWAP_MS + 50)));
 
 afterEach(() => {
   setDebugLogSink(null);

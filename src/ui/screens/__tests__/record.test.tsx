@@ -837,6 +837,8 @@ describe('rewarded advertisement before a capture', () => {
     const ad = await openWithAd();
     await closeScreen();
     expect(ad.disposeCount).toBe(1);
+    // The app is started afresh for the second screen, not drawn beside the first.
+    screen.unmount();
 
     await open('manual');
     await closeScreen();
