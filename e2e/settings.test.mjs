@@ -41,6 +41,9 @@ test('switching to 简体中文 redraws in Chinese; then consent is asked at eac
   await openSettings(page, { shoot: true });
   await screenshot(page, 'settings.png');
 
+  const pageLanguage = () =>
+    page.evaluate(() => [document.documentElement.lang, document.documentElement.dir]);
+  assert.deepEqual(await pageLanguage(), ['en', 'ltr']);
   await button(page, 'English').click();
   const chinese = button(page, '简体中文');
   await chinese.waitFor();
@@ -52,6 +55,17 @@ test('switching to 简体中文 redraws in Chinese; then consent is asked at eac
   await button(page, '用户协议').waitFor();
   await button(page, '简体中文').waitFor();
   assert.equal(await page.getByText('English', { exact: true }).count(), 0);
+  assert.deepEqual(await pageLanguage(), ['zh-CN', 'ltr']);
+
+  // Arabic reads right to left, the page included; and back again.
+  await button(page, '简体中文').click();
+  await button(page, 'العربية').click();
+  await header(page, 'الإعدادات').waitFor();
+  assert.deepEqual(await pageLanguage(), ['ar', 'rtl']);
+  await button(page, 'العربية').click();
+  await button(page, '简体中文').click();
+  await header(page, '设置').waitFor();
+  assert.deepEqual(await pageLanguage(), ['zh-CN', 'ltr']);
 
   // Back on the home screen, in Chinese, with the drawer closed.
   await button(page, '返回').click();

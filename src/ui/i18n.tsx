@@ -1,8 +1,9 @@
-import { createContext, useContext, useSyncExternalStore, type ReactNode } from 'react';
+import { createContext, useContext, useEffect, useSyncExternalStore, type ReactNode } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
 import type { Locale } from '../core/i18n/locales';
 import { localization } from '../core/i18n/localization';
+import { setDocumentLanguage } from '../platform/documentLanguage';
 import { themedStyles } from './palette';
 
 export interface LocalizationValue {
@@ -35,6 +36,7 @@ const LocalizationContext = createContext<LocalizationValue | null>(null);
 export function LocalizationLayer({ children }: { children: ReactNode }) {
   const value = useSyncExternalStore(localization.subscribe, current);
   const styles = useStyles();
+  useEffect(() => setDocumentLanguage(value.localeText, value.isRTL), [value]);
   if (localization.error) return <TranslationErrorPanel error={localization.error} />;
   return (
     <LocalizationContext.Provider value={value}>
