@@ -148,6 +148,20 @@ describe('edit dialog', () => {
     expect(storedTitles(fakes.prefs.values)).toEqual([name, 'Fan']);
   });
 
+  // Deleted in another tab while this one's dialog was open.
+  test('renaming a sound that is gone from the store says so, and its tile goes', async () => {
+    const { fakes } = await openEditDialog();
+    fakes.prefs.values.set('sleep_custom_audio', customList(OTHER));
+    fireEvent.changeText(screen.getByDisplayValue('Night hum'), 'Too late');
+    fireEvent.press(screen.getByRole('button', { name: 'Sure' }));
+    await act(async () => {});
+
+    expect(fakes.system.messages).toEqual(['This sound is no longer here']);
+    expect(screen.queryByRole('radio', { name: 'Too late' })).toBeNull();
+    expect(screen.queryByRole('radio', { name: 'Night hum' })).toBeNull();
+    expect(storedTitles(fakes.prefs.values)).toEqual(['Fan']);
+  });
+
   test('the grid shows the new name once the dialog has closed', async () => {
     await openEditDialog();
     fireEvent.changeText(screen.getByDisplayValue('Night hum'), 'Brown noise');
