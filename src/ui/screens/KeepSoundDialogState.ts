@@ -3,18 +3,19 @@ import type { AudioPlayerManager } from '../../core/manager/AudioPlayerManager';
 import { AudioInfo } from '../../core/models/AudioInfo';
 import { debugLog } from '../../platform/log';
 import { service } from '../../platform/registry';
+import { isQuotaError, StorageUnavailableError } from '../../platform/storage/errors';
 import type { PreviewPlayer, PreviewState } from '../../platform/audio/types';
 
+/** A full disk: the browser's quota error, or the phone's "no space left" from the file system. */
 const isFullDisk = (error: unknown): boolean => {
-  const { name, message } = (error ?? {}) as { name?: unknown; message?: unknown };
-  return (
-    name === 'QuotaExceededError' ||
-    (typeof message === 'string' && /ENOSPC|No space left|quota/i.test(message))
-  );
+  if (isQuotaError(error)) return true;
+  const message = (error as { message?: unknown } | null)?.message;
+  return typeof message === 'string' && /ENOSPC|No space left/i.test(message);
 };
 
 /** The brief message of a keep that failed: a full disk is worth telling apart. */
 export function keepFailureText(error: unknown, t: (key: string) => string): string {
+  if (error instanceof StorageUnavailableError) return t("This browser can't keep recordings");
   return isFullDisk(error)
     ? t('Not enough free space to keep this sound')
     : t('This sound could not be kept');
