@@ -22,8 +22,13 @@ const SUSPEND_AFTER_MS = 1000;
 /** A sound read ahead for a press that led nowhere is let go after this long. */
 const PREPARED_FOR_MS = 3000;
 const KEEP_ALIVE_SECONDS = 6;
-/** How much further out than the soonest safe frame a join is put, in seconds, room allowing. */
-const HAND_OVER_LEAD = 0.05;
+/**
+ * How much further out than the soonest safe frame a join is put, in seconds, room allowing.
+ * The part that plays has the frames to go on meanwhile, and a join put well out can't be
+ * missed by a page or an audio thread held up under load: the longer part would start late,
+ * and the frames in between be lost.
+ */
+const HAND_OVER_LEAD = 0.25;
 /** The audio clock moves in steps of this many frames. */
 const QUANTUM = 128;
 /** A prefix's last frames are never played: a decoder may end a cut-off stream its own way. */
@@ -91,6 +96,8 @@ interface Voice {
   looping: boolean;
   /** `startFrame` is known: a head player's is only once it has reported it. */
   known: boolean;
+  /** Until a join to come, where the shorter part that plays until then began. */
+  before?: { startFrame: number; fromFrame: number; buffer: AudioBuffer };
 }
 
 /** How far into a prefix playback may go; past it only a longer part of the sound plays. */
@@ -399,6 +406,7 @@ export class WebLoopPlayer implements LoopingPlayer {
     if (!whole) node.stop((at + playableEnd(longer) - from) / rate);
     // Otherwise the shorter part is let stop at its end, as it was told when it started.
     if (due < limit) voice.node.stop(at / rate);
+    voice.before = { startFrame: voice.startFrame, fromFrame: voice.fromFrame, buffer: shorter };
     voice.node = node;
     voice.startFrame = at;
     voice.fromFrame = from;
@@ -515,7 +523,14 @@ export class WebLoopPlayer implements LoopingPlayer {
     const buffer = voice.node.buffer;
     if (!this.context || !buffer) return 0;
     if (!voice.known) return voice.fromFrame;
-    const frame = voice.fromFrame + Math.max(0, this.frameNow(this.context) - voice.startFrame);
+    const now = this.frameNow(this.context);
+    const before = voice.before;
+    // Before its join the shorter part still plays: that is where the sound is.
+    if (before && now < voice.startFrame) {
+      const frame = before.fromFrame + Math.max(0, now - before.startFrame);
+      return Math.min(frame, playableEnd(before.buffer), voice.fromFrame);
+    }
+    const frame = voice.fromFrame + Math.max(0, now - voice.startFrame);
     return voice.looping ? frame % buffer.length : Math.min(frame, playableEnd(buffer));
   }
 

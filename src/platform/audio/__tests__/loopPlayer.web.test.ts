@@ -316,6 +316,45 @@ describe('starting from the head of the file', () => {
     expect(firstDifference(out, loop.buffer!)).toBeNull();
   });
 
+  test('a whole sound decoded before the longer part has begun follows on from it, frame for frame', async () => {
+    const bytes = SOUNDS['assets/sound/stream.mp3'];
+    fakes.assets.readBytes = async (_path, onProgress) => {
+      onProgress?.(bytes.subarray(0, QUICK + 100));
+      onProgress?.(bytes.subarray(0, BRIDGE + 100));
+      return bytes;
+    };
+    web.context.holdDecodes = true;
+    await player.play();
+    const load = player.setSource(asset('stream'), item('stream'));
+    await flush();
+    web.context.finishDecode();
+    await flush();
+    const [head] = web.context.sources;
+    const start = startFrame(head);
+    web.context.currentTime = (start + 5_000) / FAKE_RATE;
+    web.context.finishDecode();
+    await flush();
+    const bridge = web.context.sources[1];
+    expect(bridge.buffer?.length).toBe(BRIDGE);
+    // The whole file comes in before the clock has moved on to the bridge's first frame.
+    const loop = await wholeDecoded(load);
+    const out = web.context.render(start, start + STREAM_FRAMES + 10_000);
+    expect(firstDifference(out, loop.buffer!)).toBeNull();
+  });
+
+  test('a pause before a join is due resumes where the part playing then had got to', async () => {
+    const { load, start } = await headPlaying();
+    web.context.currentTime = (start + 6_000) / FAKE_RATE;
+    const loop = await wholeDecoded(load);
+    const joinAt = startFrame(loop);
+    expect(joinAt).toBeGreaterThan(start + 6_500);
+    web.context.currentTime = (start + 6_500) / FAKE_RATE;
+    await player.pause();
+    await player.play();
+    const resumed = web.context.sounding.at(-1)!;
+    expect(frameOf(resumed.started?.offset ?? NaN)).toBe(6_500);
+  });
+
   test.each([
     ['within the head', 10_000, 10_000],
     ['past what the head holds', 30_000, HEAD_END],
