@@ -495,7 +495,7 @@ export class AudioPlayerManager extends ChangeNotifier {
       const now = custom.find((a) => a.id === current.id);
       if (now) {
         if (current !== now) current.title.set('en', now.title.get('en') ?? '');
-      } else if (this.audioList.length > 0 && this.catalogue.indexOf(current) < 0) {
+      } else {
         this.deselect();
       }
     }
@@ -580,11 +580,14 @@ export class AudioPlayerManager extends ChangeNotifier {
       if (this.currentAudio.id !== id) newSelection = this.currentAudio;
     }
     this.notifyListeners();
-    const removed = await this.changeStoredList(async (entries) => {
-      await this.writeStoredList(entries.filter((e) => e.record?.id !== id));
-      return recordsOf(entries.filter((e) => e.record?.id === id));
+    const { removed, kept } = await this.changeStoredList(async (entries) => {
+      const left = entries.filter((e) => e.record?.id !== id);
+      await this.writeStoredList(left);
+      return { removed: recordsOf(entries.filter((e) => e.record?.id === id)), kept: left };
     });
-    await this.deleteSoundFiles([...removed, ...shown]);
+    // A file another stored record still names (a hand-edited store) stays with it.
+    const stillNamed = new Set(recordsOf(kept).map((a) => a.url));
+    await this.deleteSoundFiles([...removed, ...shown].filter((a) => !stillNamed.has(a.url)));
     // Otherwise the next start would restore the deleted sound as the selection.
     if (newSelection && this.currentAudio === newSelection) await this.storeSelection(newSelection);
   }

@@ -1,5 +1,6 @@
 import { Directory, File, Paths } from 'expo-file-system';
 
+import { debugLog } from '../log';
 import type { Files } from './types';
 
 // The package's declarations lose the inherited native members under this project's
@@ -74,8 +75,11 @@ export function createFiles(): Files {
     },
     async flush(path) {
       const file = nativeFile(path);
+      // Expo Go runs the library's own native code, without our patch: the file is kept as it
+      // always was there, left to the system to write out.
       if (typeof file.sync !== 'function') {
-        throw new Error('This build has no file sync: the expo-file-system patch is missing');
+        debugLog(`Not synced, this build has no file sync: ${path}`);
+        return;
       }
       file.sync();
     },

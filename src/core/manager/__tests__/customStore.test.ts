@@ -240,6 +240,13 @@ describe('what a deletion leaves behind', () => {
       '/tmp/notes.txt',
       true,
     ],
+    // Two records naming one file (a hand-edited store): the other one still plays it.
+    [
+      'a file another record still names untouched',
+      new AudioInfo('a', '/docs/b.m4a', '0.svg', 'cus', new Map([['en', 'a']]), false),
+      '/docs/b.m4a',
+      true,
+    ],
   ])('removes %s', async (_case, record, path, stays) => {
     fakes.files.files.set(path, bytes);
     const m = await start(record, custom('b'));

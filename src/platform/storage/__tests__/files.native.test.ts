@@ -1,5 +1,6 @@
 import { createFiles } from '../files.native';
-import { disk, synced } from './nativeStorageFake';
+import { setDebugLogSink } from '../../log';
+import { disk, fileSystem, synced } from './nativeStorageFake';
 
 jest.mock('expo-file-system', () => jest.requireActual('./nativeStorageFake').fileSystem);
 
@@ -52,4 +53,21 @@ test('flush syncs the file to the storage', async () => {
   disk.set('/docs/x.m4a', COVER);
   await createFiles().flush('/docs/x.m4a');
   expect(synced).toEqual(['/docs/x.m4a']);
+});
+
+test('without our patch (Expo Go) flush says so in the log and lets the keep go on', async () => {
+  disk.set('/docs/x.m4a', COVER);
+  const proto = fileSystem.File.prototype as { sync?: unknown };
+  const sync = Object.getOwnPropertyDescriptor(proto, 'sync');
+  const lines: string[] = [];
+  setDebugLogSink((line) => lines.push(line));
+  try {
+    delete proto.sync;
+    await expect(createFiles().flush('/docs/x.m4a')).resolves.toBeUndefined();
+  } finally {
+    if (sync) Object.defineProperty(proto, 'sync', sync);
+    setDebugLogSink(null);
+  }
+  expect(synced).toEqual([]);
+  expect(lines).toEqual(['Not synced, this build has no file sync: /docs/x.m4a']);
 });

@@ -184,9 +184,9 @@ describe('keeping a capture, and what a failed keep leaves', () => {
     expect(docs()).toEqual([]);
   });
 
-  test('a build that cannot sync the file keeps nothing, and says so', async () => {
+  test('a sync that fails keeps nothing, and says so', async () => {
     fakes.files.flush = async () => {
-      throw new Error('This build has no file sync');
+      throw new Error('EIO: i/o error, fsync');
     };
     await expect(dialog.keep(() => {})).resolves.toBe(false);
     expect(fakes.prefs.values.has('sleep_custom_audio')).toBe(false);
