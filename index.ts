@@ -1,6 +1,7 @@
+import { firstScreen } from './src/firstScreen';
 import { boot } from './src/platform/boot';
 
-boot(() => {
+boot(firstScreen, () => {
   // eslint-disable-next-line @typescript-eslint/no-require-imports
   require('./src/platform/register');
   // eslint-disable-next-line @typescript-eslint/no-require-imports

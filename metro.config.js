@@ -9,7 +9,7 @@ for (const ext of ['html', 'mp3', 'm4a']) {
 
 // `package-file:<package>/<path>` is a file inside a package that the package's exports don't
 // list. The web start-up names a few such files so it can load a large library in more than
-// one piece (src/platform/boot.web.ts); nothing else uses it.
+// one piece (src/firstScreen.web.ts); nothing else uses it.
 const PACKAGE_FILE = /^package-file:((?:@[^/]+\/)?[^/]+)\/(.+)$/;
 const resolveRequest = config.resolver.resolveRequest;
 config.resolver.resolveRequest = (context, moduleName, platform) => {

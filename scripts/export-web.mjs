@@ -9,6 +9,7 @@ import { fileURLToPath } from 'node:url';
 
 import { describe as describePolicy, generateSecurityPolicy } from './gen-security-policy.mjs';
 import { describe, generateServiceWorker } from './gen-service-worker.mjs';
+import { checkFirstScreen, FIRST_SCREEN_HINT } from './check-first-screen.mjs';
 
 const root = fileURLToPath(new URL('..', import.meta.url));
 const args = process.argv.slice(2);
@@ -26,6 +27,12 @@ const built = spawnSync('npx', ['expo', 'export', '-p', 'web', '--output-dir', d
   env: { ...env, EXPO_OFFLINE: '1', CI: '1' },
 });
 if (built.status !== 0) process.exit(built.status ?? 1);
+// A heavy module of the first screen left out of the start-up slices fails the build here.
+const slicing = checkFirstScreen(dir);
+if (slicing.length) {
+  console.error(`${slicing.join('\n')}\n${FIRST_SCREEN_HINT}`);
+  process.exit(1);
+}
 // Before the worker: it precaches index.html with the policy's meta in it.
 const policy = generateSecurityPolicy(dir);
 if (!quiet) console.log(describePolicy(policy));

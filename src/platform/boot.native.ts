@@ -1,4 +1,4 @@
 // On a phone the bundle is evaluated in one go, as it always was.
-export function boot(start: () => void): void {
+export function boot(_firstScreen: (() => unknown)[], start: () => void): void {
   start();
 }
