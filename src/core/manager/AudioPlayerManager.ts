@@ -18,7 +18,7 @@ export const CATALOGUE_PATH = 'assets/data.json';
 const sourceOf = (audio: AudioInfo) =>
   audio.type === 'sys' ? `asset:///assets/sound/${audio.url}` : `file://${audio.url}`;
 
-/** A rename or a keep found the sound gone from the stored list (another tab deleted it). */
+/** A rename found the sound gone from the stored list (another tab deleted it). */
 export class SoundGoneError extends Error {
   constructor(readonly id: string) {
     super('No element');
@@ -485,7 +485,7 @@ export class AudioPlayerManager extends ChangeNotifier {
 
   /**
    * The stored list changed under this tab (another tab wrote it): the grid shows it as stored.
-   * A selection that is gone is treated as deleted here; one still there takes its new record.
+   * A selection that is gone is treated as deleted here; one still there takes its new title.
    */
   async reloadCustomAudios(): Promise<void> {
     const custom = await runExclusive(this.customAudioKey, () => this.loadCustomAudios());
