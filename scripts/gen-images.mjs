@@ -8,7 +8,8 @@
 //                              media notification artwork
 //   assets/images/logo.svg     app logo, used for the launcher, adaptive,
 //                              splash and favicon images
-//   scripts/images/*.svg       images that only ship as PNG (top bar buttons)
+//   assets/images/menu.svg,    the top bar's buttons: PNGs at 1x, 2x and 3x for
+//   assets/images/record.svg   the phone; the browser draws the SVGs themselves
 //
 // The web app's install icons go to public/, which the web export copies as is.
 //
@@ -24,7 +25,6 @@ import { fileURLToPath } from 'node:url';
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 const imagesDir = join(root, 'assets', 'images');
 const iconDir = join(imagesDir, 'icon');
-const sourcesDir = join(root, 'scripts', 'images');
 const publicDir = join(root, 'public');
 
 // Palette for the notification artwork.
@@ -85,10 +85,12 @@ function coverArtwork() {
   }
 }
 
+// The top bar's buttons: PNGs at three densities for the phone, where the system picks the
+// one for the screen; the browser draws the SVG itself, sharp at any density.
 function toolbarButtons() {
   console.log('Top bar buttons:');
   for (const name of ['menu', 'record']) {
-    const svg = read(join(sourcesDir, `${name}.svg`));
+    const svg = read(join(imagesDir, `${name}.svg`));
     const base = 28;
     render(svg, base, join(imagesDir, `${name}.png`));
     render(svg, base * 2, join(imagesDir, `${name}@2x.png`));

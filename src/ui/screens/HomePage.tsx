@@ -5,7 +5,6 @@ import {
   Animated,
   Easing,
   FlatList,
-  Image,
   Pressable,
   StyleSheet,
   Text,
@@ -18,6 +17,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import Svg, { Circle } from 'react-native-svg';
 
 import type { AudioInfo } from '../../core/models/AudioInfo';
+import { AppBarIcon } from '../components/AppBarIcon';
 import { AppDrawer } from '../components/AppDrawer';
 import { BannerView } from '../components/BannerView';
 import { preloadDeferred } from '../components/deferred';
@@ -173,10 +173,7 @@ export function HomePage({ navigation }: ScreenProps<'Home'>) {
               accessibilityLabel={t('Open menu')}
               style={styles.appBarButton}
             >
-              <Image
-                source={require('../../../assets/images/menu.png')}
-                style={styles.appBarIcon}
-              />
+              <AppBarIcon name="menu" />
             </Pressable>
             <Pressable
               onPress={() => navigation.navigate('Record')}
@@ -185,10 +182,7 @@ export function HomePage({ navigation }: ScreenProps<'Home'>) {
               accessibilityLabel={t('Record a sound')}
               style={[styles.appBarButton, !mayCapture && styles.waiting]}
             >
-              <Image
-                source={require('../../../assets/images/record.png')}
-                style={styles.appBarIcon}
-              />
+              <AppBarIcon name="record" />
             </Pressable>
           </View>
         </View>
@@ -517,7 +511,6 @@ const useStyles = themedStyles((c) =>
       paddingHorizontal: 4,
     },
     appBarButton: { width: 48, height: 56, alignItems: 'center', justifyContent: 'center' },
-    appBarIcon: { width: 28, height: 28 },
     waiting: { opacity: 0.5 },
     body: { flex: 1 },
     banner: { alignItems: 'center' },
