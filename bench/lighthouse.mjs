@@ -13,7 +13,9 @@ import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'nod
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
-import { findChromium, reason, withTimeout } from './lib.mjs';
+import { chromium } from 'playwright-core';
+
+import { findChromium, median, reason, withTimeout } from './lib.mjs';
 
 export const LIGHTHOUSE_RUNS = 5;
 
@@ -31,6 +33,26 @@ export function calibratedSlowdown(index) {
 }
 
 const CATEGORIES = ['performance', 'accessibility', 'best-practices', 'seo'];
+
+/**
+ * The host's benchmark index right after the load, measured as Lighthouse measures it before
+ * (its own page function), in the same browser: two readings.
+ */
+async function indexAfter(port) {
+  const { pageFunctions } = await import('lighthouse/core/lib/page-functions.js');
+  const browser = await chromium.connectOverCDP(`http://127.0.0.1:${port}`);
+  try {
+    const context = browser.contexts()[0] ?? (await browser.newContext());
+    const page = await context.newPage();
+    const readings = [];
+    for (let i = 0; i < 2; i++) {
+      readings.push(await page.evaluate(`(${pageFunctions.computeBenchmarkIndex})()`));
+    }
+    return readings;
+  } finally {
+    await browser.close();
+  }
+}
 
 // Run as root here, where Chromium refuses to start with its sandbox; the flags otherwise
 // match a plain headless browser, so the audit sees what a visitor's browser would.
@@ -124,8 +146,10 @@ export async function lighthouseRun(url, reportPath = null) {
   const flags = { output: 'json', logLevel: 'error', onlyCategories: CATEGORIES };
   try {
     const chrome = await startChromium();
+    let after;
     try {
       await lighthouse(url, { ...flags, port: chrome.port, gatherMode: artifacts });
+      after = await indexAfter(chrome.port);
     } finally {
       await chrome.stop();
     }
@@ -139,14 +163,17 @@ export async function lighthouseRun(url, reportPath = null) {
     // The slowdown is a setting of the audit alone: the recording was made at full speed.
     const file = join(artifacts, 'artifacts.json');
     const saved = JSON.parse(readFileSync(file, 'utf8'));
+    // One reading swings with what else the host is doing at that second: the load is set
+    // against the median of Lighthouse's own, taken just before it, and two just after.
+    const index = median([byDefault.benchmarkIndex, ...after]);
     const throttling = {
       ...saved.settings.throttling,
-      cpuSlowdownMultiplier: calibratedSlowdown(byDefault.benchmarkIndex),
+      cpuSlowdownMultiplier: calibratedSlowdown(index),
     };
     saved.settings.throttling = throttling;
     writeFileSync(file, JSON.stringify(saved));
     const calibrated = await audit('calibrated', { throttling });
-    return { byDefault, calibrated };
+    return { byDefault, calibrated: { ...calibrated, benchmarkIndex: index, readings: after } };
   } finally {
     rmSync(artifacts, { recursive: true, force: true });
   }

@@ -437,7 +437,9 @@ const lighthouseLine = (r) =>
   `performance ${r.performance}, LCP ${secs(r.lcp)}, TBT ${ms(r.tbt)}, ` +
   `best practices ${r.bestPractices}, SEO ${r.seo}, accessibility ${r.accessibility} ` +
   `(FCP ${secs(r.fcp)}, CLS ${r.cls.toFixed(3)}, script evaluation ${secs(r.bootup)}; ` +
-  `benchmark index ${index(r.benchmarkIndex)}, CPU slowdown ${r.slowdown.toFixed(2)}x)`;
+  `benchmark index ${index(r.benchmarkIndex)}` +
+  (r.readings ? ` (median with ${r.readings.map(index).join(' and ')} after the load)` : '') +
+  `, CPU slowdown ${r.slowdown.toFixed(2)}x)`;
 
 /** The medians of one kind of audit over the runs. */
 function lighthouseMedian(label, how, results) {
@@ -452,7 +454,7 @@ function lighthouseMedian(label, how, results) {
         ...results[0],
         ...Object.fromEntries(
           Object.keys(results[0])
-            .filter((k) => k !== 'lost')
+            .filter((k) => k !== 'lost' && k !== 'readings')
             .map((k) => [k, mid(k)]),
         ),
       })}  ` +
