@@ -3,6 +3,15 @@ import type { FileBackend } from './files.web';
 const DATABASE = 'lullwave-files';
 const STORE = 'files';
 
+/**
+ * A file's bytes and media type. Not the Blob itself: WebKit refuses Blobs in IndexedDB in its
+ * private sessions (and the automation's), while bytes go in everywhere.
+ */
+interface Stored {
+  type: string;
+  bytes: ArrayBuffer;
+}
+
 function request<T>(req: IDBRequest<T>): Promise<T> {
   return new Promise((resolve, reject) => {
     req.onsuccess = () => resolve(req.result);
@@ -20,7 +29,7 @@ function committed(tx: IDBTransaction): Promise<void> {
 }
 
 /**
- * Files as Blobs in IndexedDB, one record per path, for browsers whose origin-private file
+ * Files in IndexedDB, one record per path, for browsers whose origin-private file
  * system is missing (WebKitGTK) or refuses (some private windows). A record is written in one
  * transaction, so a write that fails, a full disk included, leaves nothing behind.
  */
@@ -48,16 +57,17 @@ export function indexedDbBackend(factory: IDBFactory): FileBackend {
     name: 'IndexedDB',
     async get(path) {
       const { files } = await store('readonly');
-      const found: unknown = await request(files.get(path));
-      // Not `instanceof`: a Blob stored from another realm (a worker, a test's) is one too.
-      return typeof (found as Blob | undefined)?.arrayBuffer === 'function'
-        ? (found as Blob)
-        : null;
+      const found = (await request(files.get(path))) as Stored | undefined;
+      // Not `instanceof`: bytes stored from another realm (a worker's, a test's) are bytes too.
+      if (typeof found?.bytes?.byteLength !== 'number') return null;
+      return new Blob([found.bytes], { type: found.type });
     },
     async put(path, data) {
+      // Read out before the transaction opens: it would commit while a read was awaited.
+      const record: Stored = { type: data.type, bytes: await data.arrayBuffer() };
       const { tx, files } = await store('readwrite');
       const done = committed(tx);
-      files.put(data, path);
+      files.put(record, path);
       await done;
     },
     async remove(path) {

@@ -1,4 +1,5 @@
 import 'fake-indexeddb/auto';
+import { Blob as NodeBlob } from 'node:buffer';
 
 import { StorageUnavailableError } from '../errors';
 import { createWebFiles, type FileBackend } from '../files.web';
@@ -32,16 +33,12 @@ class MemoryBackend implements FileBackend {
 }
 
 describe('IndexedDB as file storage', () => {
-  // The test environment's structured clone drops Blobs, which a browser's keeps. A Blob can't
-  // change, so handing back the same one is a faithful clone.
-  const clone = globalThis.structuredClone;
-  beforeAll(() => {
-    globalThis.structuredClone = ((value: unknown, options?: StructuredSerializeOptions) =>
-      value instanceof Blob ? value : clone(value, options)) as typeof structuredClone;
-  });
-  afterAll(() => void (globalThis.structuredClone = clone));
+  // React Native's test Blob can't hand out its bytes; Node's, like a browser's, can.
+  const original = globalThis.Blob;
+  beforeAll(() => void (globalThis.Blob = NodeBlob as unknown as typeof Blob));
+  afterAll(() => void (globalThis.Blob = original));
 
-  test('files round-trip as Blobs, listed by folder, and go when deleted', async () => {
+  test('files round-trip, listed by folder, and go when deleted', async () => {
     const files = createWebFiles([indexedDbBackend(indexedDB)]);
     await files.writeBytes('/tmp/noise_1.m4a', bytes(1, 2, 3));
     await files.writeBytes('/documents/abc.m4a', bytes(4));
