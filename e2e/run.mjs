@@ -4,10 +4,12 @@ import { readdirSync } from 'node:fs';
 import { join } from 'node:path';
 
 import { ensureChromium } from '../scripts/lib/chromium.mjs';
+import { ensureWebKit } from '../scripts/lib/webkit.mjs';
 import { distDir, root } from './lib.mjs';
 
 try {
   ensureChromium();
+  ensureWebKit();
 } catch (error) {
   console.error(error.message);
   process.exit(1);

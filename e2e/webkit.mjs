@@ -9,20 +9,12 @@ import { join } from 'node:path';
 import { By, Capabilities, until, WebDriver } from 'selenium-webdriver';
 import { Executor, HttpClient } from 'selenium-webdriver/http/index.js';
 
-export const WEBKIT_DRIVER = process.env.WEBKIT_DRIVER_PATH ?? '/usr/bin/WebKitWebDriver';
-export const MINIBROWSER_CANDIDATES = [
-  '/usr/lib/x86_64-linux-gnu/webkit2gtk-4.1/MiniBrowser',
-  '/usr/lib/aarch64-linux-gnu/webkit2gtk-4.1/MiniBrowser',
-  '/usr/lib/x86_64-linux-gnu/webkitgtk-6.0/MiniBrowser',
-  '/usr/lib/aarch64-linux-gnu/webkitgtk-6.0/MiniBrowser',
-];
-
-export function findMiniBrowser(exists = existsSync) {
-  if (process.env.MINIBROWSER_PATH) {
-    return exists(process.env.MINIBROWSER_PATH) ? process.env.MINIBROWSER_PATH : null;
-  }
-  return MINIBROWSER_CANDIDATES.find((path) => exists(path)) ?? null;
-}
+import {
+  locateMiniBrowser,
+  locateWebKitDriver,
+  WEBKIT_INSTALL_HINT,
+  webKitWanted,
+} from '../scripts/lib/webkit.mjs';
 
 /** The window must be at least this wide: MiniBrowser's toolbar won't let it shrink further. */
 export const WINDOW = { width: 450, height: 844 };
@@ -38,7 +30,6 @@ function freePort() {
   });
 }
 
-const trace = (...a) => process.env.WEBKIT_TRACE && console.error('[webkit]', ...a);
 const sleep = (ms) => new Promise((resolve) => setTimeout(resolve, ms));
 
 /** An X server on a display no one else uses: Xvfb picks a free one and says which. */
@@ -111,8 +102,9 @@ const stopChild = (child) => {
  * and an unfocused page gets no key events and reports `document.hasFocus()` false.
  */
 export async function launchWebKit({ args = [] } = {}) {
-  const binary = findMiniBrowser();
-  if (!binary) throw new Error('No MiniBrowser found (apt-get install webkit2gtk-driver)');
+  const binary = locateMiniBrowser();
+  const driverPath = locateWebKitDriver();
+  if (!binary || !driverPath) throw new Error(`No WebKitGTK driver found: ${WEBKIT_INSTALL_HINT}`);
   const dir = mkdtempSync(join(tmpdir(), 'lullwave-webkit-'));
   const children = [];
   const close = async () => {
@@ -124,10 +116,8 @@ export async function launchWebKit({ args = [] } = {}) {
   try {
     const { display, child: xvfb } = await startDisplay();
     children.push(xvfb);
-    trace('display', display);
     const pulse = await startPulse(dir);
     children.push(pulse.child);
-    trace('pulse', pulse.server);
     const env = {
       ...process.env,
       DISPLAY: display,
@@ -138,11 +128,10 @@ export async function launchWebKit({ args = [] } = {}) {
       LIBGL_ALWAYS_SOFTWARE: '1',
     };
     const port = await freePort();
-    const driverChild = spawn(WEBKIT_DRIVER, [`--port=${port}`], { stdio: 'ignore', env });
+    const driverChild = spawn(driverPath, [`--port=${port}`], { stdio: 'ignore', env });
     children.push(driverChild);
     const url = `http://127.0.0.1:${port}`;
     await waitForDriver(url, driverChild);
-    trace('driver', url);
     // Straight to the driver: Selenium's own launchers would look for a driver to download.
     const capabilities = new Capabilities({
       'webkitgtk:browserOptions': {
@@ -158,7 +147,6 @@ export async function launchWebKit({ args = [] } = {}) {
       },
     });
     driver = await WebDriver.createSession(new Executor(new HttpClient(url)), capabilities);
-    trace('session');
     await driver
       .manage()
       .window()
@@ -169,7 +157,6 @@ export async function launchWebKit({ args = [] } = {}) {
         stdio: 'ignore',
       });
     focus();
-    trace('focused');
     return { driver, display, env, focus, close, version: await browserVersion(driver) };
   } catch (error) {
     await close();
@@ -195,4 +182,4 @@ export const ERROR_RECORDER = `
     window.addEventListener('unhandledrejection', (e) => window.__errors.push(String(e.reason)));
   }`;
 
-export { until, By };
+export { until, By, webKitWanted };

@@ -56,7 +56,7 @@ export function planChromium(system = realSystem) {
   };
 }
 
-function locateTool(name, { env, exists }) {
+export function locateTool(name, { env, exists }) {
   return (env.PATH ?? '').split(delimiter).some((dir) => dir && exists(join(dir, name)));
 }
 
@@ -73,8 +73,15 @@ export function ensureChromium(system = realSystem) {
   return path;
 }
 
-function installCommands(sudo) {
-  const install = ['DEBIAN_FRONTEND=noninteractive', 'apt-get', 'install', '-y', '-qq', 'chromium'];
+function installCommands(sudo, packages = ['chromium']) {
+  const install = [
+    'DEBIAN_FRONTEND=noninteractive',
+    'apt-get',
+    'install',
+    '-y',
+    '-qq',
+    ...packages,
+  ];
   return sudo
     ? [
         ['sudo', 'apt-get', 'update', '-qq'],
@@ -84,4 +91,18 @@ function installCommands(sudo) {
         ['apt-get', 'update', '-qq'],
         ['env', ...install],
       ];
+}
+
+/**
+ * Debian's packages, when some are missing: as root, or through password-less sudo; else null,
+ * and the caller stops with the command to run.
+ */
+export function aptInstallCommands(packages, system = realSystem) {
+  const { exists } = system;
+  if (!exists('/etc/debian_version') || !locateTool('apt-get', system)) return null;
+  if (system.isRoot()) return installCommands(false, packages);
+  if (locateTool('sudo', system) && system.quietly('sudo', ['-n', 'true']) === 0) {
+    return installCommands(true, packages);
+  }
+  return null;
 }

@@ -1,0 +1,286 @@
+// The exported app in WebKit (WebKitGTK's MiniBrowser, the engine of Safari): every built-in
+// sound plays as the file's own frames, a loop point is sample-exact at the output, a capture is
+// kept (WebKitGTK has no origin-private file system) and plays from the grid, and a reload keeps
+// the selection. One browser for the file, as WebKit is slow to start.
+import assert from 'node:assert/strict';
+import { readdirSync, readFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { after, before, test } from 'node:test';
+
+import { installAudioTap, sleep } from './audioTap.mjs';
+import { launch, root, serve } from './lib.mjs';
+import { By, ERROR_RECORDER, launchWebKit, webKitWanted } from './webkit.mjs';
+
+const soundFrames = JSON.parse(readFileSync(`${root}/scripts/sound-frames.json`, 'utf8'));
+const catalogue = JSON.parse(readFileSync(`${root}/assets/data.json`, 'utf8'));
+const seamLibrary = readFileSync(`${root}/scripts/lib/seam.mjs`, 'utf8').replace(/^export /gm, '');
+/** Frames compared at each end of each sound against Chromium's decode. */
+const EDGE = 64;
+
+const skip = webKitWanted() ? false : 'E2E_WEBKIT=0';
+let server;
+let webkit;
+let driver;
+before(async () => {
+  if (skip) return;
+  server = await serve();
+  webkit = await launchWebKit();
+  driver = webkit.driver;
+});
+after(async () => {
+  await webkit?.close();
+  await server?.close();
+});
+
+const css = (selector) => By.css(selector);
+const radio = (name) => css(`[role="radio"][aria-label="${name}"]`);
+const button = (name) => css(`[role="button"][aria-label="${name}"]`);
+const text = (words) => By.xpath(`//*[normalize-space(text())="${words}"]`);
+
+/** The first element `locator` finds that is shown (a screen under the top one may match too). */
+async function waitFor(locator, timeout = 20000) {
+  let found = null;
+  await driver.wait(async () => {
+    for (const element of await driver.findElements(locator)) {
+      if (await element.isDisplayed().catch(() => false)) {
+        found = element;
+        return true;
+      }
+    }
+    return false;
+  }, timeout);
+  return found;
+}
+
+/** Runs `fn` (a function's source) in the page with `args`; resolves with what it returns. */
+const inPage = (fn, ...args) =>
+  driver.executeAsyncScript(
+    `const done = arguments[arguments.length - 1];
+     Promise.resolve((${fn})(...arguments[0])).then(done, (e) => done({ error: String(e) }));`,
+    args,
+  );
+
+/**
+ * Opens the app and installs the test's ears before the first touch, which is when the app makes
+ * its audio context. WebDriver can't run a script ahead of the page's own.
+ */
+async function openApp(path = '/') {
+  await driver.get(server.url + path);
+  await waitFor(radio('Rain'));
+  await driver.executeScript(
+    `${ERROR_RECORDER};
+     window.__seam = (() => { ${seamLibrary}; return { analyseLoop, longestSilence, maxStep }; })();
+     try { (${installAudioTap})(); } catch (e) { window.__tapError = String(e); }`,
+  );
+}
+
+async function errors() {
+  return driver.executeScript('return [...(window.__errors || [])]');
+}
+
+/** Chromium's decode of every built-in sound, at its two ends: the reference for WebKit's. */
+async function chromiumEdges() {
+  // The export names each file by its content hash.
+  const dir = join(process.env.E2E_DIST ?? join(root, 'dist'), 'assets', 'assets', 'sound');
+  const exported = readdirSync(dir);
+  const address = (url) =>
+    `/assets/assets/sound/${exported.find((f) => f.startsWith(url.replace(/mp3$/, '')))}`;
+  const chromium = await launch();
+  try {
+    const page = await chromium.newPage();
+    await page.goto(server.url);
+    return await page.evaluate(
+      async ({ sounds, edge }) => {
+        const out = {};
+        for (const [url, at] of sounds) {
+          const data = await (await fetch(at)).arrayBuffer();
+          const buffer = await new OfflineAudioContext(2, 1, 44100).decodeAudioData(data);
+          const c = buffer.getChannelData(0);
+          out[url] = { head: [...c.subarray(0, edge)], tail: [...c.subarray(c.length - edge)] };
+        }
+        return out;
+      },
+      { sounds: catalogue.map((s) => [s.url, address(s.url)]), edge: EDGE },
+    );
+  } finally {
+    await chromium.close();
+  }
+}
+
+test(
+  'every built-in sound plays as the file’s own frames, as Chromium decodes it',
+  { skip },
+  async () => {
+    const reference = await chromiumEdges();
+    await openApp();
+    const wrong = [];
+    for (const sound of catalogue) {
+      const tileOf = await waitFor(radio(sound.title.en));
+      await driver.executeScript("arguments[0].scrollIntoView({ block: 'center' })", tileOf);
+      // A pointer's click, wherever the player bar lies over the grid's last row.
+      await driver.actions().move({ origin: tileOf }).click().perform();
+      const found = await inPage(async (edge) => {
+        const tap = window.__audioTap;
+        for (let i = 0; i < 200; i++) {
+          const looping = tap.sources.filter((s) => s.loop).at(-1);
+          if (looping && looping.buffer !== window.__lastLoop) {
+            window.__lastLoop = looping.buffer;
+            const c = looping.buffer.getChannelData(0);
+            return {
+              frames: looping.buffer.length,
+              head: [...c.subarray(0, edge)],
+              tail: [...c.subarray(c.length - edge)],
+            };
+          }
+          await new Promise((r) => setTimeout(r, 50));
+        }
+        return { error: 'no looping source started' };
+      }, EDGE);
+      if (found.error) {
+        wrong.push(`${sound.url}: ${found.error}`);
+        continue;
+      }
+      const want = soundFrames[sound.url].frames;
+      const ref = reference[sound.url];
+      // Two decoders round differently in the last bits; a frame out of place differs by far more.
+      const off = Math.max(
+        ...found.head.map((x, i) => Math.abs(x - ref.head[i])),
+        ...found.tail.map((x, i) => Math.abs(x - ref.tail[i])),
+      );
+      if (found.frames !== want || !(off < 2e-4)) {
+        wrong.push(`${sound.url}: ${found.frames} frames (want ${want}), ends off by ${off}`);
+      }
+    }
+    assert.deepEqual(wrong, []);
+    assert.deepEqual(await errors(), []);
+  },
+);
+
+test(
+  'a loop point is sample-exact at the output, and a reload keeps the selection',
+  { skip },
+  async () => {
+    await openApp();
+    const sound = catalogue.find((s) => s.url === 'brown_noise.mp3');
+    const LEAD_IN_S = 1;
+    await driver.executeScript(`window.__audioTap.startNearEnd = ${LEAD_IN_S}`);
+    await (await waitFor(radio(sound.title.en))).click();
+    await driver.wait(
+      () => driver.executeScript('return window.__audioTap.sources.some((s) => s.loop)'),
+      10000,
+    );
+    await sleep((LEAD_IN_S + 1.5) * 1000);
+    const result = await inPage(() => {
+      const tap = window.__audioTap;
+      const { buffer, when } = tap.sources.filter((s) => s.loop).at(-1);
+      const rate = tap.context.sampleRate;
+      const N = buffer.length;
+      const source = [buffer.getChannelData(0), buffer.getChannelData(1)];
+      const blocks = tap.blocks;
+      const first = blocks[0].frame;
+      const length = blocks.at(-1).frame + 128 - first;
+      const out = [new Float32Array(length), new Float32Array(length)];
+      const holes = [];
+      let expected = first;
+      for (const block of blocks) {
+        if (block.frame !== expected) holes.push([expected, block.frame]);
+        expected = block.frame + 128;
+        block.channels.forEach((data, c) => out[c]?.set(data, block.frame - first));
+      }
+      // Where the loop sits: output frame i carries buffer frame (i - s) mod N. The looping source
+      // began near `when` (the fade-in of a start before it may still be on), 0.1 s later is clear.
+      const probe = Math.max(0, Math.round(when * rate) - first) + Math.round(0.1 * rate);
+      const frameAt = (i) => source.map((x) => x[((i % N) + N) % N]);
+      let s = null;
+      for (let k = -rate; k < rate && s === null; k++) {
+        const candidate = first + probe - (N - Math.round(1 * rate)) - k;
+        let same = true;
+        for (let j = 0; j < 256 && same; j++) {
+          const want = frameAt(first + probe + j - candidate);
+          same = out.every((c, ch) => Math.abs(c[probe + j] - want[ch]) < 1e-6);
+        }
+        if (same) s = candidate;
+      }
+      if (s === null) return { aligned: false, rate, N };
+      let worst = 0;
+      for (let i = probe; i < length; i++) {
+        const want = frameAt(first + i - s);
+        for (let ch = 0; ch < 2; ch++) worst = Math.max(worst, Math.abs(out[ch][i] - want[ch]));
+      }
+      const seamAt = s + N - first;
+      return {
+        aligned: true,
+        rate,
+        N,
+        worst,
+        heardSeam: seamAt > probe && seamAt < length,
+        holes: holes.filter(([, to]) => to > first + probe),
+      };
+    });
+    assert.ok(
+      result.aligned,
+      `the output carries the sound, frame for frame: ${JSON.stringify(result)}`,
+    );
+    assert.equal(result.N, soundFrames['brown_noise.mp3'].frames);
+    assert.equal(result.rate, 44100);
+    assert.ok(result.heardSeam, 'the loop point came round while listening');
+    assert.deepEqual(result.holes, []);
+    assert.ok(result.worst < 1e-6, `output differs from the sound by ${result.worst}`);
+
+    await driver.navigate().refresh();
+    const chosen = await waitFor(css(`[role="radio"][aria-checked="true"]`));
+    assert.equal(await chosen.getAttribute('aria-label'), sound.title.en);
+    assert.deepEqual(await errors(), []);
+  },
+);
+
+test(
+  'a capture is kept without the private file system, and plays from the grid',
+  { skip },
+  async () => {
+    await openApp();
+    assert.equal(
+      await driver.executeScript('return typeof navigator.storage?.getDirectory'),
+      'undefined',
+      'WebKitGTK has no origin-private file system: the test would not try the fallback',
+    );
+    await (await waitFor(button('Record a sound'))).click();
+    await waitFor(text('Tap to capture the moment'));
+    await (await waitFor(button('Record a sound'))).click();
+    await waitFor(button('Stop recording'), 10000);
+    await waitFor(text('00:02'), 6000);
+    await (await waitFor(button('Stop recording'))).click();
+    await waitFor(text('Keep Sound'), 10000);
+    await (await waitFor(css('input[placeholder="Name Your Sound"]'))).sendKeys('Night fan');
+    await (await waitFor(button('Keep'))).click();
+    await waitFor(text('Kept Safe'), 10000);
+    await (await waitFor(button('Back'))).click();
+
+    await (await waitFor(radio('Night fan'))).click();
+    const played = await inPage(async () => {
+      const tap = window.__audioTap;
+      for (let i = 0; i < 200; i++) {
+        const looping = tap.sources.find((s) => s.loop && s.buffer.duration < 8);
+        if (looping) {
+          await new Promise((r) => setTimeout(r, 500));
+          let peak = 0;
+          for (const block of tap.blocks.slice(-50)) {
+            for (const c of block.channels) for (const x of c) peak = Math.max(peak, Math.abs(x));
+          }
+          return { seconds: looping.buffer.duration, peak };
+        }
+        await new Promise((r) => setTimeout(r, 50));
+      }
+      return { error: 'the kept sound did not start' };
+    });
+    assert.equal(played.error, undefined, played.error);
+    assert.ok(played.seconds > 1.5 && played.seconds < 5, `a capture of ${played.seconds} s`);
+    assert.ok(played.peak > 0.01, `the kept sound is heard (peak ${played.peak})`);
+
+    // Kept for good: after a reload it is still first in the grid, and plays.
+    await driver.navigate().refresh();
+    const first = await waitFor(css('[data-testid^="tile-"] [role="radio"]'));
+    assert.equal(await first.getAttribute('aria-label'), 'Night fan');
+    assert.deepEqual(await errors(), []);
+  },
+);
