@@ -12,6 +12,24 @@ import { FADE_FLOOR_LEVEL, FADE_OUT_SECONDS, RESTORE_SECONDS, fadeLevel } from '
 import { onStoredElsewhere } from '../../platform/storage/sharing';
 import { runExclusive, runExclusiveAcrossTabs } from './keyedQueue';
 import { ChangeNotifier, ValueNotifier } from './ValueNotifier';
+import {
+  FULL_LEVEL,
+  addLayer as addedLayer,
+  decodeCurrentLayers,
+  encodeCurrentLayers,
+  joinedTitle,
+  layerGain,
+  newMixId,
+  readStoredMixes,
+  removeLayer as removedLayer,
+  sameLayers,
+  setLayerLevel,
+  writeStoredMixes,
+  type AddResult,
+  type Mix,
+  type MixLayer,
+  type StoredMix,
+} from '../mix/mixModel';
 
 export const CATALOGUE_PATH = 'assets/data.json';
 
@@ -70,6 +88,8 @@ export class AudioPlayerManager extends ChangeNotifier {
   readonly customDurationKey = 'sleep_custom_duration';
   readonly currentAudioKey = 'sleep_current_audio';
   readonly customAudioKey = 'sleep_custom_audio';
+  readonly mixesKey = 'sleep_mixes';
+  readonly currentLayersKey = 'sleep_current_layers';
   sourceLoaded = false;
   readonly player: LoopingPlayer;
   audioList: AudioInfo[] = [];
@@ -81,6 +101,14 @@ export class AudioPlayerManager extends ChangeNotifier {
   currentAudio: AudioInfo | null = null;
   readonly remainingSeconds = new ValueNotifier<number>(600);
   readonly isPlaying = new ValueNotifier<boolean>(false);
+  /** The kept mixes, newest first; their tiles lead the grid. */
+  mixes: Mix[] = [];
+  /** What is chosen now, each sound at its level; the first is `currentAudio`. */
+  layers: MixLayer[] = [];
+  /** The kept mix the layers were chosen from; they may have been changed since. */
+  currentMix: Mix | null = null;
+  /** The player was given these layers beside its source. */
+  private playerLayers: string[] = [];
 
   /**
    * Wall-clock time at which the countdown ends. Android holds JS timers back while the
@@ -118,6 +146,9 @@ export class AudioPlayerManager extends ChangeNotifier {
         debugLog(`Custom sounds not reloaded: ${String(error)}`),
       );
     });
+    onStoredElsewhere(this.mixesKey, () => {
+      this.reloadMixes().catch((error) => debugLog(`Mixes not reloaded: ${String(error)}`));
+    });
     this.player.readAhead(this.audioList.map(sourceOf));
     await this.loadDuration();
     await this.loadCustomDuration();
@@ -145,6 +176,8 @@ export class AudioPlayerManager extends ChangeNotifier {
       if (this.audioList.length === 0) throw new RangeError('No sounds to select');
       this.currentAudio = this.audioList[0];
     }
+    this.mixes = await this.loadMixes();
+    await this.loadCurrentLayers();
   }
 
   /**
@@ -215,6 +248,11 @@ export class AudioPlayerManager extends ChangeNotifier {
     this.currentAudio = audio;
     // Another sound chosen during the fade: whoever chose it is awake to hear it.
     if (this.fading) this.waiveFade();
+    // A sound loaded on its own (a tap, or a stored selection) plays alone.
+    if (this.layers[0]?.id !== audio.id)
+      this.chooseLayers([{ id: audio.id, level: FULL_LEVEL }], null);
+    // Before the source, so the player starts them all together.
+    this.pushLayers();
     // Taken before the first wait: the tap's play() comes right after this call returns.
     const release = this.player.holdForNextSource();
     try {
@@ -440,6 +478,313 @@ export class AudioPlayerManager extends ChangeNotifier {
     this.customDuration = valid ? stored : null;
   }
 
+  // Mixes
+
+  private isKnownSound = (id: string): boolean => this.audioList.some((a) => a.id === id);
+
+  soundOf(id: string): AudioInfo | null {
+    return this.audioList.find((a) => a.id === id) ?? null;
+  }
+
+  /** More than one sound is chosen, or a kept mix: the grid and the bar show a mix. */
+  get isMix(): boolean {
+    return this.currentMix !== null || this.layers.length > 1;
+  }
+
+  /** The layers differ from the kept mix they were chosen from. */
+  get mixChanged(): boolean {
+    return this.currentMix !== null && !sameLayers(this.currentMix.layers, this.layers);
+  }
+
+  /** What the bar and the media controls call the choice: a mix's name, or its sounds'. */
+  selectionTitle(localeText: string): string {
+    if (this.currentMix) return this.currentMix.title.get('en') ?? '';
+    if (this.layers.length > 1) {
+      return joinedTitle(
+        this.layers.map((l) => this.soundOf(l.id)?.displayTitle(localeText) ?? l.id),
+      );
+    }
+    return this.currentAudio?.displayTitle(localeText) ?? '';
+  }
+
+  /** The layers beside the first one, as the player takes them. */
+  private pushLayers(): void {
+    const extras = this.layers.slice(1).flatMap((l) => {
+      const sound = this.soundOf(l.id);
+      return sound ? [{ uri: sourceOf(sound), gain: layerGain(l.level) }] : [];
+    });
+    // A sound alone, as it was: the player is told nothing new.
+    if (extras.length > 0 || this.playerLayers.length > 0) this.player.setLayers(extras);
+    this.playerLayers = extras.map((e) => e.uri);
+    this.player.setLayerGain(0, layerGain(this.layers[0]?.level ?? FULL_LEVEL));
+  }
+
+  private chooseLayers(layers: MixLayer[], mix: Mix | null): void {
+    this.layers = layers;
+    this.currentMix = mix;
+    this.storeCurrentLayers().catch((error) => debugLog(`Layers not stored: ${String(error)}`));
+  }
+
+  private storeCurrentLayers(): Promise<void> {
+    const text = encodeCurrentLayers({ mix: this.currentMix?.id ?? null, layers: this.layers });
+    return runExclusive(this.currentLayersKey, () =>
+      service('prefs').setString(this.currentLayersKey, text),
+    );
+  }
+
+  /**
+   * The layers chosen before the app was closed, if they still lead with the stored sound;
+   * otherwise that sound alone, at the level it was left at.
+   */
+  async loadCurrentLayers(): Promise<void> {
+    const current = this.currentAudio;
+    this.currentMix = null;
+    this.layers = current ? [{ id: current.id, level: FULL_LEVEL }] : [];
+    const text = await service('prefs').getString(this.currentLayersKey);
+    const stored = decodeCurrentLayers(text, (id) => this.isKnownSound(id) || id === current?.id);
+    if (text !== null && stored === null) debugLog('Stored layers ignored');
+    if (!stored || !current || stored.layers[0].id !== current.id) return;
+    this.layers = stored.layers;
+    this.currentMix = this.mixes.find((m) => m.id === stored.mix) ?? null;
+  }
+
+  /** A tap on a sound's tile: it alone, as it was left if it played alone before. */
+  chooseSound(audio: AudioInfo): void {
+    const alone = this.layers.length === 1 && this.layers[0].id === audio.id && !this.currentMix;
+    if (alone) return;
+    this.chooseLayers([{ id: audio.id, level: FULL_LEVEL }], null);
+    this.notifyListeners();
+  }
+
+  /**
+   * A tap on a mix's tile: its sounds at its levels, from their tops, the first of them the
+   * selection. Resolves once the first sound has loaded.
+   */
+  async playMix(mix: Mix, title: string, album: string): Promise<void> {
+    const layers = mix.layers.filter((l) => this.isKnownSound(l.id));
+    const first = layers.length > 0 ? this.soundOf(layers[0].id) : null;
+    if (!first) throw new Error(`Mix ${mix.id} has no sound to play`);
+    this.chooseLayers(
+      layers.map((l) => ({ ...l })),
+      mix,
+    );
+    this.currentAudio = first;
+    this.storeSelection(first).catch((error) => debugLog(`Selection not stored: ${String(error)}`));
+    this.notifyListeners();
+    const loading = this.setAudioSource(first, title, album);
+    this.play().catch((error) => debugLog(`Play failed: ${String(error)}`));
+    await loading;
+  }
+
+  /**
+   * Layers from outside (an address): chosen as an unsaved mix, loaded by the next play.
+   * Nothing is stored until then.
+   */
+  chooseLayersFromAddress(layers: MixLayer[]): void {
+    const first = layers.length > 0 ? this.soundOf(layers[0].id) : null;
+    if (!first) return;
+    if (this.player.playing) this.pause().catch((e) => debugLog(`Pause failed: ${String(e)}`));
+    this.layers = layers.map((l) => ({ ...l }));
+    this.currentMix = null;
+    this.currentAudio = first;
+    this.sourceLoaded = false;
+    this.notifyListeners();
+  }
+
+  /** Adds a sound to what is chosen; while playing it starts at once with the others. */
+  addLayer(id: string): AddResult {
+    if (!this.isKnownSound(id)) return { refused: 'present' };
+    const result = addedLayer(this.layers, id);
+    if (!('layers' in result)) return result;
+    this.chooseLayers(result.layers, this.currentMix);
+    if (this.sourceLoaded) this.pushLayers();
+    this.notifyListeners();
+    return result;
+  }
+
+  /**
+   * Takes a sound out. The last one stays: something is always chosen. True when the first
+   * layer went, so the one now first must be loaded (the caller does, while playing).
+   */
+  removeLayer(id: string): boolean {
+    if (this.layers.length <= 1 || !this.layers.some((l) => l.id === id)) return false;
+    const wasFirst = this.layers[0].id === id;
+    this.chooseLayers(removedLayer(this.layers, id), this.currentMix);
+    if (wasFirst) {
+      const next = this.soundOf(this.layers[0].id);
+      if (next) {
+        this.currentAudio = next;
+        this.storeSelection(next).catch((e) => debugLog(`Selection not stored: ${String(e)}`));
+      }
+      this.sourceLoaded = false;
+    } else if (this.sourceLoaded) {
+      this.pushLayers();
+    }
+    this.notifyListeners();
+    return wasFirst;
+  }
+
+  /** A slider moved: the level is heard at once and remembered. */
+  setLevel(id: string, level: number): void {
+    const index = this.layers.findIndex((l) => l.id === id);
+    if (index < 0) return;
+    this.layers = setLayerLevel(this.layers, id, level);
+    const gain = layerGain(this.layers[index].level);
+    if (index === 0) this.player.setLayerGain(0, gain);
+    else {
+      const at = this.playerLayers.indexOf(sourceOf(this.soundOf(id) as AudioInfo));
+      if (at >= 0) this.player.setLayerGain(at + 1, gain);
+    }
+    this.storeCurrentLayers().catch((error) => debugLog(`Layers not stored: ${String(error)}`));
+    this.notifyListeners();
+  }
+
+  /** The media controls show the choice's name as it is now (a sound added or taken out). */
+  retitle(title: string, album: string): void {
+    const first = this.currentAudio;
+    if (!first || !this.sourceLoaded) return;
+    this.player.showItem({
+      id: first.id,
+      title,
+      album,
+      artUri: this.artworkUri(coverPngPath(first.cover)),
+      playable: true,
+    });
+  }
+
+  /** A read-change-write of the stored mixes, one tab at a time; `changed` names those re-encoded. */
+  private changeStoredMixes(
+    change: (entries: StoredMix[]) => { entries: StoredMix[]; changed: Set<string> },
+    known: (id: string) => boolean = this.isKnownSound,
+  ): Promise<void> {
+    return runExclusiveAcrossTabs(this.mixesKey, async () => {
+      const prefs = service('prefs');
+      const read = readStoredMixes(await prefs.getString(this.mixesKey), known);
+      if (read.problem) debugLog(`Stored mixes are ${read.problem}; written afresh`);
+      const { entries, changed } = change(read.entries);
+      await prefs.setString(this.mixesKey, writeStoredMixes(entries, changed));
+    });
+  }
+
+  /**
+   * Stored mixes that don't decode are logged and left out; the stored text stays as it is
+   * until the user changes the list, and even then keeps every element it can't read.
+   */
+  async loadMixes(): Promise<Mix[]> {
+    const text = await service('prefs').getString(this.mixesKey);
+    const { entries, problem } = readStoredMixes(text, this.isKnownSound);
+    if (problem) debugLog(`Stored mixes are ${problem}; ignored`);
+    const skipped = entries.filter((e) => e.mix === null).length;
+    if (skipped > 0) debugLog(`${skipped} stored mixes skipped`);
+    return entries.flatMap((e) => (e.mix ? [e.mix] : []));
+  }
+
+  /** Another tab changed the kept mixes: this one's tiles follow. */
+  async reloadMixes(): Promise<void> {
+    this.mixes = await runExclusive(this.mixesKey, () => this.loadMixes());
+    const current = this.currentMix;
+    if (current) this.currentMix = this.mixes.find((m) => m.id === current.id) ?? null;
+    this.notifyListeners();
+  }
+
+  /** Keeps what is chosen as a new mix, first among the mixes, and makes it the one chosen. */
+  async saveMix(name: string): Promise<Mix> {
+    const mix: Mix = {
+      id: newMixId(),
+      title: new Map([['en', name]]),
+      layers: this.layers.map((l) => ({ ...l })),
+    };
+    await this.changeStoredMixes((entries) => ({
+      entries: [{ mix, raw: null }, ...entries],
+      changed: new Set([mix.id]),
+    }));
+    this.mixes = [mix, ...this.mixes];
+    this.chooseLayers(this.layers, mix);
+    this.notifyListeners();
+    return mix;
+  }
+
+  /** The kept mix now chosen takes the layers and levels as they are now. */
+  async updateMix(): Promise<void> {
+    const mix = this.currentMix;
+    if (!mix) return;
+    mix.layers = this.layers.map((l) => ({ ...l }));
+    await this.changeStoredMixes((entries) => {
+      const found = entries.find((e) => e.mix?.id === mix.id);
+      if (found) found.mix = mix;
+      return {
+        entries: found ? entries : [{ mix, raw: null }, ...entries],
+        changed: new Set([mix.id]),
+      };
+    });
+    this.storeCurrentLayers().catch((error) => debugLog(`Layers not stored: ${String(error)}`));
+    this.notifyListeners();
+  }
+
+  async renameMix(id: string, name: string): Promise<void> {
+    const mix = this.mixes.find((m) => m.id === id);
+    if (!mix) return;
+    mix.title.set('en', name);
+    this.notifyListeners();
+    await this.changeStoredMixes((entries) => {
+      const found = entries.find((e) => e.mix?.id === id);
+      if (found?.mix) found.mix.title.set('en', name);
+      return { entries, changed: new Set([id]) };
+    });
+  }
+
+  /** The mix's tile goes; what it plays, if it is the one chosen, plays on as an unsaved mix. */
+  async deleteMix(id: string): Promise<void> {
+    this.mixes = this.mixes.filter((m) => m.id !== id);
+    if (this.currentMix?.id === id) this.chooseLayers(this.layers, null);
+    this.notifyListeners();
+    await this.changeStoredMixes((entries) => ({
+      entries: entries.filter((e) => e.mix?.id !== id),
+      changed: new Set(),
+    }));
+  }
+
+  /** A sound of the user's went: it leaves every mix, and a mix left with none goes too. */
+  private async dropSoundFromMixes(id: string): Promise<void> {
+    const uses = (m: Mix) => m.layers.some((l) => l.id === id);
+    if (!this.mixes.some(uses) && !this.layers.some((l) => l.id === id)) return;
+    this.mixes = this.mixes.flatMap((m) => {
+      if (!uses(m)) return [m];
+      m.layers = removedLayer(m.layers, id);
+      return m.layers.length > 0 ? [m] : [];
+    });
+    if (this.currentMix && !this.mixes.includes(this.currentMix)) this.currentMix = null;
+    if (this.layers.some((l) => l.id === id)) {
+      const rest = removedLayer(this.layers, id);
+      const first = this.currentAudio;
+      this.chooseLayers(
+        rest.length > 0 && first && rest[0].id === first.id
+          ? rest
+          : first
+            ? [{ id: first.id, level: FULL_LEVEL }]
+            : [],
+        this.currentMix,
+      );
+      if (this.sourceLoaded) this.pushLayers();
+    }
+    await this.changeStoredMixes(
+      (entries) => {
+        const changed = new Set<string>();
+        const kept = entries.flatMap((e) => {
+          if (!e.mix || !uses(e.mix)) {
+            // Not readable here, or not using the sound: as it was.
+            return [e];
+          }
+          changed.add(e.mix.id);
+          const layers = removedLayer(e.mix.layers, id);
+          return layers.length > 0 ? [{ mix: { ...e.mix, layers }, raw: e.raw }] : [];
+        });
+        return { entries: kept, changed };
+      },
+      (other) => other === id || this.isKnownSound(other),
+    );
+  }
+
   // The user's own sounds
 
   /**
@@ -579,7 +924,12 @@ export class AudioPlayerManager extends ChangeNotifier {
       this.deselect();
       if (this.currentAudio.id !== id) newSelection = this.currentAudio;
     }
+    // A mix store that fails costs the mixes' change at the next start, not the deletion.
+    const mixesDone = this.dropSoundFromMixes(id).catch((error) =>
+      debugLog(`Mixes not changed for the deleted sound: ${String(error)}`),
+    );
     this.notifyListeners();
+    await mixesDone;
     const { removed, kept } = await this.changeStoredList(async (entries) => {
       const left = entries.filter((e) => e.record?.id !== id);
       await this.writeStoredList(left);

@@ -2,6 +2,7 @@
 import type { FakeFiles } from '../storage/fakes';
 import {
   SourceAbandonedError,
+  type LayerSource,
   type LoopingPlayer,
   type MediaItem,
   type PlayerState,
@@ -98,6 +99,22 @@ export class FakeLoopingPlayer implements LoopingPlayer {
   setVolume(level: number, rampSeconds: number) {
     this.volumes.push({ level, rampSeconds, at: Date.now() });
     this.ramp = rampTo(this.ramp, level, rampSeconds, Date.now() / 1000);
+  }
+  /** The layers beside the source, as last set, with their gains as changed since. */
+  layers: LayerSource[] = [];
+  /** The source's own gain. */
+  sourceGain = 1;
+  readonly shownItems: MediaItem[] = [];
+  setLayers(layers: LayerSource[]) {
+    this.calls.push(`setLayers ${layers.map((l) => l.uri).join(' ')}`.trimEnd());
+    this.layers = layers.map((l) => ({ ...l }));
+  }
+  setLayerGain(index: number, gain: number) {
+    if (index === 0) this.sourceGain = gain;
+    else if (this.layers[index - 1]) this.layers[index - 1].gain = gain;
+  }
+  showItem(item: MediaItem) {
+    this.shownItems.push(item);
   }
   /** The level the output would have now, ramps included. */
   get level(): number {

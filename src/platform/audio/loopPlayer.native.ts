@@ -7,6 +7,7 @@ import { service } from '../registry';
 import { notifyAll } from './notify';
 import {
   artworkOf,
+  type LayerSource,
   type LoopingPlayer,
   type MediaItem,
   type PlayerState,
@@ -29,6 +30,20 @@ export const LOAD_TIMEOUT_MS = 15_000;
 // The notification carries play/pause only; seeking has no meaning in an endless loop, and as a
 // live stream it shows no scrub bar either.
 const LOCK_SCREEN_OPTIONS = { showSeekForward: false, showSeekBackward: false, isLiveStream: true };
+
+/**
+ * A sound of a mix beside the one on the lock screen: a player of its own that follows that
+ * one. expo-audio asks for audio focus once for all its players and hands focus changes (a
+ * call, another app) to every one of them, and each pauses by itself when the output turns
+ * noisy; only the first player is given the lock-screen controls, so the media session and the
+ * playback service have one player, and its pauses and plays are passed on to these.
+ */
+interface LayerPlayer {
+  uri: string;
+  gain: number;
+  player: AudioPlayer;
+  appliedVolume: number;
+}
 
 /** Our expo-audio patch marks the status while playback runs on from the end of an interruption. */
 type PatchedStatus = AudioStatus & { resumedAfterInterruption?: boolean };
@@ -75,9 +90,13 @@ export class NativeLoopPlayer implements LoopingPlayer {
   /** On the wall clock: the native player has no ramp of its own, so it moves in steps. */
   private volume: VolumeRamp = steadyVolume(1);
   private appliedVolume = 1;
+  /** The source's own gain in a mix; the applied volume is it times the fade's level. */
+  private sourceGain = 1;
+  private layers: LayerPlayer[] = [];
 
   constructor(
     player: AudioPlayer = createAudioPlayer(null, { updateInterval: STATUS_INTERVAL_MS }),
+    private readonly makeLayerPlayer: () => AudioPlayer = () => createAudioPlayer(null),
   ) {
     this.player = player;
     this.player.addListener('playbackStatusUpdate', (event) => this.onStatus(event));
@@ -101,8 +120,82 @@ export class NativeLoopPlayer implements LoopingPlayer {
     if (!this.onLockScreen && this.lockScreenItem) this.showOnLockScreen(this.lockScreenItem);
     // Without a source yet, the native player keeps the request and starts once one is ready.
     // While a new source is on its way the old one stays quiet; the load starts the new one.
-    if (this.holds === 0) this.player.play();
+    if (this.holds === 0) {
+      this.player.play();
+      // In the same tick: the players begin within a few milliseconds of each other.
+      this.followWith((p) => p.play());
+    }
     this.emit();
+  }
+
+  /** Passes a command on to every layer, each guarded: one failing player leaves the rest. */
+  private followWith(command: (player: AudioPlayer) => void): void {
+    for (const layer of this.layers) {
+      try {
+        command(layer.player);
+      } catch (error) {
+        debugLog(`Layer ${layer.uri} did not follow: ${String(error)}`);
+      }
+    }
+  }
+
+  setLayers(sources: LayerSource[]): void {
+    const before = this.layers;
+    const next: LayerPlayer[] = [];
+    for (const source of sources) {
+      const kept = before.find((l) => l.uri === source.uri && !next.includes(l));
+      if (kept) {
+        kept.gain = source.gain;
+        next.push(kept);
+        continue;
+      }
+      try {
+        const player = this.makeLayerPlayer();
+        player.loop = true;
+        const layer: LayerPlayer = {
+          uri: source.uri,
+          gain: source.gain,
+          player,
+          appliedVolume: -1,
+        };
+        next.push(layer);
+        void playableUri(source.uri).then(
+          (uri) => {
+            if (!this.layers.includes(layer)) return;
+            player.replace({ uri });
+            // Asked before it has loaded, the native player starts as soon as it has.
+            if (this._playing && this.holds === 0) player.play();
+          },
+          (error) => debugLog(`Layer ${source.uri} not loaded: ${String(error)}`),
+        );
+      } catch (error) {
+        debugLog(`Layer ${source.uri} not made: ${String(error)}`);
+      }
+    }
+    for (const layer of before) {
+      if (next.includes(layer)) continue;
+      try {
+        layer.player.pause();
+        layer.player.remove();
+      } catch (error) {
+        debugLog(`Layer ${layer.uri} not released: ${String(error)}`);
+      }
+    }
+    this.layers = next;
+    this.stepVolume();
+  }
+
+  setLayerGain(index: number, gain: number): void {
+    if (index === 0) this.sourceGain = gain;
+    else if (this.layers[index - 1]) this.layers[index - 1].gain = gain;
+    this.stepVolume();
+  }
+
+  showItem(item: MediaItem): void {
+    void artworkOf(item).then((artUri) => {
+      if (this.onLockScreen) this.showOnLockScreen({ ...item, artUri });
+      else this.lockScreenItem = { ...item, artUri };
+    });
   }
 
   holdForNextSource(): () => void {
@@ -134,6 +227,7 @@ export class NativeLoopPlayer implements LoopingPlayer {
   async pause(): Promise<void> {
     this._playing = false;
     this.player.pause();
+    this.followWith((p) => p.pause());
     this.emit();
   }
 
@@ -143,7 +237,18 @@ export class NativeLoopPlayer implements LoopingPlayer {
   }
 
   private stepVolume(): void {
-    const level = levelAt(this.volume, Date.now() / 1000);
+    const fade = levelAt(this.volume, Date.now() / 1000);
+    const level = fade * this.sourceGain;
+    for (const layer of this.layers) {
+      const volume = fade * layer.gain;
+      if (volume === layer.appliedVolume) continue;
+      layer.appliedVolume = volume;
+      try {
+        layer.player.volume = volume;
+      } catch (error) {
+        debugLog(`Layer ${layer.uri} level not set: ${String(error)}`);
+      }
+    }
     if (level === this.appliedVolume) return;
     this.appliedVolume = level;
     this.player.volume = level;
@@ -171,6 +276,11 @@ export class NativeLoopPlayer implements LoopingPlayer {
         const [address, artUri] = await Promise.all([playableUri(uri), artworkOf(item)]);
         if (!ticket.current) return;
         this.player.replace({ uri: address });
+        // A new first sound: the others start again from their tops with it.
+        this.followWith((p) => {
+          p.pause();
+          void p.seekTo(0);
+        });
         this.showOnLockScreen({ ...item, artUri });
         const timer = setTimeout(() => {
           if (this.opening?.ticket !== ticket) return;
@@ -212,9 +322,15 @@ export class NativeLoopPlayer implements LoopingPlayer {
     if (status.playing) {
       // Started from the notification, or resumed after an interruption.
       this._playing = true;
+      this.followWith((p) => {
+        if (!p.currentStatus.playing) p.play();
+      });
     } else if (this.hasLoaded && !this.loads.pending && !status.isBuffering) {
       // Paused from the notification, by another app taking the audio, or after an error.
       this._playing = false;
+      this.followWith((p) => {
+        if (p.currentStatus.playing) p.pause();
+      });
     }
     const resumedOnItsOwn = (status as PatchedStatus).resumedAfterInterruption === true;
     this.refresh(event, status.playing && resumedOnItsOwn);

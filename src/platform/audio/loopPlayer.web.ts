@@ -5,6 +5,7 @@ import {
   type HeadOptions,
 } from './headProcessor';
 import { decoderWay } from './gapless';
+import { LayerVoices, glide } from './layerVoices';
 import { LoadSequence, type LoadTicket } from './loadSequence';
 import { MediaSessionPublisher } from './mediaSessionPublisher';
 import { silentWav } from './silentWav';
@@ -12,7 +13,7 @@ import { SoundRead, SoundStarts, type SoundPart } from './soundRead';
 import { browserHost, type WebAudioHost } from './webHost';
 import { debugLog } from '../log';
 import { notifyAll } from './notify';
-import type { LoopingPlayer, MediaItem, PlayerState, ProcessingState } from './types';
+import type { LayerSource, LoopingPlayer, MediaItem, PlayerState, ProcessingState } from './types';
 import { isEvenInDecibels, levelAt, rampTo, steadyVolume, type VolumeRamp } from './volumeRamp';
 
 /** Start, resume and pause ramp the level this long, so they never click. Never used at the seam. */
@@ -138,6 +139,18 @@ export class WebLoopPlayer implements LoopingPlayer {
   private processingState: ProcessingState = 'idle';
   /** The worklet's head player can be used: its module has loaded into the context. */
   private headPlayer = false;
+  /** The other sounds of a mix, on this player's clock. */
+  private readonly layers = new LayerVoices({
+    context: () => this.ensureContext(),
+    read: (uri) => new SoundRead(this.ensureContext(), uri, this.starts.get(uri)).wholeSound(),
+    safeFrame: (context) => this.nextSafeFrame(context),
+    applyVolume: (param, now) => this.applyVolume(param, now),
+    fadeSeconds: FADE_SECONDS,
+    settled: () => this.layerSettled(),
+  });
+  /** The source's own gain in a mix, after the fade's level; exactly 1 for a sound alone. */
+  private sourceGain: GainNode | null = null;
+  private sourceGainValue = 1;
 
   constructor(private readonly host: WebAudioHost = browserHost) {
     this.session = new MediaSessionPublisher(host, {
@@ -251,6 +264,7 @@ export class WebLoopPlayer implements LoopingPlayer {
   stop(): void {
     this.halt();
     this.resumeFrame = 0;
+    this.layers.rewind();
     this.session.playbackState = 'none';
     this.emit();
   }
@@ -290,6 +304,44 @@ export class WebLoopPlayer implements LoopingPlayer {
     const now = this.context?.currentTime ?? 0;
     this.volume = rampTo(this.volume, level, rampSeconds, now);
     if (this.voice) this.applyVolume(this.voice.volume.gain, now);
+    this.layers.applyVolume(now);
+  }
+
+  setLayers(layers: LayerSource[]): void {
+    this.layers.set(layers);
+  }
+
+  setLayerGain(index: number, gain: number): void {
+    if (index > 0) {
+      this.layers.setGainAt(index - 1, gain);
+      return;
+    }
+    this.sourceGainValue = gain;
+    if (this.sourceGain && this.context)
+      glide(this.sourceGain.gain, gain, this.context.currentTime);
+  }
+
+  showItem(item: MediaItem): void {
+    if (!this.sound) return;
+    this.sound.item = item;
+    this.session.show(item).catch((e) => debugLog(`Media controls not updated: ${String(e)}`));
+  }
+
+  /** A layer decoded or failed: it joins the sounds playing, or they all start now together. */
+  private layerSettled(): void {
+    if (!this._playing || !this.layers.ready) return;
+    if (this.voice) this.layers.startLate();
+    else if (this.mayStart()) this.startVoice();
+  }
+
+  /** Where the source's voice goes: through its mix gain, made once with the context. */
+  private sourceOut(context: AudioContext): AudioNode {
+    if (!this.sourceGain) {
+      this.sourceGain = context.createGain();
+      this.sourceGain.gain.value = this.sourceGainValue;
+      this.sourceGain.connect(context.destination);
+    }
+    return this.sourceGain;
   }
 
   private applyVolume(param: AudioParam, now: number): void {
@@ -331,6 +383,7 @@ export class WebLoopPlayer implements LoopingPlayer {
 
   private switchTo(sound: Sound): void {
     this.stopVoice();
+    this.layers.rewind();
     // The old buffers are dropped here: only the sound in use is kept decoded.
     this.sound = sound;
     this.resumeFrame = 0;
@@ -548,7 +601,9 @@ export class WebLoopPlayer implements LoopingPlayer {
   /** Starts the sound from `resumeFrame` if enough of it is decoded to do so. */
   private startVoice(): void {
     const sound = this.sound;
-    if (!sound || this.voice) return;
+    // A mix starts once all its sounds are at hand, so that they begin on one frame.
+    if (!sound || this.voice || !this.layers.ready) return;
+    const mixing = this.layers.count > 0;
     const { buffer, whole } = sound;
     const from = whole && this.resumeFrame >= buffer.length ? 0 : this.resumeFrame;
     // Resumed past what the part in hand holds: the rest is on its way and starts when it comes.
@@ -560,8 +615,9 @@ export class WebLoopPlayer implements LoopingPlayer {
     const volume = context.createGain();
     this.applyVolume(volume.gain, context.currentTime);
     gain.connect(volume);
-    volume.connect(context.destination);
-    const head = whole ? null : this.headSource(context, buffer, from, gain);
+    volume.connect(this.sourceOut(context));
+    // The head player's first frame is known only once played, too late for the others.
+    const head = whole || mixing ? null : this.headSource(context, buffer, from, gain);
     if (head) {
       // It fades itself in from the frame it begins on.
       gain.gain.setValueAtTime(1, context.currentTime);
@@ -581,7 +637,7 @@ export class WebLoopPlayer implements LoopingPlayer {
     const node = this.sourceNode(context, buffer, gain, whole);
     // Only a prefix needs its start on a known frame, for the hand-over to come; the whole
     // sound starts as soon as it can.
-    const at = whole ? this.frameNow(context) : this.nextSafeFrame(context);
+    const at = whole && !mixing ? this.frameNow(context) : this.nextSafeFrame(context);
     const when = at / rate;
     node.start(when, from / rate);
     if (!whole) node.stop((at + playableEnd(buffer) - from) / rate);
@@ -596,9 +652,22 @@ export class WebLoopPlayer implements LoopingPlayer {
       looping: whole,
       known: true,
     };
+    if (mixing) this.layers.start(at);
+  }
+
+  /** The context frames the sounds of a mix began on, the source's first (for measurements). */
+  layerStartFrames(): number[] {
+    return this.voice ? [this.voice.startFrame, ...this.layers.startFrames()] : [];
+  }
+
+  /** Decoded audio held, in bytes (for measurements). */
+  decodedBytes(): number {
+    const b = this.sound?.buffer;
+    return (b ? b.length * b.numberOfChannels * 4 : 0) + this.layers.decodedBytes();
   }
 
   private stopVoice(): void {
+    this.layers.stop();
     const voice = this.voice;
     if (!voice || !this.context) return;
     this.voice = null;

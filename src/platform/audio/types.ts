@@ -67,6 +67,26 @@ export interface LoopingPlayer {
   prepareSource(uri: string): void;
   /** Sources the user may pick: a player may keep what it needs to start them at hand. */
   readAhead(uris: string[]): void;
+  /**
+   * The sounds of a mix that play beside the source, each looping on its own from its own file
+   * at its own gain; none for a sound alone. They start with the source (on one audio frame
+   * where the player can), and pause, resume and fade with it. A layer added while playing
+   * starts at once; one whose source is already playing carries on.
+   */
+  setLayers(layers: LayerSource[]): void;
+  /**
+   * The gain of one layer, 0 silent to 1 full, heard at once without a click: 0 is the source,
+   * 1 and on those of `setLayers` in their order. It holds until changed, beside the level of
+   * `setVolume`, which acts on all of them.
+   */
+  setLayerGain(index: number, gain: number): void;
+  /** The media controls show this item from now on, the sound going on as it is. */
+  showItem(item: MediaItem): void;
+}
+
+export interface LayerSource {
+  uri: string;
+  gain: number;
 }
 
 export class SourceAbandonedError extends Error {

@@ -76,7 +76,7 @@ function TitleLine({ manager }: { manager: AudioPlayerManager }) {
       maxFontSizeMultiplier={BAR_FONT_SCALE_CAP}
       testID="player-title"
     >
-      {current ? current.displayTitle(localeText) : ''}
+      {current ? manager.selectionTitle(localeText) : ''}
     </Text>
   );
 }
@@ -107,7 +107,7 @@ function PlayPauseButton({ manager, left }: { manager: AudioPlayerManager; left:
     if (current === null) return;
     if (!manager.sourceLoaded) {
       manager
-        .setAudioSource(current, current.displayTitle(localeText), t('Sweet dreams'))
+        .setAudioSource(current, manager.selectionTitle(localeText), t('Sweet dreams'))
         .catch(reportLoadFailure(t));
     }
     manager.play().catch(logFailure('Play failed'));

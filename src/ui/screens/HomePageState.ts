@@ -290,8 +290,10 @@ export class HomePageState {
 
   onTileTap(sound: AudioInfo): void {
     const current = this.manager.currentAudio;
-    const other = current === null || current.id !== sound.id;
+    // A tap plays its sound alone: a mix that leads with it is replaced too.
+    const other = current === null || current.id !== sound.id || this.manager.isMix;
     if (!other && this.manager.isPlaying.value) return;
+    this.manager.chooseSound(sound);
     this.manager
       .setAudioSource(sound, this.title(sound), this.ui.t('Sweet dreams'))
       .catch(reportLoadFailure((key) => this.ui.t(key)));

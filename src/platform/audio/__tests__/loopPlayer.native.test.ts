@@ -279,3 +279,38 @@ describe('interruptions and the notification', () => {
     expect(native.setActiveForLockScreen.mock.calls[0][1]).toMatchObject({ title: 'Title rain' });
   });
 });
+
+describe('mixes', () => {
+  test('each layer is a player of its own that follows the first; only the first is on the lock screen', async () => {
+    const { player, native } = await loaded();
+    player.setLayers([
+      { uri: 'asset:///assets/sound/fan.mp3', gain: 0.5 },
+      { uri: 'asset:///assets/sound/wind.mp3', gain: 1 },
+    ]);
+    await flush();
+    const [fan, wind] = mockNative.slice(-2);
+    expect(fan).not.toBe(native);
+    expect(fan.loop).toBe(true);
+    expect(fan.replace).toHaveBeenCalled();
+    await player.play();
+    expect(fan.play).toHaveBeenCalled();
+    expect(wind.play).toHaveBeenCalled();
+    expect(fan.setActiveForLockScreen).not.toHaveBeenCalled();
+    expect(native.setActiveForLockScreen).toHaveBeenCalled();
+
+    // The fade's steps and each layer's gain meet in its volume.
+    player.setLayerGain(1, 0.25);
+    player.setVolume(0.5, 0);
+    expect(fan.volume).toBeCloseTo(0.125);
+    expect(wind.volume).toBeCloseTo(0.5);
+
+    // Paused from the notification: the first player reports it, the others follow.
+    fan.become({ isLoaded: true, playing: true });
+    native.become({ isLoaded: true, playing: false });
+    expect(fan.pause).toHaveBeenCalled();
+
+    player.setLayers([{ uri: 'asset:///assets/sound/wind.mp3', gain: 1 }]);
+    expect(fan.remove).toHaveBeenCalled();
+    expect(wind.remove).not.toHaveBeenCalled();
+  });
+});

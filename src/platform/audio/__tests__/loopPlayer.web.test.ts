@@ -66,10 +66,12 @@ describe('looping', () => {
     expect(source.loop).toBe(true);
     expect([source.loopStart, source.loopEnd]).toEqual([0, 0]);
     expect(source.buffer?.tag).toBe(20);
-    const [gain, volume] = web.context.gains;
+    const [gain, volume, mixLevel] = web.context.gains;
     expect(source.outputs).toEqual([gain]);
     expect(gain.outputs).toEqual([volume]);
-    expect(volume.outputs).toEqual([web.context.destination]);
+    expect(volume.outputs).toEqual([mixLevel]);
+    expect(mixLevel.outputs).toEqual([web.context.destination]);
+    expect(mixLevel.gain.value).toBe(1);
     expect(gain.gain.moves).toEqual([
       ['set', 0, 0],
       ['ramp', 1, FADE_SECONDS],
@@ -800,5 +802,67 @@ describe('artwork size in the media controls', () => {
     ['a zero width', null, pngHeader(0, 512)],
   ])('%s reads as %s', (_case, sizes, bytes) => {
     expect(pngSizes(bytes)).toBe(sizes);
+  });
+});
+
+describe('mixes', () => {
+  const startOf = (s: FakeSource) => s.started?.when;
+
+  test('a mix waits for all its sounds, then starts them on one frame, each looping at its gain', async () => {
+    player.setLayers([
+      { uri: asset('wind'), gain: 0.5 },
+      { uri: asset('fan'), gain: 0.25 },
+    ]);
+    await player.setSource(asset('rain'), item('rain'));
+    await player.play();
+    await flush();
+    const sounding = web.context.sounding;
+    expect(sounding.map((s) => s.buffer?.tag)).toEqual([20, 30, 40]);
+    expect(new Set(sounding.map(startOf)).size).toBe(1);
+    expect(sounding.every((s) => s.loop)).toBe(true);
+    expect(player.layerStartFrames()).toHaveLength(3);
+    const levels = web.context.gains.filter((g) => g.outputs.includes(web.context.destination));
+    expect(levels.map((g) => g.gain.value).sort()).toEqual([0.25, 0.5, 1]);
+  });
+
+  test('pause and play move every layer; the fade reaches them all; a layer added plays at once', async () => {
+    player.setLayers([{ uri: asset('wind'), gain: 1 }]);
+    await player.setSource(asset('rain'), item('rain'));
+    await player.play();
+    await flush();
+    web.context.currentTime = 2;
+    await player.pause();
+    expect(web.context.sounding).toEqual([]);
+    web.context.currentTime = 3;
+    await player.play();
+    const resumed = web.context.sounding;
+    expect(resumed).toHaveLength(2);
+    expect(new Set(resumed.map(startOf)).size).toBe(1);
+    // Each carries on from where it was: two seconds in.
+    resumed.forEach((s) => expect(s.started?.offset).toBeCloseTo(2, 1));
+
+    player.setVolume(0.1, 10);
+    const fades = web.context.gains.filter((g) =>
+      g.gain.moves.some((m) => m[0] === 'even-dB ramp' && m[1] === 0.1),
+    );
+    // The source's and the layer's, as they play now.
+    expect(fades.length).toBe(2);
+
+    player.setLayers([
+      { uri: asset('wind'), gain: 1 },
+      { uri: asset('fan'), gain: 1 },
+    ]);
+    await flush();
+    expect(web.context.sounding.map((s) => s.buffer?.tag)).toEqual([20, 30, 40]);
+    player.setLayers([]);
+    expect(web.context.sounding.map((s) => s.buffer?.tag)).toEqual([20]);
+  });
+
+  test('a layer that fails to decode leaves the others playing', async () => {
+    player.setLayers([{ uri: asset('broken'), gain: 1 }]);
+    await player.setSource(asset('rain'), item('rain'));
+    await player.play();
+    await flush();
+    expect(web.context.sounding.map((s) => s.buffer?.tag)).toEqual([20]);
   });
 });

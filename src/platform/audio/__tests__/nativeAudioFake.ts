@@ -141,6 +141,9 @@ export class FakeNativePlayer {
   });
   readonly clearLockScreenControls = jest.fn(() => this.service.clear());
   readonly remove = jest.fn();
+  readonly seekTo = jest.fn(async (seconds: number) => {
+    void seconds;
+  });
   readonly release = jest.fn();
   private listeners: ((event: AudioStatus) => void)[] = [];
 
