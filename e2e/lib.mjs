@@ -47,7 +47,8 @@ export { TYPES };
 /**
  * Serves `dir` as a single-page app (the bench's server too), with the headers of its
  * `_headers`, the security policy among them, as a real host sends them. The tests' own files
- * are served beside the app, so that its policy allows them.
+ * are served beside the app, so that its policy allows them. What any browser reports refusing
+ * collects in `policyReports`; `closeSuite` fails the file on any it didn't expect.
  */
 export async function serve(dir = process.env.E2E_DIST ?? distDir) {
   if (!existsSync(join(dir, '_headers'))) {
@@ -61,7 +62,7 @@ export async function serve(dir = process.env.E2E_DIST ?? distDir) {
       headers: { 'cache-control': 'max-age=3600' },
     }),
   };
-  return track(await serveStatic(dir, { routes }), open.lasting);
+  return track(await serveStatic(dir, { routes, reportPolicy: true }), open.lasting);
 }
 
 /** The Chromium in CHROMIUM_PATH or on PATH; `scripts/ensure-chromium.mjs` installs one if it can. */
@@ -160,7 +161,17 @@ export async function openSuite() {
 export async function closeSuite({ server, browser }) {
   await browser?.close();
   await server?.close();
+  const reports = server?.policyReports ?? [];
+  if (reports.length > 0) {
+    const error = new Error(`security policy breached:\n${reports.map(describeReport).join('\n')}`);
+    reports.length = 0;
+    throw error;
+  }
 }
+
+const describeReport = (r) =>
+  `${r['effective-directive'] ?? r['violated-directive']} refused ${r['blocked-uri'] || '(inline)'}` +
+  ` in ${r['document-uri']}${r['source-file'] ? ` at ${r['source-file']}:${r['line-number']}` : ''}`;
 
 /** Writes docs/screenshots/<name> when E2E_SCREENSHOTS is set; tests never write it otherwise. */
 export async function screenshot(page, name) {

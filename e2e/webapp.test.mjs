@@ -5,7 +5,8 @@ import assert from 'node:assert/strict';
 import { readFileSync } from 'node:fs';
 import { after, before, test } from 'node:test';
 
-import { keepTapForOffline, loudestOver, tapAudio } from './audioTap.mjs';
+import { keepTapForOffline, loudestOver, sleep, tapAudio } from './audioTap.mjs';
+import { POLICY_REPORTS } from '../scripts/lib/staticServer.mjs';
 import { button, closeSuite, newPhonePage, openSuite, root, serve, tile } from './lib.mjs';
 
 let server;
@@ -242,13 +243,17 @@ test('after one visit the app starts offline and plays every built-in sound, a n
   await context.close();
 });
 
-test('every file comes with the headers of _headers, and only the app itself may frame it', async () => {
+test('every file comes with the headers of _headers, and only the app itself may frame it', async (t) => {
+  // A server of its own: what the browser reports of the refused frame stays with it.
+  const site = await serve();
+  t.after(() => site.close());
   const { context, page, violations } = await newPhonePage(browser);
   const policy = readFileSync(`${process.env.E2E_DIST ?? `${root}/dist`}/_headers`, 'utf8');
   const csp = /Content-Security-Policy: (.*)/.exec(policy)[1];
   for (const path of ['/', '/settings', '/head-processor.js', '/sw.js']) {
-    const headers = (await page.request.get(`${server.url}${path}`)).headers();
-    assert.equal(headers['content-security-policy'], csp, path);
+    const headers = (await page.request.get(`${site.url}${path}`)).headers();
+    // The test server names its own report address besides.
+    assert.equal(headers['content-security-policy'], `${csp}; report-uri ${POLICY_REPORTS}`, path);
     assert.equal(headers['x-content-type-options'], 'nosniff', path);
     assert.equal(headers['referrer-policy'], 'no-referrer', path);
     assert.match(headers['permissions-policy'], /^microphone=\(self\), camera=\(\)/, path);
@@ -257,20 +262,20 @@ test('every file comes with the headers of _headers, and only the app itself may
 
   // A page that puts the app in a frame, as a site passing it off as its own would: refused for
   // another origin, allowed for the app's own.
-  const framing = `<iframe allow="microphone" src="${server.url}/"></iframe>`;
-  for (const host of ['http://elsewhere.test', server.url]) {
+  const framing = `<iframe allow="microphone" src="${site.url}/"></iframe>`;
+  for (const host of ['http://elsewhere.test', site.url]) {
     await page.route(`${host}/__framing`, (route) =>
       route.fulfill({ contentType: 'text/html', body: framing }),
     );
     await page.goto(`${host}/__framing`);
     const frame = page.frameLocator('iframe');
-    if (host === server.url) {
+    if (host === site.url) {
       await frame.getByRole('radio', { name: 'Rain', exact: true }).waitFor({ timeout: 20000 });
     } else {
       await page.waitForFunction(() => document.querySelector('iframe').contentWindow);
-      await page.waitForTimeout(1000);
+      await sleep(1000);
       const urls = page.frames().map((f) => f.url());
-      assert.ok(!urls.includes(`${server.url}/`), `the frame stays empty: ${urls.join(', ')}`);
+      assert.ok(!urls.includes(`${site.url}/`), `the frame stays empty: ${urls.join(', ')}`);
       assert.equal(await frame.getByRole('radio').count(), 0);
     }
   }

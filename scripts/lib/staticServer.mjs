@@ -36,6 +36,9 @@ const HASHED = /[.-][0-9a-f]{20,}\.[a-z0-9]+$/;
  * Caching a static host sends: a year for files whose name carries their content hash, and
  * revalidation for the rest (index.html, the favicon), so a new build is picked up at once.
  */
+/** Where `reportPolicy` has the browser send what the security policy refused. */
+export const POLICY_REPORTS = '/__policy-reports';
+
 export const cacheControl = (path) =>
   HASHED.test(path) ? 'public, max-age=31536000, immutable' : 'no-cache';
 
@@ -43,15 +46,41 @@ export const cacheControl = (path) =>
  * Serves `dir`, each of its files with the headers its `_headers` asks for (the security policy
  * among them), as Netlify or Cloudflare Pages would. `routes` maps a path to a function giving
  * `{ type, body, headers? }`, for pages and modules of the caller's own that are not in the
- * site. Resolves with `{ url, close }` once it listens; `close` ends open connections too, so a
- * page left loading can't hold the process.
+ * site. Resolves with `{ url, close, policyReports }` once it listens; `close` ends open
+ * connections too, so a page left loading can't hold the process.
+ *
+ * With `reportPolicy`, the security policy also names a report address of this server, and the
+ * browser's reports of what it refused collect in `policyReports` (the `csp-report` objects).
+ * Any browser sends them, from any frame and from the very start of a load, which a script put
+ * in the page can't see all of.
  */
-export function serveStatic(dir, { host = false, routes = {} } = {}) {
+export function serveStatic(dir, { host = false, routes = {}, reportPolicy = false } = {}) {
   const base = resolve(dir);
   const zipped = new Map();
-  const headersFor = hostHeaders(base);
+  const policyReports = [];
+  const siteHeaders = hostHeaders(base);
+  const headersFor = (pathname) => {
+    const headers = siteHeaders(pathname);
+    const policy = headers['content-security-policy'];
+    if (!reportPolicy || !policy) return headers;
+    return { ...headers, 'content-security-policy': `${policy}; report-uri ${POLICY_REPORTS}` };
+  };
   const server = createServer((req, res) => {
     const url = new URL(req.url ?? '/', 'http://x');
+    if (reportPolicy && req.method === 'POST' && url.pathname === POLICY_REPORTS) {
+      const chunks = [];
+      req.on('data', (chunk) => chunks.push(chunk));
+      req.on('end', () => {
+        try {
+          const report = JSON.parse(Buffer.concat(chunks).toString('utf8'));
+          policyReports.push(report['csp-report'] ?? report);
+        } catch {
+          policyReports.push({ unreadable: Buffer.concat(chunks).toString('utf8') });
+        }
+        res.writeHead(204).end();
+      });
+      return;
+    }
     const own = routes[url.pathname];
     if (own) {
       const { type, body, headers = {} } = own();
@@ -114,6 +143,7 @@ export function serveStatic(dir, { host = false, routes = {} } = {}) {
       const { port } = server.address();
       done({
         url: `http://127.0.0.1:${port}`,
+        policyReports,
         close: () =>
           new Promise((r) => {
             server.closeAllConnections?.();

@@ -9,6 +9,7 @@ import { describe, test } from 'node:test';
 import { generateSecurityPolicy, inlineStyles } from '../../gen-security-policy.mjs';
 import { generateServiceWorker } from '../../gen-service-worker.mjs';
 import { parseHostHeaders } from '../hostHeaders.mjs';
+import { POLICY_REPORTS, serveStatic } from '../staticServer.mjs';
 
 const sha = (text) => `'sha256-${createHash('sha256').update(text).digest('base64')}'`;
 
@@ -95,6 +96,30 @@ describe('_headers', () => {
     assert.deepEqual(headers('/assets/x.png'), { 'x-a': '2', 'cache-control': 'immutable' });
     assert.throws(() => parseHostHeaders('  X-A: 1\n'), /cannot read/);
   });
+});
+
+test('the test server sends the export its headers, and collects what browsers report refusing', async () => {
+  const dir = exportDir();
+  const { header } = generateSecurityPolicy(dir);
+  const site = await serveStatic(dir, { reportPolicy: true });
+  try {
+    const page = await fetch(`${site.url}/settings`);
+    assert.equal(
+      page.headers.get('content-security-policy'),
+      `${header}; report-uri ${POLICY_REPORTS}`,
+    );
+    assert.equal(page.headers.get('x-content-type-options'), 'nosniff');
+    const report = { 'csp-report': { 'effective-directive': 'style-src-elem' } };
+    const sent = await fetch(`${site.url}${POLICY_REPORTS}`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/csp-report' },
+      body: JSON.stringify(report),
+    });
+    assert.equal(sent.status, 204);
+    assert.deepEqual(site.policyReports, [report['csp-report']]);
+  } finally {
+    await site.close();
+  }
 });
 
 test('the service worker has no way round its update policy', async () => {
