@@ -24,8 +24,8 @@ async function measure(page) {
   return {
     firstTile: await box(tiles.nth(0)),
     thirdTile: await box(tiles.nth(2)),
-    menuIcon: await box(button(page, 'Open menu').locator('img')),
-    recordIcon: await box(button(page, 'Record a sound').locator('img')),
+    menuIcon: await box(button(page, 'Open menu').locator('svg')),
+    recordIcon: await box(button(page, 'Record a sound').locator('svg')),
     bar: await box(page.getByRole('region', { name: 'Player' })),
     play: await box(button(page, 'Play')),
     timer: await box(button(page, 'Sleep timer')),
@@ -94,8 +94,8 @@ test('on a wide window the frame drawn before any script puts the buttons where 
   await tile(page, 'Rain').waitFor({ timeout: 20000 });
   const app = {
     play: round(await button(page, 'Play').boundingBox()),
-    menu: round(await button(page, 'Open menu').locator('img').boundingBox()),
-    record: round(await button(page, 'Record a sound').locator('img').boundingBox()),
+    menu: round(await button(page, 'Open menu').locator('svg').boundingBox()),
+    record: round(await button(page, 'Record a sound').locator('svg').boundingBox()),
   };
   assert.deepEqual(app, shell);
   await context.close();

@@ -70,7 +70,7 @@ test('before any script runs the page shows the home screen frame, which the app
   const appPlay = await page.getByRole('button', { name: 'Play', exact: true }).boundingBox();
   const appMenu = await page
     .getByRole('button', { name: 'Open menu', exact: true })
-    .locator('img')
+    .locator('svg')
     .boundingBox();
   assert.deepEqual([appPlay, appMenu], [shellPlay, shellMenu]);
   await context.close();
