@@ -576,17 +576,17 @@ export class AudioPlayerManager extends ChangeNotifier {
     await loading;
   }
 
-  /**
-   * Layers from outside (an address): chosen as an unsaved mix, loaded by the next play.
-   * Nothing is stored until then.
-   */
+  /** Layers from outside (an address): chosen as an unsaved mix, loaded by the next play. */
   chooseLayersFromAddress(layers: MixLayer[]): void {
     const first = layers.length > 0 ? this.soundOf(layers[0].id) : null;
     if (!first) return;
     if (this.player.playing) this.pause().catch((e) => debugLog(`Pause failed: ${String(e)}`));
-    this.layers = layers.map((l) => ({ ...l }));
-    this.currentMix = null;
+    this.chooseLayers(
+      layers.map((l) => ({ ...l })),
+      null,
+    );
     this.currentAudio = first;
+    this.storeSelection(first).catch((e) => debugLog(`Selection not stored: ${String(e)}`));
     this.sourceLoaded = false;
     this.notifyListeners();
   }

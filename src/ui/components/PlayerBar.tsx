@@ -1,4 +1,5 @@
 import { Pressable, StyleSheet, Text, View } from 'react-native';
+import Svg, { Circle, Path } from 'react-native-svg';
 
 import type { AudioPlayerManager } from '../../core/manager/AudioPlayerManager';
 import { debugLog } from '../../platform/log';
@@ -21,6 +22,8 @@ export const BAR_FONT_SCALE_CAP = 1.5;
 
 interface Props {
   onTimerTap: () => void;
+  /** Opens the mix sheet: what plays, sound by sound. */
+  onMixTap?: () => void;
   barColor: string;
   manager: AudioPlayerManager;
 }
@@ -28,7 +31,7 @@ interface Props {
 const logFailure = (what: string) => (error: unknown) => debugLog(`${what}: ${String(error)}`);
 
 /** The panel at the foot of the home screen: what plays, the time left, play/pause, the timer. */
-export function PlayerBar({ onTimerTap, barColor, manager }: Props) {
+export function PlayerBar({ onTimerTap, onMixTap, barColor, manager }: Props) {
   const t = useT();
   const c = usePalette();
   const styles = useStyles();
@@ -48,18 +51,48 @@ export function PlayerBar({ onTimerTap, barColor, manager }: Props) {
             <TitleLine manager={manager} />
             <Readout manager={manager} />
           </View>
-          <Pressable
-            onPress={onTimerTap}
-            accessibilityRole="button"
-            accessibilityLabel={t('Sleep timer')}
-            hitSlop={8}
-          >
-            <SvgIcon path="assets/images/time.svg" size={46} color={c.tileLight} />
-          </Pressable>
+          <View style={styles.actions}>
+            {onMixTap && (
+              <Pressable
+                onPress={onMixTap}
+                accessibilityRole="button"
+                accessibilityLabel={t('Mix')}
+                hitSlop={8}
+                testID="mix-button"
+              >
+                <MixIcon color={c.tileLight} />
+              </Pressable>
+            )}
+            <Pressable
+              onPress={onTimerTap}
+              accessibilityRole="button"
+              accessibilityLabel={t('Sleep timer')}
+              hitSlop={8}
+            >
+              <SvgIcon path="assets/images/time.svg" size={46} color={c.tileLight} />
+            </Pressable>
+          </View>
         </View>
         <PlayPauseButton manager={manager} left={PADDING_LEFT + buttonLeft} />
       </View>
     </View>
+  );
+}
+
+/** Three level sliders, one above another: the sounds of a mix, each at its level. */
+function MixIcon({ color }: { color: string }) {
+  return (
+    <Svg width={36} height={36} viewBox="0 0 24 24">
+      <Path
+        d="M4 6 H20 M4 12 H20 M4 18 H20"
+        stroke={color}
+        strokeWidth={1.8}
+        strokeLinecap="round"
+      />
+      <Circle cx={15} cy={6} r={2.4} fill={color} />
+      <Circle cx={8} cy={12} r={2.4} fill={color} />
+      <Circle cx={13} cy={18} r={2.4} fill={color} />
+    </Svg>
   );
 }
 
@@ -140,6 +173,7 @@ const useStyles = themedStyles((c) =>
       justifyContent: 'space-between',
       alignItems: 'center',
     },
+    actions: { flexDirection: 'row', alignItems: 'center', columnGap: 14 },
     texts: { flexShrink: 1, alignItems: 'flex-start', justifyContent: 'center' },
     title: { color: c.white, fontSize: 18 },
     readout: { marginTop: 4, color: c.readout, fontSize: 14 },

@@ -33,10 +33,19 @@ interface Props {
   onRename: (id: string, name: string) => void;
   onDelete: (id: string) => void;
   onClose: () => void;
+  /** The title's translation key: a mix's dialog says so. */
+  titleKey?: string;
 }
 
-/** Renames or deletes one of the user's own sounds. */
-export function EditDialog({ id, name, onRename, onDelete, onClose }: Props) {
+/** Renames or deletes one of the user's own sounds, or a kept mix. */
+export function EditDialog({
+  id,
+  name,
+  onRename,
+  onDelete,
+  onClose,
+  titleKey = 'Rename Sound',
+}: Props) {
   const t = useT();
   const theme = useTheme();
   const styles = useStyles();
@@ -61,14 +70,14 @@ export function EditDialog({ id, name, onRename, onDelete, onClose }: Props) {
       ]}
     >
       <Text style={styles.title} {...titleProps}>
-        {t('Rename Sound')}
+        {t(titleKey)}
       </Text>
       <TextInput
         value={text}
         onChangeText={setText}
         onFocus={() => setFocused(true)}
         onBlur={() => setFocused(false)}
-        accessibilityLabel={t('Rename Sound')}
+        accessibilityLabel={t(titleKey)}
         style={[
           styles.field,
           { color: theme.colors.onSurface },

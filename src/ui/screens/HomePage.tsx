@@ -17,6 +17,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import Svg, { Circle } from 'react-native-svg';
 
 import type { AudioInfo } from '../../core/models/AudioInfo';
+import type { Mix } from '../../core/mix/mixModel';
 import { AppBarIcon } from '../components/AppBarIcon';
 import { AppDrawer } from '../components/AppDrawer';
 import { BannerView } from '../components/BannerView';
@@ -33,7 +34,7 @@ import { themedStyles, usePalette } from '../palette';
 import { consentPassed } from '../startupGate';
 import { useChangeNotifier, useValue } from '../useModel';
 import { CONSENT_DIALOG_NAME } from './consentTexts';
-import { ConsentDialog, EditDialog, TimeSelectDialog } from './deferredDialogs';
+import { ConsentDialog, EditDialog, MixSheet, TimeSelectDialog } from './deferredDialogs';
 import { GRID_KEYS, gridKeyTarget, tabStopId } from './gridKeys';
 import { useHomePageState } from './useHomePageState';
 
@@ -63,10 +64,19 @@ export async function showEditDialog(
   onDelete: (id: string) => void,
   onRename: (id: string, name: string) => void,
   id: string,
+  /** The dialog's title's key; a mix's says so. */
+  titleKey?: string,
 ): Promise<void> {
   await context.show<void>(
     (close) => (
-      <EditDialog id={id} name={name} onDelete={onDelete} onRename={onRename} onClose={close} />
+      <EditDialog
+        id={id}
+        name={name}
+        onDelete={onDelete}
+        onRename={onRename}
+        onClose={close}
+        titleKey={titleKey}
+      />
     ),
     { dismissable: false, backCloses: true },
   );
@@ -126,6 +136,19 @@ export function HomePage({ navigation }: ScreenProps<'Home'>) {
       { dismissable: true, backCloses: true },
     );
   };
+
+  const _showMixSheet = async (): Promise<void> => {
+    await dialogs.show<void>(
+      (close) => <MixSheet manager={state.manager} onClose={() => close()} />,
+      { dismissable: true, backCloses: true },
+    );
+  };
+  // An address that carried a mix: the sheet opens with it, ready to play.
+  useEffect(() => {
+    if (state.mixFromAddress === 0) return;
+    void _showMixSheet();
+    // eslint-disable-next-line react-hooks/exhaustive-deps -- opened once per address read
+  }, [state.mixFromAddress]);
 
   const onSettings = () => {
     leavingDrawerRef.current = true;
@@ -209,8 +232,26 @@ export function HomePage({ navigation }: ScreenProps<'Home'>) {
             ) : state.manager.audioList.length === 0 ? null : (
               <SoundGrid
                 sounds={state.manager.audioList}
+                mixes={state.manager.mixes}
                 revision={revision}
-                currentId={state.manager.currentAudio?.id ?? null}
+                currentId={
+                  state.manager.currentMix
+                    ? mixKey(state.manager.currentMix.id)
+                    : (state.manager.currentAudio?.id ?? null)
+                }
+                onMixTap={(mix) => state.onMixTap(mix)}
+                onMixEdit={(mix) =>
+                  void showEditDialog(
+                    dialogs,
+                    mix.title.get('en') ?? '',
+                    state.onMixDelete,
+                    state.onMixRename,
+                    mix.id,
+                    'Rename mix',
+                  )
+                }
+                mixLabel={t('Mix')}
+                editMixLabel={t('Edit mix')}
                 localeText={localeText}
                 rtl={isRTL}
                 groupLabel={t('Sounds')}
@@ -231,6 +272,7 @@ export function HomePage({ navigation }: ScreenProps<'Home'>) {
           </View>
           <PlayerBar
             onTimerTap={() => void _showTimeDialog()}
+            onMixTap={() => void _showMixSheet()}
             barColor={state.barColor}
             manager={state.manager}
           />
@@ -241,8 +283,20 @@ export function HomePage({ navigation }: ScreenProps<'Home'>) {
   );
 }
 
+/** A mix's key in the grid, apart from any sound's id. */
+const mixKey = (id: string) => `mix:${id}`;
+
+type GridItem =
+  { key: string; mix: Mix; sound?: undefined } | { key: string; sound: AudioInfo; mix?: undefined };
+
 interface GridProps {
   sounds: AudioInfo[];
+  /** The kept mixes, whose tiles come first. */
+  mixes: Mix[];
+  onMixTap: (mix: Mix) => void;
+  onMixEdit: (mix: Mix) => void;
+  mixLabel: string;
+  editMixLabel: string;
   /** The model's change count: the list and its titles change in place. */
   revision: number;
   currentId: string | null;
@@ -259,6 +313,11 @@ interface GridProps {
 
 function SoundGrid({
   sounds,
+  mixes,
+  onMixTap,
+  onMixEdit,
+  mixLabel,
+  editMixLabel,
   revision,
   currentId,
   localeText,
@@ -283,13 +342,17 @@ function SoundGrid({
   // The whole grid is one stop for Tab: the tile the arrow keys last moved to while the focus
   // is inside, else the selected sound. The other tiles take the focus only from the arrows.
   const [focusedId, setFocusedId] = useState<string | null>(null);
+  const items: GridItem[] = [
+    ...mixes.map((mix) => ({ key: mixKey(mix.id), mix })),
+    ...sounds.map((sound) => ({ key: sound.id, sound })),
+  ];
   const stopId = tabStopId(
-    sounds.map((s) => s.id),
+    items.map((s) => s.key),
     focusedId,
     currentId,
   );
   const gridRef = useRef<View>(null);
-  const listRef = useRef<FlatList<AudioInfo>>(null);
+  const listRef = useRef<FlatList<GridItem>>(null);
   const tiles = useRef(new Map<string, unknown>());
   // A tile the keys moved to before the list had drawn it takes the focus once it is drawn.
   const pendingFocus = useRef<string | null>(null);
@@ -304,12 +367,12 @@ function SoundGrid({
       focusView(view);
     }
   }, []);
-  const onKey = (sound: AudioInfo, key: string): boolean => {
+  const onKey = (from: string, key: string): boolean => {
     if (!GRID_KEYS.has(key)) return false;
-    const index = sounds.findIndex((s) => s.id === sound.id);
-    const target = gridKeyTarget(key, index, sounds.length, COLUMNS, rtl);
+    const index = items.findIndex((s) => s.key === from);
+    const target = gridKeyTarget(key, index, items.length, COLUMNS, rtl);
     if (target === null) return true;
-    const id = sounds[target].id;
+    const id = items[target].key;
     setFocusedId(id);
     const view = tiles.current.get(id);
     if (view !== undefined) {
@@ -341,31 +404,52 @@ function SoundGrid({
         onContentSizeChange={(width: number) => {
           setLaidOutWidth(width === guessedWidth ? null : width);
         }}
-        data={sounds}
+        data={items}
         numColumns={COLUMNS}
-        keyExtractor={(sound) => sound.id}
+        keyExtractor={(item) => item.key}
         // Sounds are added and renamed in place, so the list can't tell a change by its data alone.
         extraData={`${revision} ${currentId} ${localeText} ${tileSize} ${stopId}`}
         // The list spans the window, so it scrolls wherever the wheel is; its tiles keep to the
         // content column.
         contentContainerStyle={[styles.gridContent, columnStyle]}
         columnWrapperStyle={styles.gridRow}
-        renderItem={({ item }) => (
-          <SoundTile
-            sound={item}
-            title={item.displayTitle(localeText)}
-            selected={item.id === currentId}
-            isStop={item.id === stopId}
-            size={tileSize}
-            editLabel={editLabel}
-            onTap={onTap}
-            onPressIn={onPressIn}
-            onEdit={onEdit}
-            onKey={onKey}
-            onFocus={setFocusedId}
-            register={registerTile}
-          />
-        )}
+        renderItem={({ item }) =>
+          item.mix ? (
+            <MixTile
+              mix={item.mix}
+              covers={item.mix.layers.flatMap((l) => {
+                const sound = sounds.find((s) => s.id === l.id);
+                return sound ? [sound.cover] : [];
+              })}
+              tileKey={item.key}
+              label={`${mixLabel}: ${item.mix.title.get('en') ?? ''}`}
+              selected={item.key === currentId}
+              isStop={item.key === stopId}
+              size={tileSize}
+              editLabel={editMixLabel}
+              onTap={onMixTap}
+              onEdit={onMixEdit}
+              onKey={onKey}
+              onFocus={setFocusedId}
+              register={registerTile}
+            />
+          ) : (
+            <SoundTile
+              sound={item.sound}
+              title={item.sound.displayTitle(localeText)}
+              selected={item.key === currentId}
+              isStop={item.key === stopId}
+              size={tileSize}
+              editLabel={editLabel}
+              onTap={onTap}
+              onPressIn={onPressIn}
+              onEdit={onEdit}
+              onKey={onKey}
+              onFocus={setFocusedId}
+              register={registerTile}
+            />
+          )
+        }
       />
     </View>
   );
@@ -390,28 +474,14 @@ interface TileProps {
   onPressIn: (sound: AudioInfo) => void;
   onEdit: (sound: AudioInfo) => void;
   /** A key pressed on the tile; true when the grid took it. */
-  onKey: (sound: AudioInfo, key: string) => boolean;
+  onKey: (tileKey: string, key: string) => boolean;
   onFocus: (id: string) => void;
   register: (id: string, view: unknown) => void;
 }
 
-function SoundTile({
-  sound,
-  title,
-  selected,
-  isStop,
-  size,
-  editLabel,
-  onTap,
-  onPressIn,
-  onEdit,
-  onKey,
-  onFocus,
-  register,
-}: TileProps) {
-  const c = usePalette();
-  const styles = useStyles();
-  const { tileLight, tileDark } = c;
+/** A tile's background: the two tile colours swap, over 200 ms, as it gains or loses the choice. */
+function useTileBackground(selected: boolean) {
+  const { tileLight, tileDark } = usePalette();
   const [progress] = useState(() => new Animated.Value(selected ? 1 : 0));
   // What the colour shows, or is on its way to: a tile is drawn in its colour from the start,
   // so only a change of choice swaps it. (A swap to where it already is would still redraw
@@ -437,6 +507,124 @@ function SoundTile({
       outputRange: [tileLight, tileDark],
     }),
   };
+  return background;
+}
+
+interface MixTileProps {
+  mix: Mix;
+  /** The icons of its sounds, in their order. */
+  covers: string[];
+  tileKey: string;
+  label: string;
+  selected: boolean;
+  isStop: boolean;
+  size: number;
+  editLabel: string;
+  onTap: (mix: Mix) => void;
+  onEdit: (mix: Mix) => void;
+  onKey: (tileKey: string, key: string) => boolean;
+  onFocus: (id: string) => void;
+  register: (id: string, view: unknown) => void;
+}
+
+/** A kept mix: its sounds' icons together, its name, and the edit badge. One tap plays it all. */
+function MixTile({
+  mix,
+  covers,
+  tileKey,
+  label,
+  selected,
+  isStop,
+  size,
+  editLabel,
+  onTap,
+  onEdit,
+  onKey,
+  onFocus,
+  register,
+}: MixTileProps) {
+  const c = usePalette();
+  const styles = useStyles();
+  const background = useTileBackground(selected);
+  const foreground = selected ? c.tileLight : c.tileDark;
+  const ref = useCallback((view: unknown) => register(tileKey, view), [register, tileKey]);
+  const title = mix.title.get('en') ?? '';
+  // Two by two, as big as the single icon of a sound's tile altogether.
+  const iconSize = covers.length > 1 ? 30 : 64;
+  return (
+    <Animated.View
+      style={[styles.tile, { width: size, height: size }, background]}
+      testID={`tile-mix-${mix.id}`}
+    >
+      <Pressable
+        ref={ref}
+        onPress={() => onTap(mix)}
+        {...rovingTabIndex(isStop)}
+        onFocus={() => onFocus(tileKey)}
+        {...answerKeys((key) => {
+          if (key !== ' ') return onKey(tileKey, key);
+          onTap(mix);
+          return true;
+        })}
+        accessibilityRole="radio"
+        accessibilityLabel={label}
+        aria-checked={selected}
+        style={[styles.tileContent, { maxWidth: size - 12 }]}
+      >
+        <View style={styles.mixCover}>
+          {covers.slice(0, 4).map((cover, i) => (
+            <SvgIcon
+              key={`${i}-${cover}`}
+              path={`assets/images/icon/${cover}`}
+              size={iconSize}
+              color={foreground}
+            />
+          ))}
+        </View>
+        <Text
+          style={[styles.tileTitle, { color: foreground }]}
+          numberOfLines={1}
+          maxFontSizeMultiplier={TILE_FONT_SCALE_CAP}
+        >
+          {title}
+        </Text>
+      </Pressable>
+      <Pressable
+        onPress={() => onEdit(mix)}
+        {...rovingTabIndex(isStop)}
+        onFocus={() => onFocus(tileKey)}
+        accessibilityRole="button"
+        accessibilityLabel={`${editLabel}: ${title}`}
+        style={styles.badge}
+      >
+        <Svg width={20} height={20} viewBox="0 0 24 24">
+          <Circle cx={6} cy={12} r={2} fill={c.white} />
+          <Circle cx={12} cy={12} r={2} fill={c.white} />
+          <Circle cx={18} cy={12} r={2} fill={c.white} />
+        </Svg>
+      </Pressable>
+    </Animated.View>
+  );
+}
+
+function SoundTile({
+  sound,
+  title,
+  selected,
+  isStop,
+  size,
+  editLabel,
+  onTap,
+  onPressIn,
+  onEdit,
+  onKey,
+  onFocus,
+  register,
+}: TileProps) {
+  const c = usePalette();
+  const styles = useStyles();
+  const { tileLight, tileDark } = c;
+  const background = useTileBackground(selected);
   const foreground = selected ? tileLight : tileDark;
   const id = sound.id;
   const ref = useCallback((view: unknown) => register(id, view), [register, id]);
@@ -455,7 +643,7 @@ function SoundTile({
         onFocus={() => onFocus(id)}
         // Space plays, as it checks a native radio button; the arrows, Home and End only move.
         {...answerKeys((key) => {
-          if (key !== ' ') return onKey(sound, key);
+          if (key !== ' ') return onKey(sound.id, key);
           onTap(sound);
           return true;
         })}
@@ -521,6 +709,15 @@ const useStyles = themedStyles((c) =>
     gridRow: { columnGap: SPACING },
     tile: { borderRadius: 20, overflow: 'hidden', alignItems: 'center', justifyContent: 'center' },
     tileContent: { alignItems: 'center' },
+    mixCover: {
+      width: 64,
+      height: 64,
+      flexDirection: 'row',
+      flexWrap: 'wrap',
+      alignContent: 'center',
+      justifyContent: 'center',
+      gap: 4,
+    },
     tileTitle: { marginTop: 6, fontSize: 14, fontWeight: '700' },
     badge: {
       position: 'absolute',

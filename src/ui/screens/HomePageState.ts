@@ -4,6 +4,8 @@ import { AdsState } from '../../core/ads/AdsState';
 import { AudioPlayerManager, SoundGoneError } from '../../core/manager/AudioPlayerManager';
 import { clearStaleCaptures } from '../../core/manager/captureSweep';
 import type { AudioInfo } from '../../core/models/AudioInfo';
+import { parseMixParam, type Mix } from '../../core/mix/mixModel';
+import { startAddress } from '../../platform/startAddress';
 import { withTimeout } from '../../core/utils/withTimeout';
 import type { BannerAd } from '../../platform/ads/types';
 import { debugLog } from '../../platform/log';
@@ -53,6 +55,8 @@ export class HomePageState {
   loadFailed = false;
   /** False once the screen has been torn down. */
   mounted = true;
+  /** Bumped when the page's address brought a mix: the screen opens the mix sheet with it. */
+  mixFromAddress = 0;
   /** The width of the banner shown or asked for, or null while there is none. */
   private bannerWidth: number | null = null;
   /** A banner created for the current request that has not loaded yet. */
@@ -84,6 +88,7 @@ export class HomePageState {
     }
     if (!this.mounted) return;
     this.isReady = true;
+    this.openMixAddress();
     this.ui.redraw();
     clearStaleCaptures().catch(logFailure('Old captures not cleared'));
 
@@ -305,6 +310,52 @@ export class HomePageState {
       this.ui.redraw();
     }
   }
+
+  /**
+   * "/mix?s=rain:80,fan:40": the grid with that mix chosen, the sheet open on it, and nothing
+   * playing until a tap (a browser refuses sound before one). What can't be used is dropped,
+   * and the user told so.
+   */
+  openMixAddress(address = startAddress()): void {
+    const [path, query = ''] = address.split('?');
+    if (path.replace(/\/+$/, '') !== '/mix') return;
+    const param = new URLSearchParams(query).get('s');
+    const { layers, dropped } = parseMixParam(param, (id) => this.manager.soundOf(id) !== null);
+    if (dropped > 0 || layers.length === 0) {
+      service('system').showMessage(
+        this.ui.t(
+          layers.length === 0
+            ? 'This mix could not be opened'
+            : 'Some sounds of this mix could not be opened',
+        ),
+      );
+    }
+    if (layers.length === 0) return;
+    this.manager.chooseLayersFromAddress(layers);
+    this.mixFromAddress++;
+  }
+
+  /** A mix's tile: all of it, at its levels, with one tap; again only once it has stopped. */
+  onMixTap(mix: Mix): void {
+    if (
+      this.manager.currentMix === mix &&
+      this.manager.isPlaying.value &&
+      this.manager.sourceLoaded
+    )
+      return;
+    this.manager
+      .playMix(mix, mix.title.get('en') ?? '', this.ui.t('Sweet dreams'))
+      .catch(reportLoadFailure((key) => this.ui.t(key)));
+    this.ui.redraw();
+  }
+
+  onMixRename = (id: string, name: string): void => {
+    this.manager.renameMix(id, name).catch(logFailure('Mix not renamed'));
+  };
+
+  onMixDelete = (id: string): void => {
+    this.manager.deleteMix(id).catch(logFailure('Mix not deleted'));
+  };
 
   onRename = (id: string, name: string): void => {
     this.manager.renameCustomAudio(id, name).catch((error: unknown) => {

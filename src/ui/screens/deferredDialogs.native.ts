@@ -2,3 +2,4 @@
 export { ConsentDialog } from './ConsentDialog';
 export { EditDialog } from './EditDialog';
 export { TimeSelectDialog } from './TimeSelectDialog';
+export { MixSheet } from './MixSheet';

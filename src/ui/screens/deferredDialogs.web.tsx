@@ -11,3 +11,6 @@ export const EditDialog = deferred('EditDialog', () =>
 export const ConsentDialog = deferred('ConsentDialog', () =>
   import('./ConsentDialog').then((m) => m.ConsentDialog),
 ).Component;
+export const MixSheet = deferred('MixSheet', () =>
+  import('./MixSheet').then((m) => m.MixSheet),
+).Component;

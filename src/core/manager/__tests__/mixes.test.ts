@@ -34,7 +34,7 @@ beforeEach(() => {
 test('layers: added in order, the fifth refused, levels heard at once and remembered', async () => {
   const { m, player } = await start();
   const rain = m.soundOf('rain');
-  await m.setAudioSource(rain!, 'Rain', 'Sweet dreams');  
+  await m.setAudioSource(rain!, 'Rain', 'Sweet dreams');
   expect(m.addLayer('fan')).toEqual({ layers: expect.any(Array) });
   expect(m.addLayer('waves')).toHaveProperty('layers');
   expect(m.addLayer('fan')).toEqual({ refused: 'present' });
@@ -65,9 +65,9 @@ test('layers: added in order, the fifth refused, levels heard at once and rememb
 
 test('a tap on a sound plays it alone, replacing the mix', async () => {
   const { m, player } = await start();
-  await m.setAudioSource(m.soundOf('rain')!, 'Rain', '');  
+  await m.setAudioSource(m.soundOf('rain')!, 'Rain', '');
   m.addLayer('fan');
-  const wind = m.soundOf('wind')!;  
+  const wind = m.soundOf('wind')!;
   m.chooseSound(wind);
   await m.setAudioSource(wind, 'Wind', '');
   expect(m.layers).toEqual([{ id: 'wind', level: 100 }]);
@@ -77,7 +77,7 @@ test('a tap on a sound plays it alone, replacing the mix', async () => {
 
 test('save, play, update and delete a mix', async () => {
   const { m } = await start();
-  await m.setAudioSource(m.soundOf('rain')!, 'Rain', '');  
+  await m.setAudioSource(m.soundOf('rain')!, 'Rain', '');
   m.addLayer('fan');
   m.setLevel('fan', 40);
   const mix = await m.saveMix('Night');
@@ -171,7 +171,7 @@ test('a stored mix the catalogue no longer fully has keeps its other layers, and
   ]);
   const { m } = await start({ sleep_mixes: text });
   expect(m.mixes[0].layers).toEqual([{ id: 'wind', level: 60 }]);
-  await m.setAudioSource(m.soundOf('rain')!, 'Rain', '');  
+  await m.setAudioSource(m.soundOf('rain')!, 'Rain', '');
   await m.saveMix('New');
   const all = storedMixes() as { id: string }[];
   expect(all[1]).toEqual(JSON.parse(text)[0]);
@@ -186,7 +186,7 @@ test('an address chooses its layers without playing; the next play loads them al
   expect(m.currentAudio?.id).toBe('wind');
   expect(m.sourceLoaded).toBe(false);
   expect(player.calls).not.toContain('play');
-  await m.setAudioSource(m.currentAudio!, m.selectionTitle('en'), '');  
+  await m.setAudioSource(m.currentAudio!, m.selectionTitle('en'), '');
   expect(player.layers.map((l) => l.uri)).toEqual(['asset:///assets/sound/fan.mp3']);
   expect(player.sources[0].item.title).toBe('Wind + Fan');
 });

@@ -150,7 +150,7 @@ describe('stored mixes', () => {
       ],
     };
     const { entries } = readStoredMixes(JSON.stringify([unreadable, odd, good]), known);
-    const changed = entries[2].mix!;  
+    const changed = entries[2].mix!;
     changed.title.set('en', 'Renamed');
     expect(JSON.parse(writeStoredMixes(entries, new Set(['m1'])))).toEqual([
       unreadable,

@@ -1,0 +1,97 @@
+import { useState } from 'react';
+import { PanResponder, Platform, StyleSheet, View, type LayoutChangeEvent } from 'react-native';
+
+import { FULL_LEVEL } from '../../core/mix/mixModel';
+import { themedStyles } from '../palette';
+import { levelForKey } from './levelKeys';
+
+const HEIGHT = 36;
+const THUMB = 24;
+
+interface Props {
+  /** What the slider sets, read out before its value: the sound's title. */
+  label: string;
+  /** The value as a screen reader says it: "80 percent". */
+  valueText: string;
+  level: number;
+  onChange: (level: number) => void;
+  testID?: string;
+}
+
+/**
+ * A level from 0 to 100: dragged or tapped along its track, moved by the arrow keys in the
+ * browser, and by a screen reader's swipes up and down on a phone. Each change applies at once.
+ */
+export function LevelSlider({ label, valueText, level, onChange, testID }: Props) {
+  const styles = useStyles();
+  const [width, setWidth] = useState(0);
+  const at = (x: number) => {
+    const travel = width - THUMB;
+    if (travel <= 0) return;
+    onChange(Math.round(((x - THUMB / 2) / travel) * FULL_LEVEL));
+  };
+  // Made afresh with each drawing: a touch only needs where it is along the track, which the
+  // newest handlers read against the newest width.
+  const pan = PanResponder.create({
+    onStartShouldSetPanResponder: () => true,
+    onMoveShouldSetPanResponder: () => true,
+    onPanResponderGrant: (e) => at(e.nativeEvent.locationX),
+    onPanResponderMove: (e) => at(e.nativeEvent.locationX),
+    onPanResponderTerminationRequest: () => false,
+  });
+  const onLayout = (e: LayoutChangeEvent) => setWidth(e.nativeEvent.layout.width);
+  const step = (key: string): boolean => {
+    const next = levelForKey(key, level);
+    if (next === null) return false;
+    onChange(next);
+    return true;
+  };
+  const keyboard: object =
+    Platform.OS === 'web'
+      ? {
+          role: 'slider',
+          tabIndex: 0,
+          'aria-valuemin': 0,
+          'aria-valuemax': FULL_LEVEL,
+          'aria-valuenow': level,
+          'aria-valuetext': valueText,
+          'aria-label': label,
+          onKeyDown: (e: { key: string; preventDefault(): void }) => {
+            if (step(e.key)) e.preventDefault();
+          },
+        }
+      : {
+          accessible: true,
+          accessibilityRole: 'adjustable' as const,
+          accessibilityLabel: label,
+          accessibilityValue: { min: 0, max: FULL_LEVEL, now: level, text: valueText },
+          accessibilityActions: [{ name: 'increment' }, { name: 'decrement' }],
+          onAccessibilityAction: (e: { nativeEvent: { actionName: string } }) =>
+            void step(e.nativeEvent.actionName === 'increment' ? 'ArrowUp' : 'ArrowDown'),
+        };
+  const left = (Math.max(0, width - THUMB) * level) / FULL_LEVEL;
+  return (
+    <View style={styles.box} onLayout={onLayout} testID={testID} {...pan.panHandlers} {...keyboard}>
+      <View style={styles.track} pointerEvents="none">
+        <View style={[styles.fill, { width: left + THUMB / 2 }]} />
+      </View>
+      <View style={[styles.thumb, { left }]} pointerEvents="none" />
+    </View>
+  );
+}
+
+const useStyles = themedStyles((c) =>
+  StyleSheet.create({
+    box: { height: HEIGHT, justifyContent: 'center', flex: 1, minWidth: 96, userSelect: 'none' },
+    track: { height: 6, borderRadius: 3, backgroundColor: c.switchOff, overflow: 'hidden' },
+    fill: { height: 6, backgroundColor: c.bar },
+    thumb: {
+      position: 'absolute',
+      top: (HEIGHT - THUMB) / 2,
+      width: THUMB,
+      height: THUMB,
+      borderRadius: THUMB / 2,
+      backgroundColor: c.bar,
+    },
+  }),
+);

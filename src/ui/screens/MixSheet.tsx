@@ -1,0 +1,263 @@
+import { useState } from 'react';
+import {
+  Pressable,
+  ScrollView,
+  StyleSheet,
+  Text,
+  TextInput,
+  useWindowDimensions,
+  View,
+} from 'react-native';
+import { useTheme } from 'react-native-paper';
+import Svg, { Path } from 'react-native-svg';
+
+import type { AudioPlayerManager } from '../../core/manager/AudioPlayerManager';
+import { MAX_LAYERS } from '../../core/mix/mixModel';
+import { canShareLinks } from '../../platform/shareLink';
+import { CloseButton } from '../components/CloseButton';
+import { useDialogTitle } from '../components/dialogs';
+import { LevelSlider } from '../components/LevelSlider';
+import { SvgIcon } from '../components/SvgIcon';
+import { useLocalization } from '../i18n';
+import { themedStyles, usePalette } from '../palette';
+import { useChangeNotifier, useValue } from '../useModel';
+import {
+  addToMix,
+  copyMixLink,
+  percentText,
+  playSelection,
+  refuseFull,
+  removeFromMix,
+  saveAsMix,
+  updateMix,
+} from './mixSheetActions';
+
+interface Props {
+  manager: AudioPlayerManager;
+  onClose: () => void;
+}
+
+/**
+ * What plays, sound by sound: each at its level, taken out, or joined by another, up to four;
+ * kept as a mix, a kept one updated, or passed on as a link.
+ */
+export function MixSheet({ manager, onClose }: Props) {
+  const { t, localeText } = useLocalization();
+  const labels = { t, localeText };
+  useChangeNotifier(manager);
+  const theme = useTheme();
+  const c = usePalette();
+  const styles = useStyles();
+  const titleProps = useDialogTitle();
+  const { width: screenWidth, height: screenHeight } = useWindowDimensions();
+  const playing = useValue(manager.isPlaying);
+  const [adding, setAdding] = useState(false);
+  const [name, setName] = useState('');
+  const [focused, setFocused] = useState(false);
+  const layers = manager.layers;
+  const mix = manager.currentMix;
+  const others = manager.audioList.filter((a) => !layers.some((l) => l.id === a.id));
+  const full = layers.length >= MAX_LAYERS;
+
+  return (
+    <View
+      style={[
+        styles.dialog,
+        {
+          backgroundColor: theme.colors.elevation.level3,
+          width: Math.min(360, screenWidth - 40),
+          maxHeight: screenHeight - 60,
+        },
+      ]}
+    >
+      <Text style={styles.title} {...titleProps}>
+        {mix ? (mix.title.get('en') ?? '') : t('Mix')}
+      </Text>
+      <ScrollView style={styles.scroll} contentContainerStyle={styles.scrollContent}>
+        {!playing && (
+          <Pressable
+            onPress={() => playSelection(manager, labels)}
+            accessibilityRole="button"
+            style={({ pressed }) => [styles.primary, styles.first, pressed && styles.pressed]}
+          >
+            <Text style={styles.primaryLabel}>{t('Play')}</Text>
+          </Pressable>
+        )}
+        {layers.map((layer) => {
+          const sound = manager.soundOf(layer.id);
+          if (!sound) return null;
+          const title = sound.displayTitle(localeText);
+          return (
+            <View key={layer.id} style={styles.layer} testID={`layer-${layer.id}`}>
+              <SvgIcon path={`assets/images/icon/${sound.cover}`} size={28} color={c.tileDark} />
+              <Text style={styles.layerTitle} numberOfLines={1}>
+                {title}
+              </Text>
+              <LevelSlider
+                label={title}
+                valueText={percentText(layer.level, t)}
+                level={layer.level}
+                onChange={(level) => manager.setLevel(layer.id, level)}
+                testID={`level-${layer.id}`}
+              />
+              {layers.length > 1 && (
+                <Pressable
+                  onPress={() => removeFromMix(manager, layer.id, labels)}
+                  accessibilityRole="button"
+                  accessibilityLabel={`${t('Remove')}: ${title}`}
+                  style={styles.remove}
+                  hitSlop={6}
+                >
+                  <Svg width={18} height={18} viewBox="0 0 24 24">
+                    <Path
+                      d="M6 6 L18 18 M18 6 L6 18"
+                      stroke={c.bar}
+                      strokeWidth={2.4}
+                      strokeLinecap="round"
+                    />
+                  </Svg>
+                </Pressable>
+              )}
+            </View>
+          );
+        })}
+        <Pressable
+          onPress={() => {
+            if (full) refuseFull(labels);
+            else setAdding(!adding);
+          }}
+          accessibilityRole="button"
+          aria-expanded={adding && !full}
+          style={({ pressed }) => [styles.secondary, pressed && styles.pressed]}
+        >
+          <Text style={styles.secondaryLabel}>{t('Add a sound')}</Text>
+        </Pressable>
+        {adding && !full && (
+          <View style={styles.choices} role="list" aria-label={t('Add a sound')}>
+            {others.map((sound) => (
+              <Pressable
+                key={sound.id}
+                onPress={() => {
+                  if (addToMix(manager, sound.id, labels)) setAdding(false);
+                }}
+                accessibilityRole="button"
+                style={({ pressed }) => [styles.choice, pressed && styles.pressed]}
+              >
+                <SvgIcon path={`assets/images/icon/${sound.cover}`} size={22} color={c.tileDark} />
+                <Text style={styles.choiceLabel} numberOfLines={1}>
+                  {sound.displayTitle(localeText)}
+                </Text>
+              </Pressable>
+            ))}
+          </View>
+        )}
+        <View style={styles.divider} />
+        {mix && manager.mixChanged && (
+          <Pressable
+            onPress={() => void updateMix(manager, labels)}
+            accessibilityRole="button"
+            style={({ pressed }) => [styles.primary, pressed && styles.pressed]}
+          >
+            <Text style={styles.primaryLabel}>{t('Update mix')}</Text>
+          </Pressable>
+        )}
+        <TextInput
+          value={name}
+          onChangeText={setName}
+          onFocus={() => setFocused(true)}
+          onBlur={() => setFocused(false)}
+          placeholder={t('Name your mix')}
+          placeholderTextColor={c.trackText}
+          accessibilityLabel={t('Name your mix')}
+          style={[
+            styles.field,
+            { color: theme.colors.onSurface },
+            focused
+              ? styles.fieldFocused
+              : [styles.fieldIdle, { borderColor: theme.colors.outline }],
+          ]}
+        />
+        <Pressable
+          onPress={() =>
+            void saveAsMix(manager, name, labels).then((kept) => {
+              if (kept) setName('');
+            })
+          }
+          accessibilityRole="button"
+          style={({ pressed }) => [
+            mix ? styles.secondary : styles.primary,
+            pressed && styles.pressed,
+          ]}
+        >
+          <Text style={mix ? styles.secondaryLabel : styles.primaryLabel}>
+            {mix ? t('Save as new') : t('Save as mix')}
+          </Text>
+        </Pressable>
+        {canShareLinks && (
+          <Pressable
+            onPress={() => void copyMixLink(manager, labels)}
+            accessibilityRole="button"
+            style={({ pressed }) => [styles.secondary, pressed && styles.pressed]}
+          >
+            <Text style={styles.secondaryLabel}>{t('Copy link')}</Text>
+          </Pressable>
+        )}
+      </ScrollView>
+      <CloseButton onPress={onClose} />
+    </View>
+  );
+}
+
+const useStyles = themedStyles((c) =>
+  StyleSheet.create({
+    dialog: { borderRadius: 20, padding: 20, overflow: 'hidden' },
+    title: { fontSize: 20, fontWeight: '700', color: c.bar, marginRight: 48 },
+    scroll: { marginTop: 12, flexGrow: 0 },
+    scrollContent: { paddingBottom: 4 },
+    layer: { flexDirection: 'row', alignItems: 'center', columnGap: 10, minHeight: 48 },
+    layerTitle: { width: 72, fontSize: 14, fontWeight: '700', color: c.bar },
+    remove: { width: 32, height: 32, alignItems: 'center', justifyContent: 'center' },
+    choices: { marginTop: 6, flexDirection: 'row', flexWrap: 'wrap', gap: 6 },
+    choice: {
+      flexDirection: 'row',
+      alignItems: 'center',
+      columnGap: 6,
+      paddingHorizontal: 10,
+      paddingVertical: 8,
+      borderRadius: 12,
+      backgroundColor: c.tileLight,
+      maxWidth: '48%',
+    },
+    choiceLabel: { fontSize: 14, color: c.bar, flexShrink: 1 },
+    divider: { marginTop: 14, height: 1, backgroundColor: c.divider },
+    field: {
+      marginTop: 14,
+      height: 48,
+      borderRadius: 12,
+      fontSize: 16,
+      outlineStyle: 'solid',
+      outlineWidth: 0,
+    },
+    fieldIdle: { borderWidth: 1, paddingHorizontal: 15 },
+    fieldFocused: { borderWidth: 2, borderColor: c.bar, paddingHorizontal: 14 },
+    primary: {
+      marginTop: 12,
+      backgroundColor: c.bar,
+      borderRadius: 12,
+      paddingVertical: 12,
+      alignItems: 'center',
+    },
+    primaryLabel: { color: c.white, fontSize: 16 },
+    secondary: {
+      marginTop: 12,
+      borderWidth: 1,
+      borderColor: c.bar,
+      borderRadius: 12,
+      paddingVertical: 11,
+      alignItems: 'center',
+    },
+    secondaryLabel: { color: c.bar, fontSize: 16 },
+    pressed: { opacity: 0.85 },
+    first: { marginTop: 0, marginBottom: 8 },
+  }),
+);
