@@ -226,22 +226,29 @@ export function benchInit(cfg) {
     return result;
   };
 
+  const keepBuffer = (context, buffer) => {
+    B.buffers.push({
+      ref: new WeakRef(buffer),
+      strong: cfg.keepBuffers ? buffer : null,
+      bytes: buffer.length * buffer.numberOfChannels * 4,
+      frames: buffer.length,
+      channels: buffer.numberOfChannels,
+      sampleRate: buffer.sampleRate,
+      offline: !(context instanceof RealtimeContext),
+      at: performance.now(),
+    });
+    return buffer;
+  };
   const origDecode = BaseAudioContext.prototype.decodeAudioData;
   BaseAudioContext.prototype.decodeAudioData = function decodeAudioData(data, onOk, onError) {
     const promise = origDecode.apply(this, arguments);
-    return promise.then((buffer) => {
-      B.buffers.push({
-        ref: new WeakRef(buffer),
-        strong: cfg.keepBuffers ? buffer : null,
-        bytes: buffer.length * buffer.numberOfChannels * 4,
-        frames: buffer.length,
-        channels: buffer.numberOfChannels,
-        sampleRate: buffer.sampleRate,
-        offline: !(this instanceof RealtimeContext),
-        at: performance.now(),
-      });
-      return buffer;
-    });
+    return promise.then((buffer) => keepBuffer(this, buffer));
+  };
+  // Where a decoder keeps an MP3's encoder delay and padding (WebKit), the player plays a copy
+  // cut to the file's own frames: that copy is the decoded sound.
+  const origCreateBuffer = BaseAudioContext.prototype.createBuffer;
+  BaseAudioContext.prototype.createBuffer = function createBuffer(...args) {
+    return keepBuffer(this, origCreateBuffer.apply(this, args));
   };
 
   const infoOf = new WeakMap();
@@ -364,7 +371,9 @@ export function benchInit(cfg) {
   /** Performance time (ms since navigation) at which `frame` of the tap's context is heard. */
   B.frameToPerf = (tap, frame) => {
     const ts = tap.ctx.getOutputTimestamp();
-    if (ts.performanceTime > 0)
+    // A frame played can't have been played later than now: WebKitGTK's performanceTime runs
+    // ahead of the page's clock (at about twice its rate), so it is read from the context then.
+    if (ts.performanceTime > 0 && ts.performanceTime <= performance.now() + 1)
       return ts.performanceTime + (frame / tap.sampleRate - ts.contextTime) * 1000;
     return performance.now() - (tap.ctx.currentTime - frame / tap.sampleRate) * 1000;
   };

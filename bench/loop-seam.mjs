@@ -35,7 +35,7 @@ async function analyse(page) {
 }
 
 /** Waits until the tap has captured every window, or the plan says it can't. */
-async function waitForCapture(page, budgetMs) {
+async function waitForCapture(page, budgetMs, wraps = WRAPS) {
   try {
     await page.waitForFunction(() => window.__bench.taps.some((t) => t.windows !== null), null, {
       timeout: 15_000,
@@ -45,7 +45,7 @@ async function waitForCapture(page, budgetMs) {
     throw new Error('no sound reached the output within 15 s');
   }
   const plan = await page.evaluate(() => window.__bench.seamPlan);
-  const timeout = Math.min(budgetMs, (plan.lead + plan.loopSeconds * (WRAPS - 1) + 10) * 1000);
+  const timeout = Math.min(budgetMs, (plan.lead + plan.loopSeconds * (wraps - 1) + 10) * 1000);
   try {
     await page.waitForFunction(() => window.__bench.taps.some((t) => t.done), null, {
       timeout,
@@ -53,7 +53,7 @@ async function waitForCapture(page, budgetMs) {
     });
   } catch {
     throw new Error(
-      `the capture of ${WRAPS} loop points did not finish within ${timeout / 1000} s`,
+      `the capture of ${wraps} loop points did not finish within ${timeout / 1000} s`,
     );
   }
   return plan;
@@ -124,20 +124,28 @@ export async function elementSeam(browser, server, sound, budgetMs, gate = Promi
 
 /**
  * The app's own web player: a tap on the sound's tile, as a user would. `started` is called
- * once the page has loaded and the tile was tapped, or has failed to get there.
+ * once the page has loaded and the tile was tapped, or has failed to get there. `open` makes
+ * the page (another engine's, for one), and `wraps` says how many loop points to hear.
  */
-export async function appSeam(browser, server, sound, budgetMs, started = () => {}) {
+export async function appSeam(
+  browser,
+  server,
+  sound,
+  budgetMs,
+  started = () => {},
+  { open = newPhonePage, wraps = WRAPS } = {},
+) {
   let signalled = false;
   const signal = () => {
     if (!signalled) started();
     signalled = true;
   };
-  const { context, page, errors } = await newPhonePage(browser).catch((error) => {
+  const { context, page, errors } = await open(browser).catch((error) => {
     signal();
     throw error;
   });
   try {
-    await page.addInitScript(benchInit, seamConfig({ seamLead: LEAD }));
+    await page.addInitScript(benchInit, seamConfig({ seamLead: LEAD, wraps }));
     await page.goto(server.url);
     const tile = page.getByRole('radio', { name: sound.title, exact: true });
     try {
@@ -149,7 +157,7 @@ export async function appSeam(browser, server, sound, budgetMs, started = () => 
       signal();
     }
     try {
-      await waitForCapture(page, budgetMs);
+      await waitForCapture(page, budgetMs, wraps);
     } catch (error) {
       const count = await page.evaluate(() => window.__bench.sources.length);
       if (count === 0)

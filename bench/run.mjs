@@ -29,6 +29,8 @@ import {
   sleep,
 } from './lib.mjs';
 import { appSeam, elementSeam, LEAD, WRAPS } from './loop-seam.mjs';
+import { newWebKitPage } from './webkit.mjs';
+import { webKitWanted } from '../scripts/lib/webkit.mjs';
 import { memory, SWITCHES } from './memory.mjs';
 import { appColdStart, blankFirstPaint, cpuSlowdown, tapToSound } from './startup.mjs';
 import { PERIODS, timerAccuracy } from './timer.mjs';
@@ -99,12 +101,12 @@ const worstOf = (r) => {
   };
 };
 
-function seamText(r) {
+function seamText(r, wraps = WRAPS) {
   if (r.error) return `n/a: ${r.error}`;
   const w = worstOf(r);
   if (w.error) return `n/a: ${w.error}`;
   const where = w.located ? '' : ' (loop point not found by content: largest step in the capture)';
-  const short = w.points < WRAPS ? ` (${w.points} of ${WRAPS} loop points)` : '';
+  const short = w.points < wraps ? ` (${w.points} of ${wraps} loop points)` : '';
   const unlooped = r.loops === false ? ' (its buffer source has loop = false)' : '';
   return (
     `silence ${ms(w.silence, 2)}, jump ${amp(w.jump)} = ${w.ratio.toFixed(2)}x typical ${amp(w.typical)}` +
@@ -176,6 +178,38 @@ async function loopSeam(sounds) {
   say(
     `[1] loop seam  median over ${playable.length} sounds  app player: ${summary(app)} | ` +
       `<audio loop>: ${summary(el)}  (goal: 0 ms, <= 1x)`,
+  );
+  await webKitLoopSeam(playable, width, summary);
+}
+
+/** How many MiniBrowsers figure 1 runs at once: each has its own display and sound server. */
+const WEBKIT_AT_ONCE = 4;
+
+/**
+ * The app's player in WebKit, one loop point per sound (the first, LEAD s in): WebKit runs in
+ * a browser each, a few at a time, so a second loop point a whole loop later would cost
+ * minutes. The loop point is the same wrap of the same buffer source either way.
+ */
+async function webKitLoopSeam(playable, width, summary) {
+  if (!webKitWanted()) {
+    say('[1] loop seam  WebKit  n/a: left out (E2E_WEBKIT=0)');
+    return;
+  }
+  progress(
+    `loop seam in WebKit: ${playable.length} sounds, ${WEBKIT_AT_ONCE} MiniBrowsers at once`,
+  );
+  const open = () => newWebKitPage();
+  const wk = await pool(playable, WEBKIT_AT_ONCE, (s) =>
+    appSeam(null, state.server, s, 60_000, () => {}, { open, wraps: 1 }),
+  );
+  playable.forEach((s, i) => {
+    const w = wk[i].error ? null : worstOf(wk[i]);
+    const own = w && !w.error ? ` | the file itself: silence ${ms(w.ownSilence, 2)}` : '';
+    say(`[1] loop seam  WebKit  ${s.file.padEnd(width)}  app player: ${seamText(wk[i], 1)}${own}`);
+  });
+  say(
+    `[1] loop seam  WebKit  median over ${playable.length} sounds, one loop point each  ` +
+      `app player: ${summary(wk)}  (goal: 0 ms beyond the file's own, <= 1x)`,
   );
 }
 
@@ -319,6 +353,39 @@ async function tapFigure(sounds) {
   say(`[3] hand-overs  ${handOverText([...firsts, ...seconds])}`);
   say(`[3] frame by frame  ${continuityText([...firsts, ...seconds])}`);
   if (firsts.length === 0) state.appError ??= why;
+  await webKitTapFigure(first, second);
+}
+
+/** The same two taps in WebKit, each run in a MiniBrowser of its own. */
+async function webKitTapFigure(first, second) {
+  if (!webKitWanted()) {
+    say('[3] tap-to-sound  WebKit  n/a: left out (E2E_WEBKIT=0)');
+    return;
+  }
+  progress(`tap-to-sound in WebKit: ${TAP_RUNS} fresh MiniBrowsers`);
+  const firsts = [];
+  const seconds = [];
+  let why = null;
+  let secondWhy = null;
+  for (let i = 0; i < TAP_RUNS; i++) {
+    const r = await tapToSound(state.server, first.title, second.title, { webkit: true });
+    if (r.error) {
+      why = r.error;
+      break;
+    }
+    firsts.push(r.first);
+    if (r.second) seconds.push(r.second);
+    else secondWhy ??= r.secondWhy;
+  }
+  say(
+    `[3] tap-to-sound  WebKit  first tap (${first.title}, fresh page): ` +
+      `${tapSide(firsts, why, first.title)} | repeat tap on another sound (${second.title}, after Pause): ` +
+      `${tapSide(seconds, secondWhy ?? why, second.title)}  (goal: first tap within 60 ms of Chromium's)`,
+  );
+  say(
+    `[3] where the time goes  WebKit  ${tapParts(firsts)} (first tap) | ${tapParts(seconds)} (repeat tap)`,
+  );
+  say(`[3] hand-overs  WebKit  ${handOverText([...firsts, ...seconds])}`);
 }
 
 /** Medians of the parts of a tap's time: page work, the start's lead, the output's latency. */

@@ -2,6 +2,7 @@
 // cached and no profile carries over.
 import { benchInit } from './inject.mjs';
 import { latencyOverride, launch, newPhonePage, reason, sleep } from './lib.mjs';
+import { newWebKitPage } from './webkit.mjs';
 
 const TILE_TIMEOUT = 20_000;
 
@@ -212,12 +213,15 @@ const diagnose = async (page, errors) => {
  * event to the moment the first non-silent sample (any channel at or above -60 dBFS) is due at
  * the output.
  */
-export async function tapToSound(server, first, second) {
-  const browser = await launch();
+export async function tapToSound(server, first, second, { webkit = false } = {}) {
+  // WebKit's page comes with its own browser; it has no CPU throttling to ask for.
+  const opened = webkit ? await newWebKitPage().catch((error) => ({ error })) : null;
+  if (opened?.error) return { error: reason(opened.error) };
+  const browser = opened ? null : await launch();
   try {
-    const { page, context, errors } = await newPhonePage(browser);
+    const { page, context, errors } = opened ?? (await newPhonePage(browser));
     const slowdown = cpuSlowdown();
-    if (slowdown > 1) {
+    if (slowdown > 1 && !opened) {
       const cdp = await context.newCDPSession(page);
       await cdp.send('Emulation.setCPUThrottlingRate', { rate: slowdown });
     }
@@ -235,7 +239,7 @@ export async function tapToSound(server, first, second) {
       const why = errors.length ? `page error: ${errors[0]}` : 'no error reported';
       throw new Error(`the "${first}" tile never became visible (${why})`);
     }
-    if (busyPage()) await keepMainThreadBusy(page, `${server.url}/__bench/blank.html`);
+    if (busyPage() && !opened) await keepMainThreadBusy(page, `${server.url}/__bench/blank.html`);
     // Let start-up settle, as a user's first tap would come after the grid is on screen.
     await sleep(500);
     let a;
@@ -268,6 +272,6 @@ export async function tapToSound(server, first, second) {
   } catch (error) {
     return { error: reason(error) };
   } finally {
-    await browser.close();
+    await (opened ? opened.context.close() : browser.close());
   }
 }

@@ -18,6 +18,12 @@
 //
 // The browser is the system Chromium: CHROMIUM_PATH, or `chromium` /
 // `chromium-browser` on PATH. Nothing is downloaded.
+//
+// Then WebKit (WebKitGTK's MiniBrowser, when installed; E2E_WEBKIT=0 leaves it out) decodes
+// each file too. Its decoder keeps the encoder's delay and padding, so each line gives what it
+// decoded against the file's frames plus the LAME tag's delay and padding, and the figures of
+// the loop cut as the web player cuts it: from the encoder delay plus the decoder's own 529
+// samples on, the file's own frame count. Its lines inform and never fail --strict.
 
 import { readFileSync } from 'node:fs';
 import { createServer } from 'node:http';
@@ -62,8 +68,34 @@ function startServer(files) {
   });
 }
 
+/** Frames, delay and padding from an MP3's Info frame and LAME extension (see mp3Head.ts). */
+function lameTag(bytes) {
+  let at = 0;
+  if (bytes.subarray(0, 3).toString('latin1') === 'ID3') {
+    at =
+      10 +
+      (((bytes[6] & 0x7f) << 21) |
+        ((bytes[7] & 0x7f) << 14) |
+        ((bytes[8] & 0x7f) << 7) |
+        (bytes[9] & 0x7f));
+  }
+  const mono = bytes[at + 3] >> 6 === 3;
+  let p = at + 4 + (mono ? 17 : 32);
+  const name = bytes.subarray(p, p + 4).toString('latin1');
+  if (name !== 'Info' && name !== 'Xing') return null;
+  const flags = bytes.readUInt32BE(p + 4);
+  p += 8;
+  if (!(flags & 1)) return null;
+  const frames = bytes.readUInt32BE(p);
+  p += 4 + (flags & 2 ? 4 : 0) + (flags & 4 ? 100 : 0) + (flags & 8 ? 4 : 0);
+  const delay = (bytes[p + 21] << 4) | (bytes[p + 22] >> 4);
+  const padding = ((bytes[p + 22] & 0x0f) << 8) | bytes[p + 23];
+  return { frames, delay, padding };
+}
+const DECODER_DELAY = 529;
+
 // Runs in the page.
-async function decodeAndAnalyse({ url, sampleRate, moduleUrl }) {
+async function decodeAndAnalyse({ url, sampleRate, moduleUrl, cut }) {
   const seam = await import(moduleUrl);
   const res = await fetch(url);
   if (!res.ok) return { error: `HTTP ${res.status}` };
@@ -76,10 +108,16 @@ async function decodeAndAnalyse({ url, sampleRate, moduleUrl }) {
     return { error: `decodeAudioData failed: ${e && e.message ? e.message : e}` };
   }
   const channels = [];
-  for (let c = 0; c < buffer.numberOfChannels; c++) channels.push(buffer.getChannelData(c));
+  // Cut as the player cuts a decode that kept every frame; any other length is left as it is.
+  const cutting = cut && buffer.length === cut.decoded;
+  for (let c = 0; c < buffer.numberOfChannels; c++) {
+    const data = buffer.getChannelData(c);
+    channels.push(cutting ? data.subarray(cut.start, cut.start + cut.length) : data);
+  }
   return {
     sampleRate: buffer.sampleRate,
     channels: buffer.numberOfChannels,
+    decoded: buffer.length,
     ...seam.analyseLoop(channels, buffer.sampleRate, seam.SILENCE_THRESHOLD),
   };
 }
@@ -166,14 +204,72 @@ async function main() {
     }
   } finally {
     await browser.close();
-    server.close();
   }
+  await webKitLines(catalogue, expected, origin, server);
   const missed = catalogue.length - met;
   console.log(
     `${met}/${catalogue.length} sounds meet the goal (exact frame count, 0 ms silence at both ends, ` +
       `seam <= typical step)${missed ? `; ${missed} marked MISS` : ''}`,
   );
   if (strict && (missed > 0 || catalogue.length === 0)) process.exitCode = 1;
+}
+
+async function webKitLines(catalogue, expected, origin, server) {
+  const { webKitWanted } = await import('./lib/webkit.mjs');
+  if (!webKitWanted()) return void server.close();
+  let webkit;
+  try {
+    const { launchWebKit } = await import('../e2e/webkit.mjs');
+    webkit = await launchWebKit();
+  } catch (e) {
+    console.log(`WebKit: not measured (${e.message})`);
+    server.close();
+    return;
+  }
+  try {
+    const { driver } = webkit;
+    await driver.get(`${origin}/`);
+    console.log(
+      `WebKit ${webkit.version}, decodeAudioData as above; "decoded" is WebKit's own length, the ` +
+        'figures are of the loop cut as the web player cuts it',
+    );
+    const width = Math.max(...catalogue.map((s) => s.url.length));
+    for (const sound of catalogue) {
+      const name = sound.url.padEnd(width);
+      const want = expected[sound.url]?.frames;
+      const tag = lameTag(readFileSync(join(soundDir, sound.url)));
+      const all = tag ? tag.frames * 1152 : null;
+      const cut = tag && { decoded: all, start: tag.delay + DECODER_DELAY, length: want };
+      const r = await driver.executeAsyncScript(
+        `const done = arguments[arguments.length - 1];
+         (${decodeAndAnalyse})(arguments[0]).then(done, (e) => done({ error: String(e) }));`,
+        {
+          url: `/sound/${encodeURIComponent(sound.url)}`,
+          sampleRate: SAMPLE_RATE,
+          moduleUrl: '/seam.mjs',
+          cut,
+        },
+      );
+      if (r.error) {
+        console.log(`WebKit  ${name}  ${r.error}`);
+        continue;
+      }
+      const framesOk = r.frames === want;
+      console.log(
+        [
+          `WebKit  ${name}`,
+          `decoded ${String(r.decoded).padStart(7)} ${r.decoded === all ? '==' : '!='} ${want} + delay ${tag?.delay} + padding ${tag?.padding}`,
+          `cut to ${String(r.frames).padStart(7)} ${framesOk ? '==' : '!='} ${want}`,
+          `lead ${fmtMs(r.leadingSilenceMs)}`,
+          `trail ${fmtMs(r.trailingSilenceMs)}`,
+          `seam ${fmtAmp(r.seamJump)} vs typical ${fmtAmp(r.typicalStep)} (${r.seamRatio.toFixed(2)}x)`,
+        ].join('  '),
+      );
+    }
+  } finally {
+    await webkit.close();
+    server.close();
+  }
 }
 
 main().catch((e) => {
