@@ -97,8 +97,11 @@ interface Voice {
   looping: boolean;
   /** `startFrame` is known: a head player's is only once it has reported it. */
   known: boolean;
-  /** Until a join to come, where the shorter part that plays until then began. */
-  before?: { startFrame: number; fromFrame: number; buffer: AudioBuffer };
+  /**
+   * Until a join to come, where the shorter part that plays until then began and how far it
+   * may go (numbers only: its buffer is let go with it).
+   */
+  before?: { startFrame: number; fromFrame: number; end: number };
 }
 
 /** How far into a prefix playback may go; past it only a longer part of the sound plays. */
@@ -459,7 +462,7 @@ export class WebLoopPlayer implements LoopingPlayer {
     if (!whole) node.stop((at + playableEnd(longer) - from) / rate);
     // Otherwise the shorter part is let stop at its end, as it was told when it started.
     if (due < limit) voice.node.stop(at / rate);
-    voice.before = { startFrame: voice.startFrame, fromFrame: voice.fromFrame, buffer: shorter };
+    voice.before = { startFrame: voice.startFrame, fromFrame: voice.fromFrame, end: limit };
     voice.node = node;
     voice.startFrame = at;
     voice.fromFrame = from;
@@ -581,7 +584,7 @@ export class WebLoopPlayer implements LoopingPlayer {
     // Before its join the shorter part still plays: that is where the sound is.
     if (before && now < voice.startFrame) {
       const frame = before.fromFrame + Math.max(0, now - before.startFrame);
-      return Math.min(frame, playableEnd(before.buffer), voice.fromFrame);
+      return Math.min(frame, before.end, voice.fromFrame);
     }
     const frame = voice.fromFrame + Math.max(0, now - voice.startFrame);
     return voice.looping ? frame % buffer.length : Math.min(frame, playableEnd(buffer));
