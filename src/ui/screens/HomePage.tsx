@@ -1,5 +1,5 @@
 import { useIsFocused } from '@react-navigation/native';
-import { useCallback, useDeferredValue, useEffect, useRef, useState } from 'react';
+import { memo, useCallback, useDeferredValue, useEffect, useRef, useState } from 'react';
 import {
   ActivityIndicator,
   Animated,
@@ -97,6 +97,22 @@ export function HomePage({ navigation }: ScreenProps<'Home'>) {
     }),
   );
   const revision = useChangeNotifier(state.manager);
+  // Stable, so the grid (a memo) redraws for its own props alone: not when a dialog opens or
+  // closes, a banner arrives or the consent step passes.
+  const { show } = dialogs;
+  const onTap = useCallback((sound: AudioInfo) => state.onTileTap(sound), [state]);
+  const onPressIn = useCallback((sound: AudioInfo) => state.onTilePressIn(sound), [state]);
+  const onEdit = useCallback(
+    (sound: AudioInfo) =>
+      void showEditDialog(
+        { show },
+        sound.title.get('en') ?? '',
+        state.onDelete,
+        state.onRename,
+        sound.id,
+      ),
+    [show, state],
+  );
   // No capture before the consent step: in Chinese the dialog only shows over this screen,
   // so a capture screen opened first would hide it and record without consent.
   const mayCapture = useValue(consentPassed);
@@ -256,17 +272,9 @@ export function HomePage({ navigation }: ScreenProps<'Home'>) {
                 rtl={isRTL}
                 groupLabel={t('Sounds')}
                 editLabel={t('Edit sound')}
-                onTap={(sound) => state.onTileTap(sound)}
-                onPressIn={(sound) => state.onTilePressIn(sound)}
-                onEdit={(sound) =>
-                  void showEditDialog(
-                    dialogs,
-                    sound.title.get('en') ?? '',
-                    state.onDelete,
-                    state.onRename,
-                    sound.id,
-                  )
-                }
+                onTap={onTap}
+                onPressIn={onPressIn}
+                onEdit={onEdit}
               />
             )}
           </View>
@@ -311,7 +319,7 @@ interface GridProps {
   onEdit: (sound: AudioInfo) => void;
 }
 
-function SoundGrid({
+const SoundGrid = memo(function SoundGrid({
   sounds,
   mixes,
   onMixTap,
@@ -453,7 +461,7 @@ function SoundGrid({
       />
     </View>
   );
-}
+});
 
 /**
  * The press only reads the sound ahead, so it may begin at once. react-native-web holds

@@ -111,5 +111,6 @@ describe('the high-contrast text setting', () => {
     expect(pageColour()).toBe(palettes.more.page);
     act(() => changed(false));
     expect(pageColour()).toBe(palettes.standard.page);
+    await untilSettled();
   });
 });

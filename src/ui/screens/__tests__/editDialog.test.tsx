@@ -154,7 +154,7 @@ describe('edit dialog', () => {
     fakes.prefs.values.set('sleep_custom_audio', customList(OTHER));
     fireEvent.changeText(screen.getByDisplayValue('Night hum'), 'Too late');
     fireEvent.press(screen.getByRole('button', { name: 'Sure' }));
-    await act(async () => {});
+    await untilSettled();
 
     expect(fakes.system.messages).toEqual(['This sound is no longer here']);
     expect(screen.queryByRole('radio', { name: 'Too late' })).toBeNull();
