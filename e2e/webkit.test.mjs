@@ -284,3 +284,12 @@ test(
     assert.deepEqual(await errors(), []);
   },
 );
+
+// Last, so it covers every page above: what WebKit reports refusing, to the report address the
+// test server adds to the policy (WebDriver can't run a listener before the page's own code).
+test('the security policy refused nothing', { skip }, async () => {
+  await driver.get(`${server.url}/privacy`);
+  await waitFor(css('iframe'));
+  await sleep(1000);
+  assert.deepEqual(server.policyReports, []);
+});
