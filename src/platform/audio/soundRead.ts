@@ -2,6 +2,8 @@ import { debugLog } from '../log';
 import { service } from '../registry';
 import { applyCut, decoderWay, leadKeptFor, mp3Cut, noteDecoderWay } from './gapless';
 import { mp3Prefixes, PREFIX_BYTES, readMp3Gapless } from './mp3Head';
+import { mp4Cut, readMp4Timing } from './mp4Timing';
+import { sniffAudioType } from './sniff';
 import { parseSourceAddress } from './sourceAddress';
 
 /** A decoded part of a sound: its first frames, or the whole of it. */
@@ -130,6 +132,7 @@ export class SoundRead {
    * known way of decoding gives is left as it is.
    */
   private cutWhole(bytes: Uint8Array, decoded: AudioBuffer): AudioBuffer {
+    if (sniffAudioType(bytes) === 'audio/mp4') return this.cutMp4(bytes, decoded);
     const info = readMp3Gapless(bytes);
     if (!info) return decoded;
     const kept = leadKeptFor(info, decoded.length, decoded.sampleRate);
@@ -143,6 +146,19 @@ export class SoundRead {
       decoded,
       mp3Cut(info, kept, decoded.length, decoded.sampleRate, true),
     );
+  }
+
+  /** A capture: the edit list says how much priming comes first, which a decoder may keep. */
+  private cutMp4(bytes: Uint8Array, decoded: AudioBuffer): AudioBuffer {
+    const timing = readMp4Timing(bytes);
+    if (!timing) return decoded;
+    const cut = mp4Cut(timing, decoded.length, decoded.sampleRate);
+    if (cut) return applyCut(this.context, decoded, cut);
+    const own = Math.round((timing.own * decoded.sampleRate) / timing.timescale);
+    if (Math.abs(decoded.length - own) > 1) {
+      debugLog(`${this.uri} decoded to ${decoded.length} frames, its track says ${own}`);
+    }
+    return decoded;
   }
 
   /**
