@@ -519,6 +519,8 @@ function lighthouseMedian(label, how, results) {
     `[7] lighthouse ${label}  median of ${results.length} (${how}; served gzipped, hashed files cached a year): ` +
       `${lighthouseLine({
         ...results[0],
+        // The index's median over the runs stands alone; each run's own readings are above.
+        readings: undefined,
         ...Object.fromEntries(
           Object.keys(results[0])
             .filter((k) => k !== 'lost' && k !== 'readings')
