@@ -32,6 +32,7 @@ import { appSeam, elementSeam, LEAD, WRAPS } from './loop-seam.mjs';
 import { newWebKitPage } from './webkit.mjs';
 import { webKitWanted } from '../scripts/lib/webkit.mjs';
 import { memory, SWITCHES } from './memory.mjs';
+import { MIX_IDS, mixMemory, mixTap } from './mix.mjs';
 import { appColdStart, blankFirstPaint, cpuSlowdown, tapToSound } from './startup.mjs';
 import { PERIODS, timerAccuracy } from './timer.mjs';
 
@@ -458,6 +459,51 @@ async function timerFigure() {
   }
 }
 
+/** Figure 3 for a kept mix of four: a tap on its tile, and how far apart its loops begin. */
+async function mixTapFigure() {
+  if (state.appError) {
+    say(`[3] mix tap  n/a: ${state.appError}`);
+    return;
+  }
+  progress(`mix tap: ${TAP_RUNS} fresh browsers`);
+  const { error, results } = await mixTap(state.server, TAP_RUNS);
+  if (results.length === 0) {
+    say(`[3] mix tap  n/a: ${error}`);
+    return;
+  }
+  const heard = results.map((r) => r.heard);
+  const spread = results.map((r) => r.spreadFrames);
+  const [lo, hi] = range(heard);
+  say(
+    `[3] mix tap  kept mix of ${MIX_IDS.length} (${MIX_IDS.join(', ')}), click on its tile to the first ` +
+      `non-silent output sample: median ${ms(median(heard))} (range ${lo.toFixed(0)}–${hi.toFixed(0)} ms, ` +
+      `${results.length} runs${error ? `; stopped early: ${error}` : ''}); spread of the layers' starts: ` +
+      `${Math.max(...spread)} frames at most (median ${median(spread)})  (goal: 0 frames, one audio frame)`,
+  );
+}
+
+/** Figure 6 for the same mix: what four sounds at once hold. */
+async function mixMemoryFigure() {
+  if (state.appError) {
+    say(`[6] mix memory  n/a: ${state.appError}`);
+    return;
+  }
+  progress('memory: a kept mix of four');
+  const r = await mixMemory(state.server);
+  if (r.error) {
+    say(`[6] mix memory  n/a: ${r.error}`);
+    return;
+  }
+  say(
+    `[6] mix memory  while a kept mix of ${MIX_IDS.length} plays (${r.channels
+      .map((c) => `${c.duration.toFixed(0)} s`)
+      .join(
+        ', ',
+      )}): JS heap ${mib(r.heap)}, decoded audio ${mib(r.bytes)} in ${r.count} buffers  ` +
+      `(goal: decoded audio <= 100 MB for a low-end phone)`,
+  );
+}
+
 // [6] Memory
 
 async function memoryFigure(sounds) {
@@ -625,13 +671,18 @@ async function main() {
   if (live) {
     if (wanted(1)) await loopSeam(sounds);
     if (wanted(2)) await coldStart(sounds);
-    if (wanted(3)) await tapFigure(sounds);
+    if (wanted(3)) {
+      await tapFigure(sounds);
+      await mixTapFigure();
+    }
   }
   if (wanted(4)) bundleFigure(exportError);
   if (wanted(5)) await timerFigure();
   if (wanted(6)) {
-    if (live) await memoryFigure(sounds);
-    else say(`[6] memory  n/a: ${exportError ? 'the web export failed' : state.appError}`);
+    if (live) {
+      await memoryFigure(sounds);
+      await mixMemoryFigure();
+    } else say(`[6] memory  n/a: ${exportError ? 'the web export failed' : state.appError}`);
   }
   if (wanted(7)) await lighthouseFigure(exportError);
   if (wanted(8)) await axeFigure(exportError);

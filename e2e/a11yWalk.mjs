@@ -14,6 +14,7 @@ export const SCREENS = [
   'home',
   'home while playing',
   'timer dialog',
+  'mix sheet',
   'drawer',
   'settings',
   'language dialog',
@@ -21,6 +22,7 @@ export const SCREENS = [
   'capture idle',
   'capturing',
   'keep dialog',
+  'home with a mix',
   'edit dialog',
   'consent dialog',
 ];
@@ -75,6 +77,16 @@ export async function walkScreens(browser, url, options, check) {
     await check('timer dialog', page);
     await button(page, 'Close').click();
     await page.getByText('Duration', { exact: true }).waitFor({ state: 'detached' });
+
+    await button(page, 'Mix').click();
+    await button(page, 'Add a sound').click();
+    await button(page, 'Wind').click();
+    await page.getByRole('slider', { name: 'Wind' }).waitFor();
+    await button(page, 'Add a sound').click();
+    await settle(page);
+    await check('mix sheet', page);
+    await page.keyboard.press('Escape');
+    await button(page, 'Add a sound').waitFor({ state: 'detached' });
     await button(page, 'Pause').click();
 
     await button(page, 'Open menu').click();
@@ -126,8 +138,19 @@ export async function walkScreens(browser, url, options, check) {
     const { page } = custom;
     await page.addInitScript((record) => {
       localStorage.setItem('sleep_custom_audio', JSON.stringify([record]));
+      const layers = [
+        { id: 'rain', level: 80 },
+        { id: record.id, level: 40 },
+      ];
+      localStorage.setItem(
+        'sleep_mixes',
+        JSON.stringify([{ id: 'seededmix001', title: { en: 'Rainy hum' }, layers }]),
+      );
     }, SEEDED_SOUND);
     await page.goto(url);
+    await page.getByRole('radio', { name: 'Mix: Rainy hum' }).waitFor({ timeout: 20000 });
+    await settle(page);
+    await check('home with a mix', page);
     await page
       .locator(`[data-testid="tile-${SEEDED_SOUND.id}"]`)
       .getByRole('button', { name: 'Edit sound' })

@@ -133,7 +133,7 @@ export function MixSheet({ manager, onClose }: Props) {
           <Text style={styles.secondaryLabel}>{t('Add a sound')}</Text>
         </Pressable>
         {adding && !full && (
-          <View style={styles.choices} role="list" aria-label={t('Add a sound')}>
+          <View style={styles.choices} role="group" aria-label={t('Add a sound')}>
             {others.map((sound) => (
               <Pressable
                 key={sound.id}

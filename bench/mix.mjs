@@ -1,0 +1,120 @@
+// Figures 3 and 6 for a kept mix of four sounds: one tap on its tile to the first sound at the
+// output, and how far apart the four loops begin; the JS heap and the decoded audio while it
+// plays. The mix is stored before the page loads, as one kept the night before would be.
+import { benchInit } from './inject.mjs';
+import { launch, newPhonePage, reason, settledReading, sleep } from './lib.mjs';
+
+/** The bench's mix: four of the longest built-in sounds, so the memory figure is the worst. */
+export const MIX_IDS = ['ocean_waves', 'thunderstorm', 'birdsong', 'wind'];
+const MIX_TITLE = 'Bench four';
+
+function storeMix(ids) {
+  localStorage.setItem(
+    'sleep_mixes',
+    JSON.stringify([
+      {
+        id: 'benchmix0001',
+        title: { en: 'Bench four' },
+        layers: ids.map((id) => ({ id, level: 100 })),
+      },
+    ]),
+  );
+}
+
+async function openWithMix(browser, server, options) {
+  const { page, context, errors } = await newPhonePage(browser);
+  await page.addInitScript(benchInit, { audio: true, ...options });
+  await page.addInitScript(storeMix, MIX_IDS);
+  await page.goto(server.url);
+  const tile = page.getByRole('radio', { name: `Mix: ${MIX_TITLE}`, exact: true });
+  try {
+    await tile.waitFor({ state: 'visible', timeout: 20_000 });
+  } catch {
+    throw new Error(
+      `no mix tile (${errors.length ? `page error: ${errors[0]}` : 'no error reported'})`,
+    );
+  }
+  return { page, context, tile };
+}
+
+const loopsStarted = (page, count) =>
+  page.waitForFunction(
+    (n) => {
+      const B = window.__bench;
+      const tap = B.mainTap();
+      return (
+        tap !== null &&
+        tap.onsets.length > 0 &&
+        B.sources.filter((s) => s.realtime && s.loop).length >= n
+      );
+    },
+    count,
+    { timeout: 10_000, polling: 20 },
+  );
+
+/** One fresh browser: a tap on the mix tile, timed to the first non-silent output sample. */
+async function mixTapOnce(server) {
+  const browser = await launch();
+  try {
+    const { page, tile } = await openWithMix(browser, server, {});
+    await sleep(500);
+    await tile.click();
+    try {
+      await loopsStarted(page, MIX_IDS.length);
+    } catch {
+      throw new Error(`the four loops did not start within 10 s of the tap`);
+    }
+    await sleep(200);
+    return await page.evaluate(() => {
+      const B = window.__bench;
+      const tap = B.mainTap();
+      const sr = tap.sampleRate;
+      const clickAt = B.clicks[B.clicks.length - 1];
+      const loops = B.sources.filter((s) => s.realtime && s.loop);
+      const frames = loops.map((s) => Math.round(Math.max(s.when, s.ctxTime) * sr));
+      return {
+        heard: B.frameToPerf(tap, tap.onsets[0]) - clickAt,
+        spreadFrames: Math.max(...frames) - Math.min(...frames),
+        loops: loops.length,
+      };
+    });
+  } catch (error) {
+    return { error: reason(error) };
+  } finally {
+    await browser.close();
+  }
+}
+
+export async function mixTap(server, runs) {
+  const results = [];
+  for (let i = 0; i < runs; i++) {
+    const r = await mixTapOnce(server);
+    if (r.error) return { error: r.error, results };
+    results.push(r);
+  }
+  return { results };
+}
+
+/** The heap and decoded audio while the four play, after garbage collection. */
+export async function mixMemory(server) {
+  const browser = await launch();
+  try {
+    const { page, context, tile } = await openWithMix(browser, server, {});
+    const cdp = await context.newCDPSession(page);
+    await cdp.send('HeapProfiler.enable');
+    await tile.click();
+    await loopsStarted(page, MIX_IDS.length);
+    await sleep(700);
+    const reading = await settledReading(page, cdp);
+    const channels = await page.evaluate(() =>
+      window.__bench.sources
+        .filter((s) => s.realtime && s.loop)
+        .map((s) => ({ frames: s.frames, duration: s.duration })),
+    );
+    return { ...reading, channels };
+  } catch (error) {
+    return { error: reason(error) };
+  } finally {
+    await browser.close();
+  }
+}
