@@ -292,7 +292,7 @@ async function walkKeys(page, keys) {
   return tiles;
 }
 
-/** Tab presses from the menu button until the sleep timer, and the stops on the way. */
+/** Tab presses from the menu button until the sleep timer, and the stops on the way (the mix button just before it). */
 async function tabsToTimer(page) {
   await button(page, 'Open menu').focus();
   const stops = [];
@@ -307,7 +307,7 @@ async function tabsToTimer(page) {
 
 test('the grid is one tab stop, walked by the arrow keys, Home and End, and moving plays nothing', async () => {
   const { context, page, errors } = await openApp({ sources: true });
-  assert.deepEqual(await tabsToTimer(page), ['Record a sound', 'Rain', 'Sleep timer']);
+  assert.deepEqual(await tabsToTimer(page), ['Record a sound', 'Rain', 'Mix', 'Sleep timer']);
 
   await tile(page, 'Rain').focus();
   // The tiles in reading order, three to a row.
@@ -360,7 +360,7 @@ test('the grid is one tab stop, walked by the arrow keys, Home and End, and movi
   // Walked away and left by Tab: coming back lands on the sound that is playing.
   await page.keyboard.press('ArrowRight');
   await page.keyboard.press('Tab');
-  assert.equal((await focused(page)).name, 'Sleep timer');
+  assert.equal((await focused(page)).name, 'Mix');
   await page.keyboard.press('Shift+Tab');
   assert.equal((await focused(page)).name, 'Wind');
   assert.deepEqual(await tabbable(), ['Wind']);
@@ -375,6 +375,7 @@ test("a custom sound's edit badge is the stop after its tile, and the arrows can
     'Record a sound',
     'Night hum',
     'Edit sound',
+    'Mix',
     'Sleep timer',
   ]);
 
@@ -385,7 +386,7 @@ test("a custom sound's edit badge is the stop after its tile, and the arrows can
   await page.keyboard.press('ArrowRight');
   await page.keyboard.press('Tab');
   // Rain has no badge: the next stop is past the grid.
-  assert.equal((await focused(page)).name, 'Sleep timer');
+  assert.equal((await focused(page)).name, 'Mix');
   await tile(page, 'Night hum').focus();
   await page.keyboard.press('Tab');
   assert.deepEqual(
