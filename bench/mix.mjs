@@ -6,9 +6,10 @@ import { launch, newPhonePage, reason, settledReading, sleep } from './lib.mjs';
 
 /** The bench's mix: four of the longest built-in sounds, so the memory figure is the worst. */
 export const MIX_IDS = ['ocean_waves', 'thunderstorm', 'birdsong', 'wind'];
-const MIX_TITLE = 'Bench four';
+export const MIX_TITLE = 'Bench four';
 
-function storeMix(ids) {
+/** In the page, before the app: the bench's mix, kept. */
+export function storeMix(ids) {
   localStorage.setItem(
     'sleep_mixes',
     JSON.stringify([

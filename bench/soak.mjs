@@ -3,6 +3,7 @@
 // listens to all of it. It prints one line per figure, as `npm run bench` does; it measures and
 // never fails on a figure. See bench/README.md, "[9] Soak".
 import { benchInit } from './inject.mjs';
+import { MIX_IDS, MIX_TITLE, storeMix } from './mix.mjs';
 import {
   catalogue,
   settledReading,
@@ -20,6 +21,12 @@ import {
 } from './lib.mjs';
 
 const MINUTES = Number(process.env.SOAK_MINUTES ?? 10);
+/**
+ * SOAK_MIX=1: a kept mix of four plays instead of one sound. The output is then the four
+ * together, which no single file's loop point can be found in, so only dropouts, CPU and
+ * memory are measured; each sound's seam is figure 1's.
+ */
+const MIX = process.env.SOAK_MIX === '1';
 const LATENCY = latencyOverride();
 const WINDOW_S = 0.7;
 /** How often the page's captures are measured and let go, and the CPU is read. */
@@ -35,7 +42,7 @@ async function rendererCpu(browserSession) {
 }
 
 /** In the page: the looping source, its loop points from now on, and the file's own silences. */
-function plan({ minutes, windowS }) {
+function plan({ minutes, windowS, mix }) {
   const B = window.__bench;
   const tap = B.mainTap();
   const source = B.sources.filter((s) => s.realtime && s.loop).at(-1);
@@ -48,7 +55,8 @@ function plan({ minutes, windowS }) {
   const end = startFrame + Math.round(minutes * 60 * sr);
   const half = Math.round(windowS * sr);
   const windows = [];
-  for (let at = first; at + half < end; at += length) windows.push([at - half, at + half]);
+  if (!mix)
+    for (let at = first; at + half < end; at += length) windows.push([at - half, at + half]);
   B.watch(windows);
   B.soakLoop = Array.from({ length: buffer.numberOfChannels }, (_, c) => buffer.getChannelData(c));
   // The longest silence of the file itself, its loop point included: shorter runs are its own.
@@ -124,6 +132,7 @@ async function soak(server, sound) {
         document.dispatchEvent(new Event('visibilitychange'));
       };
     });
+    if (MIX) await page.addInitScript(storeMix, MIX_IDS);
     const cdp = await context.newCDPSession(page);
     await cdp.send('HeapProfiler.enable');
     await page.goto(server.url);
@@ -131,15 +140,18 @@ async function soak(server, sound) {
     await tile.waitFor({ state: 'visible', timeout: 20_000 });
     await tile.click();
     await page.waitForFunction(
-      () => {
+      (loops) => {
         const B = window.__bench;
-        return B.mainTap()?.onsets.length > 0 && B.sources.some((s) => s.realtime && s.loop);
+        return (
+          B.mainTap()?.onsets.length > 0 &&
+          B.sources.filter((s) => s.realtime && s.loop).length >= loops
+        );
       },
-      null,
+      MIX ? MIX_IDS.length : 1,
       { timeout: 15_000, polling: 50 },
     );
     await sleep(1000);
-    const p = await page.evaluate(plan, { minutes: MINUTES, windowS: WINDOW_S });
+    const p = await page.evaluate(plan, { minutes: MINUTES, windowS: WINDOW_S, mix: MIX });
     if (p.error) throw new Error(p.error);
     await page.evaluate(() => window.__hide());
     const hidden = await page.evaluate(() => document.visibilityState);
@@ -225,6 +237,10 @@ function report(sound, r) {
           : 'n/a: not offered'
       }  (goal: 0)`,
   );
+  if (MIX)
+    say(
+      `[9] soak  mix of ${MIX_IDS.length}: ${MIX_IDS.join(', ')}; loop points not measured (the output is all four)`,
+    );
   const ok = r.points.filter((x) => !x.error);
   const bad = r.points.length - ok.length;
   const exact = ok.filter((x) => x.located && x.gapFrames === 0).length;
@@ -260,7 +276,9 @@ async function main() {
     progress('building the web export');
     await exportWeb();
   }
-  const [sound] = catalogue().filter((s) => s.path);
+  const [sound] = MIX
+    ? [{ title: `Mix: ${MIX_TITLE}`, path: MIX_IDS.join(', ') }]
+    : catalogue().filter((s) => s.path);
   if (!sound) {
     say('[9] soak  n/a: no sound files in the export');
     return;
