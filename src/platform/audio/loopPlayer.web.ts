@@ -608,6 +608,9 @@ export class WebLoopPlayer implements LoopingPlayer {
     if (!sound || this.voice || !this.layers.ready) return;
     const mixing = this.layers.count > 0;
     const { buffer, whole } = sound;
+    // The others decode whole before they start, so this one does too: a part handed over to
+    // the whole later would start its loop on another frame than theirs.
+    if (mixing && !whole) return;
     const from = whole && this.resumeFrame >= buffer.length ? 0 : this.resumeFrame;
     // Resumed past what the part in hand holds: the rest is on its way and starts when it comes.
     if (!whole && from >= playableEnd(buffer)) return;

@@ -557,8 +557,8 @@ function MixTile({
   const foreground = selected ? c.tileLight : c.tileDark;
   const ref = useCallback((view: unknown) => register(tileKey, view), [register, tileKey]);
   const title = mix.title.get('en') ?? '';
-  // Two by two, as big as the single icon of a sound's tile altogether.
-  const iconSize = covers.length > 1 ? 30 : 64;
+  // Two by two, inside the square a sound's icon takes, clear of the edit badge.
+  const iconSize = covers.length > 1 ? 26 : 56;
   return (
     <Animated.View
       style={[styles.tile, { width: size, height: size }, background]}
@@ -720,6 +720,7 @@ const useStyles = themedStyles((c) =>
     mixCover: {
       width: 64,
       height: 64,
+      padding: 4,
       flexDirection: 'row',
       flexWrap: 'wrap',
       alignContent: 'center',

@@ -858,6 +858,27 @@ describe('mixes', () => {
     expect(web.context.sounding.map((s) => s.buffer?.tag)).toEqual([20]);
   });
 
+  test('a source read in parts starts with the others only once it is whole, on their frame', async () => {
+    web.context.holdDecodes = true;
+    player.setLayers([{ uri: asset('wind'), gain: 1 }]);
+    const loading = player.setSource(asset('ocean'), item('ocean'));
+    await player.play();
+    // The decodes finish one by one, the layer's first: nothing plays until every sound is whole.
+    for (let i = 0; i < 6; i++) {
+      await flush();
+      web.context.finishDecode();
+      await flush();
+      const now = web.context.sounding;
+      expect(now.length === 0 || now.every((s) => s.loop)).toBe(true);
+    }
+    await loading;
+    const sounding = web.context.sounding;
+    expect(sounding).toHaveLength(2);
+    expect(sounding.every((s) => s.loop)).toBe(true);
+    expect(new Set(sounding.map(startOf)).size).toBe(1);
+    expect(web.context.worklets).toHaveLength(0);
+  });
+
   test('a layer that fails to decode leaves the others playing', async () => {
     player.setLayers([{ uri: asset('broken'), gain: 1 }]);
     await player.setSource(asset('rain'), item('rain'));
