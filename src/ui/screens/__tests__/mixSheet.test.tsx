@@ -64,6 +64,8 @@ test('the sheet lists what plays, adds sounds up to four, sets levels, and keeps
   fireEvent.changeText(screen.getByLabelText('Name your mix'), '  Deep night  ');
   fireEvent.press(screen.getByRole('button', { name: 'Save as mix' }));
   await waitFor(() => expect(fakes.system.messages).toContain('Mix kept'));
+  // The kept mix joins the grid as a tile.
+  await untilSettled();
   const stored = JSON.parse(fakes.prefs.values.get('sleep_mixes') ?? '[]') as {
     title: { en: string };
   }[];
