@@ -354,11 +354,17 @@ async function tapFigure(sounds) {
   say(`[3] hand-overs  ${handOverText([...firsts, ...seconds])}`);
   say(`[3] frame by frame  ${continuityText([...firsts, ...seconds])}`);
   if (firsts.length === 0) state.appError ??= why;
-  await webKitTapFigure(first, second);
+  await webKitTapFigure(first, second, firsts);
 }
 
-/** The same two taps in WebKit, each run in a MiniBrowser of its own. */
-async function webKitTapFigure(first, second) {
+/**
+ * The same two taps in WebKit, each run in a MiniBrowser of its own. WebKitGTK's output clock
+ * can't be mapped to the page's (its output timestamp runs ahead, and its worklet's frames don't
+ * follow its context's clock), so a tap is timed to the sound's start on the context's clock:
+ * the page's work and the scheduling lead, before the output's latency. Chromium's first tap is
+ * given in the same terms beside it.
+ */
+async function webKitTapFigure(first, second, chromiumFirsts) {
   if (!webKitWanted()) {
     say('[3] tap-to-sound  WebKit  n/a: left out (E2E_WEBKIT=0)');
     return;
@@ -378,13 +384,17 @@ async function webKitTapFigure(first, second) {
     if (r.second) seconds.push(r.second);
     else secondWhy ??= r.secondWhy;
   }
+  const started = (taps, because) => {
+    if (taps.length === 0) return `n/a: ${because}`;
+    const values = taps.map((t) => t.call + t.ahead);
+    const [lo, hi] = range(values);
+    return `median ${ms(median(values))} (range ${lo.toFixed(0)}–${hi.toFixed(0)} ms, ${taps.length} runs)`;
+  };
   say(
-    `[3] tap-to-sound  WebKit  first tap (${first.title}, fresh page): ` +
-      `${tapSide(firsts, why, first.title)} | repeat tap on another sound (${second.title}, after Pause): ` +
-      `${tapSide(seconds, secondWhy ?? why, second.title)}  (goal: first tap within 60 ms of Chromium's)`,
-  );
-  say(
-    `[3] where the time goes  WebKit  ${tapParts(firsts)} (first tap) | ${tapParts(seconds)} (repeat tap)`,
+    `[3] tap-to-sound  WebKit  click to the sound's start on the audio clock; first tap ` +
+      `(${first.title}, fresh page): ${started(firsts, why)} | repeat tap on another sound ` +
+      `(${second.title}, after Pause): ${started(seconds, secondWhy ?? why)} | Chromium's first ` +
+      `tap in the same terms: ${started(chromiumFirsts, 'not measured')}  (goal: within 60 ms of Chromium's)`,
   );
   say(`[3] hand-overs  WebKit  ${handOverText([...firsts, ...seconds])}`);
 }
