@@ -107,9 +107,13 @@ export async function launchWebKit({ args = [] } = {}) {
   if (!binary || !driverPath) throw new Error(`No WebKitGTK driver found: ${WEBKIT_INSTALL_HINT}`);
   const dir = mkdtempSync(join(tmpdir(), 'lullwave-webkit-'));
   const children = [];
+  // A run that ends without closing (a crash, an uncaught error) still takes them all down.
+  const killAll = () => children.forEach(stopChild);
+  process.once('exit', killAll);
   const close = async () => {
     await driver?.quit().catch(() => {});
-    for (const child of children.reverse()) stopChild(child);
+    for (const child of [...children].reverse()) stopChild(child);
+    process.off('exit', killAll);
     rmSync(dir, { recursive: true, force: true });
   };
   let driver = null;
