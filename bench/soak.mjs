@@ -57,7 +57,8 @@ function plan({ minutes, windowS, mix }) {
   const windows = [];
   if (!mix)
     for (let at = first; at + half < end; at += length) windows.push([at - half, at + half]);
-  B.watch(windows);
+  // A mix's output has no one file's loop points to capture.
+  if (!mix) B.watch(windows);
   B.soakLoop = Array.from({ length: buffer.numberOfChannels }, (_, c) => buffer.getChannelData(c));
   // The longest silence of the file itself, its loop point included: shorter runs are its own.
   const channels = B.soakLoop;
@@ -177,7 +178,7 @@ async function soak(server, sound) {
     const began = performance.now();
     while (performance.now() - began < MINUTES * 60_000) {
       await sleep(Math.min(STEP_MS, MINUTES * 60_000 - (performance.now() - began)));
-      points.push(...(await page.evaluate(measureCaptured)));
+      if (!MIX) points.push(...(await page.evaluate(measureCaptured)));
       if (performance.now() - minuteMark >= 60_000 - STEP_MS / 2) {
         const now = await rendererCpu(browserSession);
         const minutes = (performance.now() - minuteMark) / 60_000;
@@ -189,7 +190,7 @@ async function soak(server, sound) {
     }
     // The last loop points are over once the capture has run past them.
     await sleep(2 * WINDOW_S * 1000);
-    points.push(...(await page.evaluate(measureCaptured)));
+    if (!MIX) points.push(...(await page.evaluate(measureCaptured)));
     const end = await settledReading(page, cdp);
     const gaps = await page.evaluate(() => window.__bench.mainTap().gaps);
     const status = await page.evaluate(() => window.__bench.mainTap().status);

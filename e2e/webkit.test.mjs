@@ -287,6 +287,32 @@ test(
 
 // Last, so it covers every page above: what WebKit reports refusing, to the report address the
 // test server adds to the policy (WebDriver can't run a listener before the page's own code).
+test(
+  'a /mix address plays its sounds together, each cut to the file’s own frames, on one frame',
+  { skip },
+  async () => {
+    await openApp('/mix?s=rain:80,wind:60');
+    const play = By.xpath('//*[@role="dialog"]//*[normalize-space(text())="Play"]');
+    await (await waitFor(play)).click();
+    await driver.wait(
+      () =>
+        driver.executeScript(
+          'return window.__audioTap.sources.filter((s) => s.loop && !s.stopped).length === 2',
+        ),
+      15000,
+    );
+    const loops = await driver.executeScript(
+      'return window.__audioTap.sources.filter((s) => s.loop && !s.stopped).map((s) => ({ length: s.buffer.length, when: s.when }))',
+    );
+    assert.deepEqual(
+      loops.map((l) => l.length).sort((a, b) => a - b),
+      [soundFrames['rain.mp3'].frames, soundFrames['wind.mp3'].frames].sort((a, b) => a - b),
+    );
+    assert.equal(new Set(loops.map((l) => l.when)).size, 1, 'both begin on one frame');
+    assert.deepEqual(await errors(), []);
+  },
+);
+
 test('the security policy refused nothing', { skip }, async () => {
   await driver.get(`${server.url}/privacy`);
   await waitFor(css('iframe'));
