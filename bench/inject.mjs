@@ -29,6 +29,7 @@ export function benchInit(cfg) {
     cfg,
     taps: [],
     buffers: [],
+    decodes: [],
     sources: [],
     clicks: [],
     errors: [],
@@ -241,8 +242,15 @@ export function benchInit(cfg) {
   };
   const origDecode = BaseAudioContext.prototype.decodeAudioData;
   BaseAudioContext.prototype.decodeAudioData = function decodeAudioData(data, onOk, onError) {
+    const calledAt = performance.now();
+    const bytes = data?.byteLength ?? 0;
     const promise = origDecode.apply(this, arguments);
-    return promise.then((buffer) => keepBuffer(this, buffer));
+    return promise.then((buffer) => {
+      keepBuffer(this, buffer);
+      // When each decode was asked for and how much it was given: where a hand-over's time goes.
+      B.decodes.push({ calledAt, at: performance.now(), bytes, frames: buffer.length });
+      return buffer;
+    });
   };
   // Where a decoder keeps an MP3's encoder delay and padding (WebKit), the player plays a copy
   // cut to the file's own frames: that copy is the decoded sound.

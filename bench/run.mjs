@@ -339,7 +339,10 @@ async function tapFigure(sounds) {
     }
     firsts.push(r.first);
     if (r.second) seconds.push(r.second);
-    else secondWhy ??= r.secondWhy;
+    if (process.env.BENCH_TRACE === '1') {
+      for (const t of [r.first, r.second].filter(Boolean))
+        progress(`trace ${JSON.stringify(t.trace)}`);
+    } else secondWhy ??= r.secondWhy;
   }
   say(
     `[3] tap-to-sound  (page CPU ${cpuSlowdown()}x, press ${Number(process.env.BENCH_PRESS_MS) || 0} ms` +

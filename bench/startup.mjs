@@ -96,6 +96,7 @@ async function timeTap(page, tile, title) {
     return {
       onsets: B.mainTap()?.onsets.length ?? 0,
       buffers: B.buffers.length,
+      decodes: B.decodes.length,
       sources: B.sources.length,
     };
   });
@@ -137,6 +138,23 @@ async function timeTap(page, tile, title) {
         sounding !== undefined && sounding.bufferIndex >= 0 && sounding.bufferIndex < b.buffers,
       // The recorder joined late if the sound began in its very first render quanta.
       late: tap.readyFrame !== null && onset - tap.readyFrame < 256,
+      // ms from the click: each decode asked for and done, each start called and heard, and
+      // where it stops (BENCH_TRACE=1 prints them).
+      trace: {
+        decodes: B.decodes.slice(b.decodes).map((d) => ({
+          asked: Math.round(d.calledAt - clickAt),
+          done: Math.round(d.at - clickAt),
+          kb: Math.round(d.bytes / 1024),
+          s: +(d.frames / sr).toFixed(2),
+        })),
+        starts: after.map((s) => ({
+          called: Math.round(s.at - clickAt),
+          plays: Math.round(B.frameToPerf(tap, startFrame(s)) - clickAt),
+          stops:
+            s.stopWhen === null ? null : Math.round(B.frameToPerf(tap, s.stopWhen * sr) - clickAt),
+          s: +(s.frames / sr).toFixed(2),
+        })),
+      },
     };
   }, before);
   const joins = await handOvers(page, before.sources);
