@@ -1,11 +1,12 @@
 import { sniffAudioType } from './sniff';
 
 /**
- * How much of an MP3's audio to decode on its own ahead of the whole file: a quick start of
- * under a second (a few milliseconds to decode), then a bridge of about 13 s at 160 kbit/s in
- * case the whole file takes its time.
+ * How much of an MP3's audio to decode on its own ahead of the whole file, at 160 kbit/s: a
+ * quick start of under a second (a few milliseconds to decode), a step of about 3 s whose bytes
+ * are read ahead with the quick start's (see START_BYTES), so that it doesn't wait for the file,
+ * then a bridge of about 13 s in case the whole file takes its time.
  */
-export const PREFIX_BYTES = [16 * 1024, 256 * 1024];
+export const PREFIX_BYTES = [16 * 1024, 64 * 1024, 256 * 1024];
 
 /** Size of an ID3v2 tag at the start of `bytes`, header and footer included; 0 when none. */
 function id3Length(bytes: Uint8Array): number {

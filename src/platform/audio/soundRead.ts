@@ -72,6 +72,8 @@ export class SoundRead {
       // decodeAudioData takes the buffer over; a copy leaves the bytes here intact.
       const decoded = await this.context.decodeAudioData(bytes.slice().buffer);
       const buffer = this.cutWhole(bytes, decoded);
+      // A part not yet begun would come after the whole: decoding it is wasted work.
+      this.begun = this.prefixes?.length ?? 0;
       this.publish({ buffer, whole: true });
       return buffer;
     });
@@ -184,8 +186,14 @@ export class SoundRead {
   }
 }
 
-/** How much of a file's start to keep at hand: the quickest part, and room for a tag. */
-export const START_BYTES = PREFIX_BYTES[0] + 4096;
+/**
+ * How much of a file's start to keep at hand, room for a tag included: the quickest part, and
+ * the step after it. The quickest part runs out within a second; on a phone's CPU with a busy
+ * page, the file's read, its decode and the main thread's turn to hear of each can take longer
+ * than that. The step is decoded as soon as the quickest part is, from bytes already here, and
+ * gives the rest of the file three seconds more.
+ */
+export const START_BYTES = PREFIX_BYTES[1] + 4096;
 
 /** The starts of sounds that may be tapped, read at hand ahead of any tap. */
 export class SoundStarts {

@@ -169,8 +169,9 @@ test('where the decoder keeps every frame, the head and the whole lose the same 
   // Each part's first frame is the decode's frame 1105: they join frame for frame.
   expect(parts.sort((a, b) => a.length - b.length)).toEqual([
     { length: 30 * 1152 - 1105, first: 1105, whole: false },
-    { length: 500 * 1152 - 1105, first: 1105, whole: false },
+    { length: 124 * 1152 - 1105, first: 1105, whole: false },
     { length: RAIN_FRAMES, first: 1105, whole: true },
   ]);
+  // The whole, all here at once, is decoded before the bridge would have begun: no bridge then.
   expect(context.decodes).toEqual([495, 45 + PREFIX_BYTES[0], 45 + PREFIX_BYTES[1], total]);
 });

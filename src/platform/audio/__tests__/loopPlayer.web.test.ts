@@ -25,7 +25,7 @@ const SOUNDS = {
   'assets/sound/ocean.mp3': fakeMp3(7, OCEAN_FRAMES),
   'assets/sound/stream.mp3': fakeMp3(8, STREAM_FRAMES),
 };
-const [QUICK, BRIDGE] = PREFIX_BYTES;
+const [QUICK, STEP, BRIDGE] = PREFIX_BYTES;
 const HEAD_END = QUICK - PREFIX_MARGIN_FRAMES;
 
 const item = (id: string): MediaItem => ({
@@ -283,12 +283,15 @@ describe('starting from the head of the file', () => {
   test('the sound starts while its file is still arriving, and each longer part takes over', async () => {
     const bytes = SOUNDS['assets/sound/stream.mp3'];
     let arrive = () => {};
+    let complete = () => {};
     const rest = new Promise<void>((resolve) => (arrive = resolve));
+    const end = new Promise<void>((resolve) => (complete = resolve));
     fakes.assets.readBytes = async (_path, onProgress) => {
       onProgress?.(bytes.subarray(0, 4000));
       onProgress?.(bytes.subarray(0, QUICK + 100));
       await rest;
       onProgress?.(bytes.subarray(0, BRIDGE + 100));
+      await end;
       return bytes;
     };
     web.context.holdDecodes = true;
@@ -305,12 +308,18 @@ describe('starting from the head of the file', () => {
     await flush();
     web.context.finishDecode();
     await flush();
-    const bridge = web.context.sources[1];
-    expect(bridge.buffer?.length).toBe(BRIDGE);
+    expect(web.context.sources[1].buffer?.length).toBe(STEP);
+    web.context.currentTime = (start + 30_000) / FAKE_RATE;
+    web.context.finishDecode();
+    await flush();
+    expect(web.context.sources[2].buffer?.length).toBe(BRIDGE);
     web.context.currentTime = (start + 100_000) / FAKE_RATE;
+    complete();
+    await flush();
     const loop = await wholeDecoded(load);
     expect(web.context.sources.map((s) => [s.buffer?.length, s.loop])).toEqual([
       [QUICK, false],
+      [STEP, false],
       [BRIDGE, false],
       [STREAM_FRAMES, true],
     ]);
@@ -336,9 +345,8 @@ describe('starting from the head of the file', () => {
     web.context.currentTime = (start + 5_000) / FAKE_RATE;
     web.context.finishDecode();
     await flush();
-    const bridge = web.context.sources[1];
-    expect(bridge.buffer?.length).toBe(BRIDGE);
-    // The whole file comes in before the clock has moved on to the bridge's first frame.
+    expect(web.context.sources[1].buffer?.length).toBe(STEP);
+    // The whole file comes in before the clock has moved on to the step's first frame.
     const loop = await wholeDecoded(load);
     const out = web.context.render(start, start + STREAM_FRAMES + 10_000);
     expect(firstDifference(out, loop.buffer!)).toBeNull();
@@ -442,17 +450,33 @@ describe('starting from the head of the file', () => {
     expect(fakes.assets.starts).toEqual([]);
   });
 
-  test('with its start read ahead, a sound starts before any of its file is read', async () => {
-    player.readAhead([asset('ocean'), asset('rain'), 'file:///docs/abc.m4a']);
+  test('with its start read ahead, a sound starts and runs past its head before any of its file is read', async () => {
+    player.readAhead([asset('stream'), asset('rain'), 'file:///docs/abc.m4a']);
     web.idle();
     await flush();
     // Only MP3 assets are split, so only their starts are kept.
-    expect(fakes.assets.starts).toEqual(['assets/sound/ocean.mp3', 'assets/sound/rain.mp3']);
+    expect(fakes.assets.starts).toEqual(['assets/sound/stream.mp3', 'assets/sound/rain.mp3']);
+    // The file itself is held up for good, as on a busy page it may be for seconds.
     fakes.assets.readBytes = () => new Promise(() => {});
+    web.context.holdDecodes = true;
     await player.play();
-    void player.setSource(asset('ocean'), item('ocean'));
+    void player.setSource(asset('stream'), item('stream'));
     await flush();
-    expect(web.context.sources.map((s) => s.buffer?.length)).toEqual([QUICK]);
+    web.context.finishDecode();
+    await flush();
+    const [head] = web.context.sources;
+    expect(head.buffer?.length).toBe(QUICK);
+    const start = startFrame(head);
+    // The step after the head is decoded from the bytes read ahead; it takes over frame for
+    // frame, and the sound plays on well past the head's end without the file.
+    web.context.currentTime = (start + 8_000) / FAKE_RATE;
+    web.context.finishDecode();
+    await flush();
+    expect(web.context.sources.map((s) => s.buffer?.length)).toEqual([QUICK, STEP]);
+    const out = web.context.render(start, start + STEP - PREFIX_MARGIN_FRAMES);
+    const sound = web.context.decoded.at(-1)!;
+    expect(firstDifference(out, sound)).toBeNull();
+    expect(out.slice(HEAD_END).every((v) => v !== 0)).toBe(true);
   });
 
   test('a tap on another sound during the head lets go of it', async () => {
