@@ -1,6 +1,7 @@
 module.exports = {
   preset: 'jest-expo/android',
   setupFiles: ['./test/setup.ts'],
+  setupFilesAfterEnv: ['./test/setupAfterEnv.ts'],
   // Screens load their chunks on first render, so a suite's first test also pays for compiling
   // them; on a fresh clone (no transform cache) on a busy machine that alone can pass 5 s.
   testTimeout: 30_000,
