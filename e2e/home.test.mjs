@@ -55,8 +55,18 @@ test('a tap on a tile plays it: the button shows Pause and the readout counts', 
   ).jsonValue();
   assert.ok(source.duration > 5, 'a whole catalogue loop is playing');
 
+  // The page's clock runs on its own until now, so on a busy machine some seconds may already
+  // have gone: hold it, then the readout must drop by exactly the three seconds run.
+  await page.clock.pauseAt(await page.evaluate(() => Date.now() + 50));
+  const [minutes, seconds] = (await readout(page).first().textContent()).split(':').map(Number);
+  const shown = minutes * 60 + seconds;
+  assert.ok(shown <= 600 && shown > 540, `the readout counts from 10:00, shows ${shown} s`);
   await page.clock.runFor(3000);
-  await expectReadout(page, '09:57');
+  const later = shown - 3;
+  await expectReadout(
+    page,
+    `${String(Math.floor(later / 60)).padStart(2, '0')}:${String(later % 60).padStart(2, '0')}`,
+  );
   await screenshot(page, 'home-playing.png');
 
   await button(page, 'Pause').click();
