@@ -221,10 +221,11 @@ export class WebLoopPlayer implements LoopingPlayer {
 
   readAhead(uris: string[]): void {
     // After start-up, so as not to compete with the page's own first loads. The audio output
-    // is opened first, at the first idle moment once the grid is up: the slowest part of a
-    // first tap, which would otherwise land inside a click that nothing announced (a key
-    // pressed on a tile that already has focus, a pointer that didn't move before it).
-    this.host.whenIdle(() => this.warmUp(false));
+    // is opened once the page has settled after its load (not at its first idle moment, where
+    // that long task would hold the load up): the slowest part of a first tap, which would
+    // otherwise land inside a click that nothing announced (a key pressed on a tile that
+    // already has focus, a pointer that didn't move before it).
+    this.host.whenSettled(() => this.warmUp(false));
     this.host.whenIdle(() => {
       // Offline, the sounds not kept for it can only fail, each with an error in the console;
       // a tap then reads its sound whole, from the worker's cache. Where the data is metered,
@@ -472,7 +473,7 @@ export class WebLoopPlayer implements LoopingPlayer {
 
   /**
    * Opening the audio output is the slowest part of a first tap (about 0.1 s in Chromium, all
-   * of it holding up the page), so the context is made beforehand: at the first idle moment
+   * of it holding up the page), so the context is made beforehand: once the page has settled
    * after the grid is up, or sooner if the user reaches for the page (a pointer over it, a
    * touch, a key), and at the latest as a press begins, before its click. Not while the page
    * loads: that 0.1 s would hold up the start for everyone, tap or not. A browser lets a

@@ -25,6 +25,11 @@ export interface WebAudioHost {
   onApproach(handler: () => void): void;
   /** Calls `handler` once, when the page has loaded and has a moment to spare. */
   whenIdle(handler: () => void): void;
+  /**
+   * Calls `handler` once, when the page has loaded and then stayed quiet for `SETTLE_MS`: work
+   * too heavy to slip into the load's first idle moment without holding the page up.
+   */
+  whenSettled(handler: () => void): void;
   /** The browser says it has no network: only what a service worker kept can be read. */
   offline?(): boolean;
   /** The browser says the data is metered (Save-Data, a cellular connection). */
@@ -39,6 +44,17 @@ export interface WebAudioHost {
  * tap's sound about 10 ms sooner.
  */
 export const LATENCY_HINT = 0.02;
+
+/**
+ * How long after its load the page waits before opening the audio output unasked. Opening it
+ * holds the main thread for about 0.1 s (several times that on a phone's CPU); at the load's
+ * first idle moment that task fell inside the window a page-load audit counts as blocking, and
+ * pushed the moment the page reads as interactive out by half a second. A page counts as
+ * interactive once it has had 5 s without a long task, so this waits that long: by then the
+ * load is over for any measure of it, and a user who reaches for the page sooner opens the
+ * output on the way (a pointer over it, a touch, a key, a focus change), before any click.
+ */
+export const SETTLE_MS = 5000;
 
 type ContextConstructor = new (options?: AudioContextOptions) => AudioContext;
 
@@ -104,12 +120,20 @@ export const browserHost: WebAudioHost = {
   offline: () => typeof navigator !== 'undefined' && navigator.onLine === false,
   metered: () => isMetered(connectionHints()),
   whenIdle(handler) {
-    if (typeof window === 'undefined') return;
-    const idle = () =>
-      typeof requestIdleCallback === 'function'
-        ? requestIdleCallback(handler, { timeout: 2000 })
-        : setTimeout(handler, 200);
-    if (document.readyState === 'complete') idle();
-    else window.addEventListener('load', idle, { once: true });
+    afterLoad(() => whenIdle(handler));
+  },
+  whenSettled(handler) {
+    afterLoad(() => setTimeout(() => whenIdle(handler), SETTLE_MS));
   },
 };
+
+function whenIdle(handler: () => void): void {
+  if (typeof requestIdleCallback === 'function') requestIdleCallback(handler, { timeout: 2000 });
+  else setTimeout(handler, 200);
+}
+
+function afterLoad(then: () => void): void {
+  if (typeof window === 'undefined') return;
+  if (document.readyState === 'complete') then();
+  else window.addEventListener('load', then, { once: true });
+}

@@ -427,10 +427,15 @@ describe('starting from the head of the file', () => {
     }
   });
 
-  test('the audio output is opened at the first idle moment once the grid is up, not before', async () => {
+  test('the audio output is opened once the page has settled after the grid is up, not at its first idle moment', async () => {
     player.readAhead([asset('ocean')]);
     expect(web.made.contexts).toBe(0);
+    // The first idle moment still belongs to the load: only the read-ahead runs there.
     web.idle();
+    await flush();
+    expect(web.made.contexts).toBe(0);
+    expect(fakes.assets.starts).toEqual(['assets/sound/ocean.mp3']);
+    web.settle();
     expect(web.made.contexts).toBe(1);
     // The silent element that brings the media controls is ready too, and a tap then opens nothing.
     expect(web.elements).toHaveLength(1);

@@ -345,6 +345,7 @@ export function fakeWebHost({ worklet = false } = {}) {
   const revoked: string[] = [];
   const presses: (() => void)[] = [];
   const idlers: (() => void)[] = [];
+  const settlers: (() => void)[] = [];
   const approaches: (() => void)[] = [];
   const made = { contexts: 0 };
   const host: WebAudioHost = {
@@ -370,10 +371,12 @@ export function fakeWebHost({ worklet = false } = {}) {
     onPress: (handler) => void presses.push(handler),
     onApproach: (handler) => void approaches.push(handler),
     whenIdle: (handler) => void idlers.push(handler),
+    whenSettled: (handler) => void settlers.push(handler),
   };
   if (worklet) context.withWorklet((url) => SITE_FILES[url]);
   const press = () => presses.forEach((handler) => handler());
   const idle = () => idlers.splice(0).forEach((handler) => handler());
+  const settle = () => settlers.splice(0).forEach((handler) => handler());
   const approach = () => approaches.splice(0).forEach((handler) => handler());
-  return { host, context, session, elements, urls, revoked, press, idle, approach, made };
+  return { host, context, session, elements, urls, revoked, press, idle, settle, approach, made };
 }

@@ -1,5 +1,5 @@
 import { setDebugLogSink } from '../../log';
-import { browserHost, LATENCY_HINT } from '../webHost';
+import { browserHost, LATENCY_HINT, SETTLE_MS } from '../webHost';
 
 const global = globalThis as unknown as { AudioContext?: unknown };
 const saved = global.AudioContext;
@@ -36,4 +36,60 @@ test.each([
   browserHost.createContext();
   expect(made).toEqual(expected);
   expect(log[0]).toMatch(/^Audio options .* refused: .*not supported/);
+});
+
+describe('work put off until after the load', () => {
+  const page = globalThis as unknown as {
+    window?: unknown;
+    document?: unknown;
+    requestIdleCallback?: unknown;
+  };
+  let onLoad: (() => void)[];
+  let idle: (() => void)[];
+  beforeEach(() => {
+    jest.useFakeTimers();
+    onLoad = [];
+    idle = [];
+    page.window = { addEventListener: (_: string, then: () => void) => void onLoad.push(then) };
+    page.document = { readyState: 'loading' };
+    page.requestIdleCallback = (then: () => void) => void idle.push(then);
+  });
+  afterEach(() => {
+    jest.useRealTimers();
+    delete page.window;
+    delete page.document;
+    delete page.requestIdleCallback;
+  });
+
+  // Opening the audio output unasked must come after the load is over for any page-load
+  // measure (the page has been quiet 5 s); the sounds' read-ahead may start at its first idle.
+  test.each([
+    ['whenIdle', 0],
+    ['whenSettled', SETTLE_MS],
+  ] as const)('%s runs at the first idle moment %d ms after the load', (way, after) => {
+    const ran = jest.fn();
+    browserHost[way](ran);
+    jest.advanceTimersByTime(SETTLE_MS * 2);
+    expect(idle).toHaveLength(0);
+    onLoad.forEach((then) => then());
+    if (after > 0) {
+      jest.advanceTimersByTime(after - 1);
+      expect(idle).toHaveLength(0);
+      jest.advanceTimersByTime(1);
+    }
+    expect(ran).not.toHaveBeenCalled();
+    idle.forEach((then) => then());
+    expect(ran).toHaveBeenCalledTimes(1);
+  });
+
+  test('a page already loaded waits from the call', () => {
+    page.document = { readyState: 'complete' };
+    const ran = jest.fn();
+    browserHost.whenSettled(ran);
+    jest.advanceTimersByTime(SETTLE_MS - 1);
+    expect(idle).toHaveLength(0);
+    jest.advanceTimersByTime(1);
+    idle.forEach((then) => then());
+    expect(ran).toHaveBeenCalledTimes(1);
+  });
 });
