@@ -58,6 +58,13 @@ const pressMs = () => Number(process.env.BENCH_PRESS_MS ?? 0) || 0;
 /** `BENCH_CPU=4`: the page's CPU slowed that many times (DevTools' CPU throttling), as a phone's. */
 export const cpuSlowdown = () => Math.max(1, Number(process.env.BENCH_CPU ?? 1) || 1);
 
+/**
+ * How long after the first tile shows the first tap comes: half a second unless
+ * `BENCH_FIRST_TAP_MS` says. The page opens the audio output unasked only once it has settled
+ * after its load (`SETTLE_MS`, 5 s), so a tap sooner than that opens it itself.
+ */
+const firstTapAfterMs = () => Number(process.env.BENCH_FIRST_TAP_MS ?? 500) || 500;
+
 /** `BENCH_BUSY=1`: a second page of the same site, in the same renderer, keeps its main thread busy. */
 const busyPage = () => process.env.BENCH_BUSY === '1';
 
@@ -259,7 +266,7 @@ export async function tapToSound(server, first, second, { webkit = false } = {})
     }
     if (busyPage() && !opened) await keepMainThreadBusy(page, `${server.url}/__bench/blank.html`);
     // Let start-up settle, as a user's first tap would come after the grid is on screen.
-    await sleep(500);
+    await sleep(firstTapAfterMs());
     let a;
     try {
       a = await timeTap(page, tile(first), first);
