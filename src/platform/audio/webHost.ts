@@ -26,8 +26,8 @@ export interface WebAudioHost {
   /** Calls `handler` once, when the page has loaded and has a moment to spare. */
   whenIdle(handler: () => void): void;
   /**
-   * Calls `handler` once, when the page has loaded and then stayed quiet for `SETTLE_MS`: work
-   * too heavy to slip into the load's first idle moment without holding the page up.
+   * Calls `handler` once, at the first idle moment `SETTLE_MS` after the page has loaded: for
+   * work too heavy to slip into the load's first idle moment without holding the page up.
    */
   whenSettled(handler: () => void): void;
   /** The browser says it has no network: only what a service worker kept can be read. */
