@@ -41,10 +41,6 @@ export const firstScreen: (() => unknown)[] = [
   () => require('react-native-paper/lib/module/components/MaterialCommunityIcon'),
   () => require('react-native-paper/lib/module/core/theming'),
   () => require('react-native-paper/lib/module/core/PaperProvider'),
-  () => require('react-native-paper/lib/module/components/Surface'),
-  () => require('react-native-paper/lib/module/components/TouchableRipple/TouchableRipple'),
-  () => require('react-native-paper/lib/module/components/Button/Button'),
-  () => require('react-native-paper/lib/module/components/Snackbar'),
   () => require('react-native-svg'),
   () => require('react-native-drawer-layout'),
   // The app's own: its services first, as the entry point has them, then the first screen.

@@ -1,8 +1,7 @@
 import { useEffect, useState } from 'react';
 import { AccessibilityInfo, Platform, StyleSheet, Text, View } from 'react-native';
-import { Snackbar } from 'react-native-paper';
-
 import { onBriefMessage } from '../../platform/messages';
+import { BriefSnackbar } from './deferredSnackbar';
 
 /**
  * Shows brief messages at the bottom of the screen for the usual short time, and has each one
@@ -11,26 +10,28 @@ import { onBriefMessage } from '../../platform/messages';
  */
 export function MessageHost() {
   const [message, setMessage] = useState<{ text: string; n: number } | null>(null);
+  // From the first message on, so that the bar's hide runs to its end after each.
+  const [shown, setShown] = useState(false);
   useEffect(
     () =>
       onBriefMessage((text) => {
         setMessage((m) => ({ text, n: (m?.n ?? 0) + 1 }));
+        setShown(true);
         if (Platform.OS !== 'web') AccessibilityInfo.announceForAccessibility(text);
       }),
     [],
   );
   return (
     <>
-      <Snackbar
-        key={message?.n}
-        visible={message !== null}
-        onDismiss={() => setMessage(null)}
-        duration={2000}
-        // Announced once, above; the snackbar's own live region would say it again.
-        accessibilityLiveRegion="none"
-      >
-        {message?.text ?? ''}
-      </Snackbar>
+      {/* Drawn from the first message on; a message before its code is in still shows. */}
+      {shown && (
+        <BriefSnackbar
+          key={message?.n}
+          visible={message !== null}
+          onDismiss={() => setMessage(null)}
+          text={message?.text ?? ''}
+        />
+      )}
       {Platform.OS === 'web' && (
         <View style={styles.offScreen} aria-live="polite" role="status">
           {/* A new element per message, so the same text twice is read twice. */}
