@@ -171,6 +171,11 @@ test('a full disk at Keep says so, leaves no file, and a retry once there is roo
   await cdp.send('Storage.overrideQuotaForOrigin', { origin });
   await button(page, 'Keep').click();
   await page.getByRole('status').getByText('Kept Safe').waitFor({ timeout: 10000 });
+  // Seen too, not only read out: the snackbar's code arrives in a chunk of its own.
+  await page
+    .getByText('Kept Safe')
+    .and(page.locator(':not([role="status"] *)'))
+    .waitFor({ state: 'visible', timeout: 10000 });
   const ids = await storedIds(page);
   assert.equal(ids.length, 1);
   assert.deepEqual(await filesIn(page, 'documents'), [`${ids[0]}.m4a`]);
