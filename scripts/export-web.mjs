@@ -4,7 +4,8 @@
 //
 // The browser tests and the bench build through here too, so what they drive is what ships.
 import { spawnSync } from 'node:child_process';
-import { resolve } from 'node:path';
+import { readFileSync, writeFileSync } from 'node:fs';
+import { join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
 import { describe as describePolicy, generateSecurityPolicy } from './gen-security-policy.mjs';
@@ -32,6 +33,14 @@ const slicing = checkFirstScreen(dir);
 if (slicing.length) {
   console.error(`${slicing.join('\n')}\n${FIRST_SCREEN_HINT}`);
   process.exit(1);
+}
+// The code only the later chunks share comes after the first screen: src/platform/sharedCode.web.ts
+// loads it before the first of them. The page only hints at it, to fetch when the network is idle.
+const page = join(dir, 'index.html');
+const html = readFileSync(page, 'utf8');
+const shared = /<script src="([^"]*\/__common-[0-9a-f]+\.js)" defer><\/script>/;
+if (shared.test(html)) {
+  writeFileSync(page, html.replace(shared, '<link rel="prefetch" href="$1" data-shared-code>'));
 }
 // Before the worker: it precaches index.html with the policy's meta in it.
 const policy = generateSecurityPolicy(dir);

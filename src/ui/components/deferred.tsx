@@ -2,6 +2,7 @@ import { useEffect, useSyncExternalStore, type ComponentType, type ReactNode } f
 
 import { ValueNotifier } from '../../core/manager/ValueNotifier';
 import { debugLog } from '../../platform/log';
+import { sharedCode } from '../../platform/sharedCode';
 
 export interface Deferred<P> {
   /** Draws `placeholder` until the code has arrived, then the component itself. */
@@ -34,7 +35,7 @@ export function deferred<P extends object>(
   let pending: Promise<void> | null = null;
 
   const preload = (): Promise<void> =>
-    (pending ??= load().then(
+    (pending ??= (sharedCode()?.then(load) ?? load()).then(
       (component) => {
         loaded.value = component;
       },
