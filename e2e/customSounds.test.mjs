@@ -2,7 +2,15 @@
 import assert from 'node:assert/strict';
 import { after, before, test } from 'node:test';
 
-import { button, closeSuite, newPhonePage, openSuite, SEEDED_SOUND, tile } from './lib.mjs';
+import {
+  button,
+  closeSuite,
+  newPhonePage,
+  openSuite,
+  SEEDED_SOUND,
+  swipeToDelete,
+  tile,
+} from './lib.mjs';
 
 let server;
 let browser;
@@ -45,20 +53,6 @@ const storedIds = (page) =>
       .map((r) => r.id)
       .sort(),
   );
-
-async function swipeToDelete(page) {
-  const thumb = page.getByLabel('Swipe to delete', { exact: true }).last();
-  await thumb.waitFor();
-  const box = await thumb.boundingBox();
-  const track = await page.getByText('Swipe to delete', { exact: true }).boundingBox();
-  assert.ok(box && track);
-  await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
-  await page.mouse.down();
-  for (let x = box.x + box.width / 2; x <= track.x + track.width + 200; x += 20) {
-    await page.mouse.move(x, box.y + box.height / 2);
-  }
-  await page.mouse.up();
-}
 
 const customTiles = (page) => page.getByRole('button', { name: 'Edit sound' }).count();
 

@@ -1,4 +1,5 @@
 // Shared browser-test plumbing: serve the exported web build on loopback and drive Debian's Chromium.
+import assert from 'node:assert/strict';
 import { existsSync, mkdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { chromium } from 'playwright-core';
@@ -214,3 +215,18 @@ export const button = (page, name) => page.getByRole('button', { name, exact: tr
  * the current sound's title while the grid is still being drawn, and a click there plays nothing.
  */
 export const tile = (page, name) => page.getByRole('radio', { name, exact: true });
+
+/** Drags the edit dialog's delete slider to its end with the mouse, as a person would. */
+export async function swipeToDelete(page) {
+  const thumb = page.getByLabel('Swipe to delete', { exact: true }).last();
+  await thumb.waitFor();
+  const box = await thumb.boundingBox();
+  const track = await page.getByText('Swipe to delete', { exact: true }).boundingBox();
+  assert.ok(box && track);
+  await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+  await page.mouse.down();
+  for (let x = box.x + box.width / 2; x <= track.x + track.width + 200; x += 20) {
+    await page.mouse.move(x, box.y + box.height / 2);
+  }
+  await page.mouse.up();
+}

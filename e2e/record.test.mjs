@@ -2,7 +2,14 @@
 import assert from 'node:assert/strict';
 import { after, before, test } from 'node:test';
 
-import { closeSuite, newPhonePage, openSuite, screenshot, watchAudioSources } from './lib.mjs';
+import {
+  closeSuite,
+  newPhonePage,
+  openSuite,
+  screenshot,
+  swipeToDelete,
+  watchAudioSources,
+} from './lib.mjs';
 
 let server;
 let browser;
@@ -100,17 +107,7 @@ test('capture a sound, keep it, hear it loop, find it after a reload, rename and
   assert.equal(await firstTileName(page), 'Ocean fan');
 
   await page.getByRole('button', { name: 'Edit sound' }).click();
-  const thumb = page.getByLabel('Swipe to delete', { exact: true }).last();
-  await thumb.waitFor();
-  const box = await thumb.boundingBox();
-  const track = await page.getByText('Swipe to delete', { exact: true }).boundingBox();
-  assert.ok(box && track);
-  await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
-  await page.mouse.down();
-  for (let x = box.x + box.width / 2; x <= track.x + track.width + 200; x += 20) {
-    await page.mouse.move(x, box.y + box.height / 2);
-  }
-  await page.mouse.up();
+  await swipeToDelete(page);
   await page.getByRole('radio', { name: 'Ocean fan', exact: true }).waitFor({ state: 'detached' });
   assert.equal(await firstTileName(page), 'Rain');
 

@@ -4,11 +4,12 @@
 // Our fixes to expo-audio's Android player live in a patch that npm applies after every install.
 // An upgrade that drops it, or a build that links expo-audio's prebuilt library in place of its
 // patched sources, would ship the old player without a word; these checks make that loud.
-import { spawnSync } from 'node:child_process';
 import { readFileSync, readdirSync } from 'node:fs';
 import { basename, join } from 'node:path';
 
 import { CHANNEL_ID_META_DATA } from '../plugins/withNotificationChannel';
+
+import { androidProjectsFromSource } from './buildFromSource';
 
 const ROOT = join(__dirname, '..');
 const PACKAGE = join(ROOT, 'node_modules/expo-audio');
@@ -130,22 +131,7 @@ test('the playback service reads the channel id under the name our config plugin
 
 test('the Android build compiles expo-audio from its patched sources', () => {
   // expo-audio also ships a prebuilt library, which Gradle links unless told to build it.
-  const run = spawnSync('npx', ['expo-modules-autolinking', 'resolve', '-p', 'android', '--json'], {
-    cwd: ROOT,
-    encoding: 'utf8',
-    timeout: 60_000,
-  });
-  expect(run.status).toBe(0);
-  const resolved = JSON.parse(run.stdout) as {
-    configuration?: { buildFromSource?: string[] };
-    modules: { packageName: string; projects: { name: string }[] }[];
-  };
-  const fromSource = (resolved.configuration?.buildFromSource ?? []).map(
-    (pattern) => new RegExp(`^(?:${pattern})$`),
-  );
-  const projects = resolved.modules.find((m) => m.packageName === 'expo-audio')?.projects ?? [];
+  const projects = androidProjectsFromSource(ROOT, 'expo-audio');
   expect(projects.length).toBeGreaterThan(0);
-  for (const project of projects) {
-    expect(fromSource.some((pattern) => pattern.test(project.name))).toBe(true);
-  }
+  for (const project of projects) expect(project).toEqual({ name: project.name, fromSource: true });
 }, 90_000);

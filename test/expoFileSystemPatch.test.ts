@@ -4,9 +4,10 @@
 // A kept sound's file is synced to the storage before its record is written, through a `sync`
 // our patch adds to expo-file-system's Android file. Without the patch, keeping fails on the
 // phone with a clear error rather than reporting a sound kept that a power cut could empty.
-import { spawnSync } from 'node:child_process';
 import { readFileSync, readdirSync } from 'node:fs';
 import { join } from 'node:path';
+
+import { androidProjectsFromSource } from './buildFromSource';
 
 const ROOT = join(__dirname, '..');
 const PACKAGE = join(ROOT, 'node_modules/expo-file-system');
@@ -24,23 +25,7 @@ test('the patch is made for the installed expo-file-system and is applied', () =
 });
 
 test('the Android build compiles expo-file-system from its patched sources', () => {
-  const run = spawnSync('npx', ['expo-modules-autolinking', 'resolve', '-p', 'android', '--json'], {
-    cwd: ROOT,
-    encoding: 'utf8',
-    timeout: 60_000,
-  });
-  expect(run.status).toBe(0);
-  const resolved = JSON.parse(run.stdout) as {
-    configuration?: { buildFromSource?: string[] };
-    modules: { packageName: string; projects: { name: string }[] }[];
-  };
-  const fromSource = (resolved.configuration?.buildFromSource ?? []).map(
-    (pattern) => new RegExp(`^(?:${pattern})$`),
-  );
-  const projects =
-    resolved.modules.find((m) => m.packageName === 'expo-file-system')?.projects ?? [];
+  const projects = androidProjectsFromSource(ROOT, 'expo-file-system');
   expect(projects.length).toBeGreaterThan(0);
-  for (const project of projects) {
-    expect(fromSource.some((pattern) => pattern.test(project.name))).toBe(true);
-  }
+  for (const project of projects) expect(project).toEqual({ name: project.name, fromSource: true });
 }, 90_000);
