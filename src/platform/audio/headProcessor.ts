@@ -14,7 +14,10 @@ export interface HeadOptions {
 
 /** What the head player tells the page. */
 export type HeadMessage =
-  /** The context frame on which frame `from` of the head was played. */
+  /**
+   * The context frame on which frame `from` of the head was played, sent once the processor is
+   * sure of it: usually a block after it began, later while the audio thread's clock lags.
+   */
   | { started: number }
   /** It has played its last frame, before `frame`; `late` when a stop came after its time. */
   | { ended: number; late?: number };

@@ -429,7 +429,7 @@ export class WebLoopPlayer implements LoopingPlayer {
 
   /** The head player says on which frame it began: the longest part in hand may take over. */
   private headStarted(voice: Voice, frame: number): void {
-    voice.startFrame = frame;
+    voice.startFrame = Math.max(frame, voice.startFrame);
     voice.known = true;
     const sound = this.sound;
     if (this.voice !== voice || !sound || sound.buffer === voice.node.buffer) return;
@@ -623,7 +623,9 @@ export class WebLoopPlayer implements LoopingPlayer {
     this.applyVolume(volume.gain, context.currentTime);
     gain.connect(volume);
     volume.connect(this.sourceOut(context));
-    // The head player's first frame is known only once played, too late for the others.
+    // The head player's first frame is known only once played, too late for the others. It
+    // can't be one the audio thread had rendered before the node was made.
+    const earliest = this.frameNow(context);
     const head = whole || mixing ? null : this.headSource(context, buffer, from, gain);
     if (head) {
       // It fades itself in from the frame it begins on.
@@ -632,7 +634,7 @@ export class WebLoopPlayer implements LoopingPlayer {
         node: head,
         gain,
         volume,
-        startFrame: this.frameNow(context),
+        startFrame: earliest,
         fromFrame: from,
         looping: false,
         known: false,

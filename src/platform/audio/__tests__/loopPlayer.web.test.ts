@@ -566,6 +566,41 @@ describe('the head played by the audio worklet', () => {
     },
   );
 
+  test.each([
+    ['as the head begins', 'begin'],
+    ['as the join comes', 'join'],
+  ])(
+    'with the audio thread clock held back %s, the whole sound still takes over frame for frame',
+    async (_, when) => {
+      // While the page holds the graph's lock, the worklet's clock stays on an earlier block.
+      web.context.run(1024);
+      if (when === 'begin') {
+        web.context.holdWorkletClock(5);
+        web.context.run(384);
+      }
+      const { load } = await tapped();
+      // Long enough for the head to say where it began, with room left for a join before its end.
+      web.context.run(512);
+      await flush();
+      await wholeDecoded(load);
+      const [head] = web.context.worklets;
+      const [loop] = web.context.sources;
+      const at = Math.round((loop.started?.when ?? NaN) * FAKE_RATE);
+      if (when === 'join') {
+        const now = Math.round(web.context.currentTime * FAKE_RATE);
+        web.context.run(Math.floor((at - now) / 128) * 128 - 256);
+        web.context.holdWorkletClock(6);
+      }
+      web.context.run(OCEAN_FRAMES);
+      await flush();
+      const begun = Math.min(...head.played.keys());
+      expect(head.played.get(at - 1)).not.toBe(0);
+      expect(head.played.get(at)).toBe(0);
+      const out = web.context.render(begun, begun + 2 * OCEAN_FRAMES);
+      expect(firstDifference(out.slice(FADE_FRAMES), FADE_FRAMES)).toBeNull();
+    },
+  );
+
   test('a pause during the head stops it after its fade and play goes on from where it was', async () => {
     await tapped();
     web.context.run(4096);

@@ -185,6 +185,16 @@ export class FakeContext {
   readonly worklets: FakeWorkletNode[] = [];
   readonly toAudioThread: (() => void)[] = [];
   private readonly processors = new Map<string, ProcessorClass>();
+  /** The worklet scope's `currentFrame`, and how many more blocks it stays where it is. */
+  private workletFrame = 0;
+  private clockHeld = 0;
+  /**
+   * The next `blocks` blocks render with the worklet scope's clock left on the last block
+   * before them, as Chromium's is while the page holds the graph's lock.
+   */
+  holdWorkletClock(blocks: number) {
+    this.clockHeld = blocks;
+  }
 
   /** Gives the context a worklet whose modules are the scripts `scriptAt(url)`, run as they are. */
   withWorklet(scriptAt: (url: string) => string | undefined) {
@@ -217,7 +227,9 @@ export class FakeContext {
     for (let frame = start; frame < start + frames; frame += 128) {
       this.currentTime = frame / FAKE_RATE;
       this.toAudioThread.splice(0).forEach((send) => send());
-      global.currentFrame = frame;
+      if (this.clockHeld > 0) this.clockHeld--;
+      else this.workletFrame = frame;
+      global.currentFrame = this.workletFrame;
       for (const node of this.worklets) {
         if (!node.alive || node.disconnected || node.outputs.length === 0) continue;
         const channels = node.options.outputChannelCount?.[0] ?? 1;
