@@ -148,6 +148,8 @@ export function benchInit(cfg) {
       anchor: null,
       chunks: [],
       done: false,
+      // Frames where a source began before the recorder was up.
+      missedStarts: [],
     };
     tapOf.set(ctx, tap);
     B.taps.push(tap);
@@ -175,6 +177,9 @@ export function benchInit(cfg) {
         node.port.onmessage = (e) => onMessage(tap, e.data);
         tap.node = node;
         tap.readyAt = ctx.currentTime;
+        tap.readyPerf = performance.now();
+        // A start that came before the recorder was up is captured from its first frame on.
+        for (const from of tap.missedStarts.splice(0)) capture(tap, from);
       })
       .catch((error) => B.errors.push(`output tap: ${error}`));
     return tap;
@@ -352,6 +357,7 @@ export function benchInit(cfg) {
       ref: buffer ? new WeakRef(buffer) : null,
       stopWhen: null,
       seekedTo: null,
+      head: true,
     };
     node.port.addEventListener('message', (e) => {
       if (typeof e.data?.started === 'number') info.when = e.data.started / sr;
@@ -367,11 +373,18 @@ export function benchInit(cfg) {
 
   /** The output after a start at context time `at` that isn't already being captured. */
   function captureAfterStart(tap, at) {
-    if (!cfg.captureAfterStart || !tap || !tap.node) return;
+    if (!cfg.captureAfterStart || !tap) return;
     const from = Math.round(at * tap.sampleRate);
-    if (!(tap.windows ?? []).some(([a, b]) => from >= a && from < b)) {
-      B.watch([[from, from + Math.round(cfg.captureAfterStart * tap.sampleRate)]]);
-    }
+    if (tap.node) capture(tap, from);
+    else tap.missedStarts.push(from);
+  }
+  function capture(tap, from) {
+    if ((tap.windows ?? []).some(([a, b]) => from >= a && from < b)) return;
+    tap.windows = [
+      ...(tap.windows ?? []),
+      [from, from + Math.round(cfg.captureAfterStart * tap.sampleRate)],
+    ];
+    tap.node.port.postMessage({ type: 'stream', on: true });
   }
 
   // Helpers the bench calls through page.evaluate.

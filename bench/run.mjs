@@ -311,8 +311,14 @@ function continuityText(taps) {
   const where = first.length
     ? `; first: ${first.map((e) => `${JSON.stringify(e)}`).join(', ')}`
     : '';
+  const late = ok.filter((c) => c.since > 0);
+  const lateText = late.length
+    ? ` (${late.length} followed from the recorder's first frame, at most ` +
+      `${ms(Math.max(...late.map((c) => c.since)) * 1000)} after the start: it came up after them)`
+    : '';
   return (
-    `${ok.length} starts${failed ? ` (${failed} not: ${all.find((c) => c.error).error})` : ''}, ` +
+    `${ok.length} of ${all.length} starts followed${lateText}` +
+    `${failed ? ` (${failed} not: ${all.find((c) => c.error).error})` : ''}, ` +
     `${secondsOf} s of output after them compared with the sound: ${sum('skipped')} frames skipped ` +
     `(in ${hit('skipped')} starts), ${sum('repeated')} repeated (in ${hit('repeated')}), ` +
     `${sum('gap')} of silence put in (in ${hit('gap')}), ${sum('unmatched')} not found in the sound ` +
@@ -340,9 +346,14 @@ async function tapFigure(sounds) {
     firsts.push(r.first);
     if (r.second) seconds.push(r.second);
     if (process.env.BENCH_TRACE === '1') {
-      for (const t of [r.first, r.second].filter(Boolean))
+      for (const t of [r.first, r.second].filter(Boolean)) {
         progress(`trace ${JSON.stringify(t.trace)}`);
-    } else secondWhy ??= r.secondWhy;
+        const odd = (t.joins ?? []).filter((j) => j.error || !j.located || j.gapFrames !== 0);
+        if (odd.length) progress(`trace joins ${JSON.stringify(odd)}`);
+        progress(`trace continuity ${JSON.stringify(t.continuity)}`);
+      }
+    }
+    secondWhy ??= r.secondWhy;
   }
   say(
     `[3] tap-to-sound  (page CPU ${cpuSlowdown()}x, press ${Number(process.env.BENCH_PRESS_MS) || 0} ms` +

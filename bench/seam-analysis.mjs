@@ -29,6 +29,18 @@ export function assemble(chunks, from, to) {
   return { channels: [l, r], missing: n - covered };
 }
 
+/**
+ * The first frame of [from, to) the chunks hold: `from` itself unless the recorder came up
+ * after the window began (a start before its first frame is captured from there on).
+ */
+export function capturedFrom(chunks, from, to) {
+  let first = to;
+  for (const c of chunks) {
+    if (c.frame + c.l.length > from && c.frame < to) first = Math.min(first, c.frame);
+  }
+  return Math.max(from, first);
+}
+
 /** Best normalised cross-correlation of `template` (per channel) inside `signal`. */
 export function bestMatch(signal, template, from = 0, to = Infinity) {
   const L = template[0].length;
@@ -143,6 +155,8 @@ export function measureLoopPoint(
     located,
     tailScore: t.score,
     headScore: h.score,
+    tailEnd,
+    headStart,
     gapFrames: headStart - tailEnd - 1,
     gapMs: ((headStart - tailEnd - 1) * 1000) / sampleRate,
     silenceMs: silence.ms,
@@ -220,15 +234,27 @@ export async function analyseJoins(since = 0) {
     }
     const at = frameOf(to.when);
     const offset = frameOf(to.offset);
-    // Clear of the fade-in at the start of the first part, whose first frames are quiet.
-    const half = Math.min(Math.round(0.25 * sr), offset - Math.round(0.05 * sr));
-    if (half < 2048) {
-      results.push({ error: 'the hand-over came too soon after the start to measure' });
-      continue;
-    }
-    const window = tap.windows.find(([a, b]) => at - half >= a && at + half <= b);
+    const window = tap.windows.find(([a, b]) => at > a && at < b);
     if (!window) {
       results.push({ error: 'the hand-over fell outside the capture' });
+      continue;
+    }
+    // Clear of the fade-in at the start of the first part, whose first frames are quiet, and
+    // within what the recorder holds.
+    const captured = capturedFrom(tap.chunks, window[0], window[1]);
+    const half = Math.min(
+      Math.round(0.25 * sr),
+      offset - Math.round(0.05 * sr),
+      at - captured,
+      window[1] - at,
+    );
+    if (half < 2048) {
+      results.push({
+        error:
+          offset - Math.round(0.05 * sr) < 2048
+            ? 'the hand-over came too soon after the start to measure'
+            : 'the hand-over fell at the edge of the capture',
+      });
       continue;
     }
     const { channels, missing } = assemble(tap.chunks, at - half, at + half);
@@ -247,7 +273,17 @@ export async function analyseJoins(since = 0) {
     const measured = measureLoopPoint(seam, channels, loop, sr, typical);
     // The sound's own step there, at the level played: what a sample-exact join shows.
     const own = seam.seamJump(loop) * Math.abs(measured.gain);
+    const sound = Array.from({ length: Math.min(2, loopBuffer.numberOfChannels) }, (_, c) =>
+      loopBuffer.getChannelData(c),
+    );
+    const follow = followFrames(channels.slice(0, sound.length), sound, offset - half, sr);
     results.push({
+      at,
+      offset,
+      half,
+      fromHead: from.head === true,
+      fromStart: frameOf(from.when),
+      follow: { ...follow, events: follow.events.slice(0, 6) },
       fromFrames: from.frames,
       toFrames: to.frames,
       ownStep: own,
@@ -283,19 +319,41 @@ export function analyseContinuity(since = 0) {
   const whole = later.find((s) => s.loop && s.ref?.deref());
   if (!whole) return { error: 'the whole sound never started in the capture' };
   const sound = whole.ref.deref();
-  const N = sound.length;
   const snd = Array.from({ length: Math.min(2, sound.numberOfChannels) }, (_, c) =>
     sound.getChannelData(c),
   );
   const S = frameOf(first.when);
-  const span0 = tap.windows.find(([a, b]) => S >= a && S < b);
+  // The window that holds the start, or else one that begins within a second after it: a start
+  // said to be on a frame before its capture began (a player that misread its clock) is
+  // followed from there against where that frame puts the sound, so what it got wrong counts.
+  const span0 =
+    tap.windows.find(([a, b]) => S >= a && S < b) ?? tap.windows.find(([a]) => a > S && a - S < sr);
   if (!span0) return { error: 'the start fell outside the capture' };
-  // Past the start's fade-in, whose frames are scaled.
-  const begin = S + Math.round(0.05 * sr);
+  // Past the start's fade-in, whose frames are scaled, from the recorder's first frame on
+  // where it came up after the start.
+  const faded = S + Math.round(0.05 * sr);
+  const begin = Math.max(faded, capturedFrom(tap.chunks, span0[0], span0[1]));
   const end = span0[1];
+  if (end - begin < sr) return { error: 'less than a second of the start was captured' };
   const { channels, missing } = assemble(tap.chunks, begin, end);
   if (missing > 0) return { error: `${missing} frames of the capture missing` };
-  const cap = channels.slice(0, snd.length);
+  const out = followFrames(
+    channels.slice(0, snd.length),
+    snd,
+    frameOf(first.offset) + (begin - S),
+    sr,
+  );
+  for (const e of out.events) e.at = (begin + e.frame - S) / sr;
+  // How far into the start the recorder came up, if it came up after the fade-in.
+  return { ...out, since: (begin - faded) / sr };
+}
+
+/**
+ * Follows `cap` (per channel) through the looping sound `snd` from its frame `p`: each frame
+ * should be the sound's next. Events carry `frame`, the capture frame they were seen at.
+ */
+export function followFrames(cap, snd, p, sr) {
+  const N = snd[0].length;
   const at = (q) => ((q % N) + N) % N;
   const same = (k, q) => cap.every((x, c) => Math.abs(x[k] - snd[c][at(q)]) <= SAME);
   const runs = (k, q) => {
@@ -303,9 +361,8 @@ export function analyseContinuity(since = 0) {
     return true;
   };
   const quiet = (k) => cap.every((x) => Math.abs(x[k]) < 1e-3);
-  const n = end - begin;
+  const n = cap[0].length;
   const out = { frames: n, skipped: 0, repeated: 0, gap: 0, unmatched: 0, events: [] };
-  let p = frameOf(first.offset) + (begin - S);
   const span = Math.round(RESYNC_SPAN_S * sr);
   for (let k = 0; k < n;) {
     if (same(k, p)) {
@@ -322,7 +379,7 @@ export function analyseContinuity(since = 0) {
         g++;
       }
       out.gap += g;
-      out.events.push({ at: (begin + k - S) / sr, gap: g });
+      out.events.push({ frame: k, gap: g });
       continue;
     }
     let found = null;
@@ -332,14 +389,14 @@ export function analyseContinuity(since = 0) {
     }
     if (found === null) {
       out.unmatched += RESYNC_FRAMES;
-      out.events.push({ at: (begin + k - S) / sr, unmatched: RESYNC_FRAMES });
+      out.events.push({ frame: k, unmatched: RESYNC_FRAMES });
       k += RESYNC_FRAMES;
       p += RESYNC_FRAMES;
       continue;
     }
     if (found > p) out.skipped += found - p;
     else out.repeated += p - found;
-    out.events.push({ at: (begin + k - S) / sr, jump: found - p });
+    out.events.push({ frame: k, jump: found - p });
     p = found;
   }
   return out;

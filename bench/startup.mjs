@@ -148,6 +148,9 @@ async function timeTap(page, tile, title) {
       // ms from the click: each decode asked for and done, each start called and heard, and
       // where it stops (BENCH_TRACE=1 prints them).
       trace: {
+        recorder: Math.round(tap.readyPerf - clickAt),
+        windows: (tap.windows ?? []).map(([a, b]) => [a, b]),
+        firstWhen: after[0] ? Math.round(after[0].when * sr) : null,
         decodes: B.decodes.slice(b.decodes).map((d) => ({
           asked: Math.round(d.calledAt - clickAt),
           done: Math.round(d.at - clickAt),

@@ -18,6 +18,10 @@ class BenchTap extends AudioWorkletProcessor {
     // Runs of silence at least this long are reported as gaps (0: not watched).
     this.gapFrames = 0;
     this.silentSince = null;
+    this.frame = null;
+    this.seen = null;
+    this.sure = false;
+    this.blocks = 0;
     this.port.onmessage = (e) => {
       const m = e.data;
       if (m.type === 'arm') {
@@ -47,12 +51,23 @@ class BenchTap extends AudioWorkletProcessor {
     const l = input.length > 0 ? input[0] : null;
     const r = input.length > 1 ? input[1] : l;
     const n = l ? l.length : 128;
+    // Chromium moves the scope's currentFrame on only in blocks where the audio thread gets the
+    // graph's lock, and a page held up at 4x CPU can hold it for tens of blocks. A stale reading
+    // is never ahead, so the recorder counts its own blocks, and two readings one block apart
+    // are both true: only from then (or, where that never comes, after a while) does it stream
+    // frames, so that none is filed under the wrong frame.
+    const seen = currentFrame;
+    if (this.seen !== null && seen - this.seen === n) this.sure = true;
+    if (++this.blocks >= 64) this.sure = true;
+    this.seen = seen;
+    this.frame = this.frame === null ? seen : Math.max(this.frame + n, seen);
+    const now = this.frame;
     // No input at all is silence too.
-    if (!l && this.silentSince === null) this.silentSince = currentFrame;
+    if (!l && this.silentSince === null) this.silentSince = now;
     if (l) {
       const th = this.threshold;
       for (let i = 0; i < n; i++) {
-        const f = currentFrame + i;
+        const f = now + i;
         if (Math.abs(l[i]) >= th || Math.abs(r[i]) >= th) {
           if (f - this.lastAudible > this.onsetQuiet)
             this.port.postMessage({ type: 'onset', frame: f });
@@ -78,16 +93,16 @@ class BenchTap extends AudioWorkletProcessor {
         for (let i = 0; i < n; i++) {
           if (Math.abs(l[i]) >= at || Math.abs(r[i]) >= at) {
             this.armed = false;
-            this.port.postMessage({ type: 'audible', frame: currentFrame + i });
+            this.port.postMessage({ type: 'audible', frame: now + i });
             break;
           }
         }
       }
     }
-    if (this.streaming) {
+    if (this.streaming && this.sure) {
       if (!this.chunk) {
         this.chunk = [new Float32Array(this.size), new Float32Array(this.size)];
-        this.start = currentFrame;
+        this.start = now;
         this.fill = 0;
       }
       if (l) {
@@ -102,7 +117,7 @@ class BenchTap extends AudioWorkletProcessor {
       this.sinceStatus = 0;
       this.port.postMessage({
         type: 'status',
-        frame: currentFrame + n,
+        frame: now + n,
         lastAudible: this.lastAudible,
         silentSince: this.silentSince,
       });
