@@ -1,5 +1,14 @@
 import { useIsFocused } from '@react-navigation/native';
-import { memo, useCallback, useDeferredValue, useEffect, useRef, useState } from 'react';
+import {
+  memo,
+  useCallback,
+  useDeferredValue,
+  useEffect,
+  useLayoutEffect,
+  useMemo,
+  useRef,
+  useState,
+} from 'react';
 import {
   ActivityIndicator,
   Animated,
@@ -10,7 +19,6 @@ import {
   Text,
   useWindowDimensions,
   View,
-  type PressableProps,
 } from 'react-native';
 import { Drawer } from 'react-native-drawer-layout';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
@@ -27,6 +35,7 @@ import { useLocalization } from '../i18n';
 import type { ScreenProps } from '../navigation';
 import { PlayerBar } from '../components/PlayerBar';
 import { SvgIcon } from '../components/SvgIcon';
+import { TilePress } from '../components/TilePress';
 import { answerKeys, focusLeft, focusView, rovingTabIndex } from '../components/focus';
 import { useDrawerFocus } from '../components/useDrawerFocus';
 import { columnStyle, columnWidth } from '../layout';
@@ -375,7 +384,7 @@ const SoundGrid = memo(function SoundGrid({
       focusView(view);
     }
   }, []);
-  const onKey = (from: string, key: string): boolean => {
+  const moveFocus = (from: string, key: string): boolean => {
     if (!GRID_KEYS.has(key)) return false;
     const index = items.findIndex((s) => s.key === from);
     const target = gridKeyTarget(key, index, items.length, COLUMNS, rtl);
@@ -392,6 +401,12 @@ const SoundGrid = memo(function SoundGrid({
     }
     return true;
   };
+  // The tiles are memos: the key handler they hold stays the same and reads the grid's latest.
+  const latestMoveFocus = useRef(moveFocus);
+  useLayoutEffect(() => {
+    latestMoveFocus.current = moveFocus;
+  });
+  const onKey = useCallback((from: string, key: string) => latestMoveFocus.current(from, key), []);
 
   return (
     <View
@@ -463,13 +478,6 @@ const SoundGrid = memo(function SoundGrid({
   );
 });
 
-/**
- * The press only reads the sound ahead, so it may begin at once. react-native-web holds
- * onPressIn back 50 ms by default, which is often until the click; React Native has neither
- * that delay nor this prop, hence the cast.
- */
-const PRESS_IN_AT_ONCE = { delayPressIn: 0 } as unknown as Partial<PressableProps>;
-
 interface TileProps {
   sound: AudioInfo;
   title: string;
@@ -509,13 +517,16 @@ function useTileBackground(selected: boolean) {
     swap.start();
     return () => swap.stop();
   }, [progress, selected]);
-  const background = {
-    backgroundColor: progress.interpolate({
-      inputRange: [0, 1],
-      outputRange: [tileLight, tileDark],
+  // The same node from one drawing to the next, so a redraw doesn't rewire the animation.
+  return useMemo(
+    () => ({
+      backgroundColor: progress.interpolate({
+        inputRange: [0, 1],
+        outputRange: [tileLight, tileDark],
+      }),
     }),
-  };
-  return background;
+    [progress, tileLight, tileDark],
+  );
 }
 
 interface MixTileProps {
@@ -535,8 +546,11 @@ interface MixTileProps {
   register: (id: string, view: unknown) => void;
 }
 
-/** A kept mix: its sounds' icons together, its name, and the edit badge. One tap plays it all. */
-function MixTile({
+/**
+ * A kept mix: its sounds' icons together, its name, and the edit badge. One tap plays it all.
+ * Like a sound's tile, it is drawn again only when what it shows changes.
+ */
+const MixTile = memo(function MixTile({
   mix,
   covers,
   tileKey,
@@ -564,7 +578,7 @@ function MixTile({
       style={[styles.tile, { width: size, height: size }, background]}
       testID={`tile-mix-${mix.id}`}
     >
-      <Pressable
+      <TilePress
         ref={ref}
         onPress={() => onTap(mix)}
         {...rovingTabIndex(isStop)}
@@ -596,7 +610,7 @@ function MixTile({
         >
           {title}
         </Text>
-      </Pressable>
+      </TilePress>
       <Pressable
         onPress={() => onEdit(mix)}
         {...rovingTabIndex(isStop)}
@@ -613,9 +627,23 @@ function MixTile({
       </Pressable>
     </Animated.View>
   );
+}, sameMixTile);
+
+/** The grid makes a mix's list of icons afresh each time; what counts is what it holds. */
+function sameMixTile(a: MixTileProps, b: MixTileProps): boolean {
+  const keys = Object.keys(a) as (keyof MixTileProps)[];
+  return keys.every((k) =>
+    k === 'covers'
+      ? a.covers.length === b.covers.length && a.covers.every((c, i) => c === b.covers[i])
+      : a[k] === b[k],
+  );
 }
 
-function SoundTile({
+/**
+ * A sound's tile. A memo: a tap, a focus move or a change of the current sound draws again only
+ * the tiles whose look changed, not the whole grid.
+ */
+const SoundTile = memo(function SoundTile({
   sound,
   title,
   selected,
@@ -642,11 +670,10 @@ function SoundTile({
       style={[styles.tile, { width: size, height: size }, background]}
       testID={`tile-${sound.id}`}
     >
-      <Pressable
+      <TilePress
         ref={ref}
         onPress={() => onTap(sound)}
         onPressIn={() => onPressIn(sound)}
-        {...PRESS_IN_AT_ONCE}
         {...rovingTabIndex(isStop)}
         onFocus={() => onFocus(id)}
         // Space plays, as it checks a native radio button; the arrows, Home and End only move.
@@ -671,7 +698,7 @@ function SoundTile({
         >
           {title}
         </Text>
-      </Pressable>
+      </TilePress>
       {sound.type === 'cus' && (
         <Pressable
           onPress={() => onEdit(sound)}
@@ -690,7 +717,7 @@ function SoundTile({
       )}
     </Animated.View>
   );
-}
+});
 
 const useStyles = themedStyles((c) =>
   StyleSheet.create({

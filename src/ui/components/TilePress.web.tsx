@@ -1,0 +1,95 @@
+import { useCallback, useEffect, useRef } from 'react';
+import { StyleSheet, View } from 'react-native';
+
+import type { TilePressProps } from './tilePressProps';
+
+export type { TilePressProps } from './tilePressProps';
+
+type Key = { key: string; altKey: boolean; ctrlKey: boolean; metaKey: boolean; repeat: boolean };
+
+/**
+ * A grid tile's touch target in the browser: the page's own pointer, click and key events on a
+ * plain view. react-native-web's Pressable redraws itself in React as each press begins and
+ * ends, and as the pointer comes and goes, for a pressed look the tiles don't have; that redraw
+ * of the press's end runs between the finger's lift and the click, which a sound waits for.
+ * This answers the same gestures as it does: a press begins with the primary pointer going
+ * down, the click plays (not one with Alt, nor one that ended a text selection on the tile),
+ * and Enter plays as it is let go on the same tile. Other keys go to `onKeyDown`.
+ */
+export function TilePress({
+  ref,
+  onPress,
+  onPressIn,
+  onFocus,
+  style,
+  children,
+  ...rest
+}: TilePressProps & { onKeyDown?: (e: Key) => void; tabIndex?: 0 | -1 }) {
+  const { onKeyDown, ...shown } = rest;
+  const host = useRef<HTMLElement | null>(null);
+  const stopKeyUp = useRef<(() => void) | null>(null);
+  useEffect(() => () => stopKeyUp.current?.(), []);
+  const setRef = useCallback(
+    (node: View | null) => {
+      host.current = node as unknown as HTMLElement | null;
+      if (typeof ref === 'function') ref(node);
+      else if (ref) ref.current = node;
+    },
+    [ref],
+  );
+  const handlers = {
+    onPointerDown: (e: PointerEvent) => {
+      if (e.isPrimary && e.button === 0) onPressIn?.();
+    },
+    onClick: (e: MouseEvent) => {
+      e.stopPropagation();
+      if (e.altKey || selectionEndedOn(host.current)) return;
+      onPress();
+    },
+    onFocus: (e: FocusEvent) => {
+      if (e.target === host.current) onFocus?.();
+    },
+    onKeyDown: (e: Key & { stopPropagation: () => void }) => {
+      if (e.key === 'Enter') {
+        e.stopPropagation();
+        if (stopKeyUp.current === null && !e.repeat) {
+          // Heard on the document: the focus may move on before the key comes up.
+          const keyUp = (up: KeyboardEvent) => {
+            if (up.key !== 'Enter') return;
+            stopKeyUp.current?.();
+            if (up.target === host.current) onPress();
+          };
+          document.addEventListener('keyup', keyUp);
+          stopKeyUp.current = () => {
+            document.removeEventListener('keyup', keyUp);
+            stopKeyUp.current = null;
+          };
+          onPressIn?.();
+        }
+      }
+      onKeyDown?.(e);
+    },
+  };
+  return (
+    <View ref={setRef} style={[styles.target, style]} {...shown} {...(handlers as object)}>
+      {children}
+    </View>
+  );
+}
+
+/** The press selected text on the tile (a drag across its title): that is no tap. */
+function selectionEndedOn(node: HTMLElement | null): boolean {
+  const selection = document.getSelection();
+  return (
+    node !== null &&
+    selection !== null &&
+    !selection.isCollapsed &&
+    selection.anchorNode !== null &&
+    node.contains(selection.anchorNode)
+  );
+}
+
+const styles = StyleSheet.create({
+  // As a pressable's: no wait for a double tap's zoom before the click.
+  target: { cursor: 'pointer', touchAction: 'manipulation' } as object,
+});
