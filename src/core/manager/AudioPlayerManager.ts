@@ -55,6 +55,9 @@ interface StoredEntry {
 
 const fileName = (path: string) => path.slice(path.lastIndexOf('/') + 1);
 
+/** Runs `work` once the code running now has returned: after a tap's handler, say. */
+const afterCurrentCall = <T>(work: () => Promise<T>): Promise<T> => Promise.resolve().then(work);
+
 /** Stored periods outside these are treated as absent: a corrupt 0 would stop playback at once. */
 const isPeriod = (m: number) => m === -1 || (m >= 1 && m <= 720);
 
@@ -273,7 +276,9 @@ export class AudioPlayerManager extends ChangeNotifier {
 
   /**
    * The player gets the source at once. Preparing the artwork and the file check for the log
-   * run beside the load: neither may keep the user waiting for the sound.
+   * run beside the load, and begin only once the tap's own work is done (a task's microtasks
+   * run after it), so that its play() starts the sound first: neither may keep the user
+   * waiting for it.
    */
   private async loadSource(audio: AudioInfo, title: string, album: string): Promise<void> {
     const coverPath = coverPngPath(audio.cover);
@@ -283,12 +288,10 @@ export class AudioPlayerManager extends ChangeNotifier {
     let source = sourceOf(audio);
     let checked: Promise<void> = Promise.resolve();
     if (audio.type === 'sys') {
-      checked = service('files')
-        .exists(audio.url)
-        .then(
-          (exists) => debugLog(`exists: ${exists}`),
-          (error) => debugLog(`exists: false (${String(error)})`),
-        );
+      checked = afterCurrentCall(() => service('files').exists(audio.url)).then(
+        (exists) => debugLog(`exists: ${exists}`),
+        (error) => debugLog(`exists: false (${String(error)})`),
+      );
     } else {
       // Checked first: a restored backup or a new install path leaves the stored path stale.
       source = `file://${await this.customFilePath(audio.url)}`;
@@ -297,7 +300,7 @@ export class AudioPlayerManager extends ChangeNotifier {
       id: audio.id,
       title,
       album,
-      artUri: this.artworkUri(coverPath),
+      artUri: afterCurrentCall(() => this.artworkUri(coverPath)),
       playable: true,
     });
     await checked;
