@@ -27,7 +27,7 @@ function readSource(uri: string, onProgress: (received: Uint8Array) => void): Pr
 export class SoundRead {
   private readonly parts: SoundPart[] = [];
   private readonly listeners = new Set<(part: SoundPart) => void>();
-  private readonly bytes: Promise<Uint8Array>;
+  private bytes: Promise<Uint8Array> | null = null;
   private prefixes: number[] | null = null;
   /** Prefixes handed to the decoder, and those of them still decoding. */
   private begun = 0;
@@ -48,12 +48,24 @@ export class SoundRead {
   ) {
     this.quickDone = new Promise((resolve) => (this.quickSettled = resolve));
     if (start) this.arrived(start, false);
-    this.bytes = readSource(uri, (received) => this.arrived(received, false));
-    this.bytes.then(
-      (bytes) => this.arrived(bytes, true),
-      // Whoever commits to the read hears of the failure from `wholeSound`.
-      () => {},
-    );
+    // With the quickest part at hand, the file waits for a commit: a press that turns into a
+    // scroll reads none of it, and its arrival, a long task on a slow phone, can't fall on
+    // the finger's lift, which the sound waits for. The step after the quickest part is at
+    // hand too, and covers the read.
+    const quick = this.prefixes?.[0];
+    if (quick === undefined || quick > this.received.length) void this.readFile();
+  }
+
+  private readFile(): Promise<Uint8Array> {
+    if (this.bytes === null) {
+      this.bytes = readSource(this.uri, (received) => this.arrived(received, false));
+      this.bytes.then(
+        (bytes) => this.arrived(bytes, true),
+        // Whoever commits to the read hears of the failure from `wholeSound`.
+        () => {},
+      );
+    }
+    return this.bytes;
   }
 
   /** Every part decoded so far, then each as it comes. */
@@ -66,7 +78,7 @@ export class SoundRead {
   /** Decodes the rest and the whole file; resolves with the whole sound. */
   wholeSound(): Promise<AudioBuffer> {
     this.committed = true;
-    this.whole ??= this.bytes.then(async (bytes) => {
+    this.whole ??= this.readFile().then(async (bytes) => {
       // The quickest part first has the decoder to itself.
       await this.quickDone;
       // decodeAudioData takes the buffer over; a copy leaves the bytes here intact.

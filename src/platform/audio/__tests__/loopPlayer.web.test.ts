@@ -427,6 +427,33 @@ describe('starting from the head of the file', () => {
     }
   });
 
+  test('with its start read ahead, a press reads none of the file: the tap does, once the sound has started', async () => {
+    player.readAhead([asset('ocean'), asset('stream'), asset('rain')]);
+    web.idle();
+    await flush();
+    const fileReads = (name: string) => fakes.assets.reads.filter((p) => p.includes(name)).length;
+    // A press that turns into a scroll, then one that becomes the tap.
+    player.prepareSource(asset('stream'));
+    await flush();
+    player.prepareSource(asset('ocean'));
+    await flush();
+    expect([fileReads('stream'), fileReads('ocean')]).toEqual([0, 0]);
+    // A sound with no start at hand (not an MP3, so not split) is read as its press begins.
+    player.prepareSource(asset('rain'));
+    await flush();
+    expect(fileReads('rain')).toBe(1);
+    player.prepareSource(asset('ocean'));
+    await flush();
+    const release = player.holdForNextSource();
+    const load = player.setSource(asset('ocean'), item('ocean'));
+    void player.play();
+    expect(web.context.sources.at(-1)?.buffer?.length).toBe(QUICK);
+    await load;
+    release();
+    expect([fileReads('stream'), fileReads('ocean')]).toEqual([0, 1]);
+    expect(web.context.sources.at(-1)?.buffer?.length).toBe(OCEAN_FRAMES);
+  });
+
   test('the audio output is opened once the page has settled after the grid is up, not at its first idle moment', async () => {
     player.readAhead([asset('ocean')]);
     expect(web.made.contexts).toBe(0);
