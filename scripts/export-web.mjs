@@ -4,13 +4,15 @@
 //
 // The browser tests and the bench build through here too, so what they drive is what ships.
 import { spawnSync } from 'node:child_process';
-import { readFileSync, writeFileSync } from 'node:fs';
+import { readdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
 import { describe as describePolicy, generateSecurityPolicy } from './gen-security-policy.mjs';
 import { describe, generateServiceWorker } from './gen-service-worker.mjs';
 import { checkFirstScreen, FIRST_SCREEN_HINT } from './check-first-screen.mjs';
+
+const COMPILE_HINT = '//# allFunctionsCalledOnLoad';
 
 const root = fileURLToPath(new URL('..', import.meta.url));
 const args = process.argv.slice(2);
@@ -41,6 +43,17 @@ const html = readFileSync(page, 'utf8');
 const shared = /<script src="([^"]*\/__common-[0-9a-f]+\.js)" defer><\/script>/;
 if (shared.test(html)) {
   writeFileSync(page, html.replace(shared, '<link rel="prefetch" href="$1" data-shared-code>'));
+}
+// A browser compiles a function the first time it is called, on the main thread, and the first
+// screen calls most of the entry's functions within its first second: in a trace that is most of
+// the start-up slices' time (150 ms or so here), and what grows most on a slow phone. This hint
+// has Chromium (136 and later) compile the whole file as it streams in, on another thread, while
+// the page shows its frame. Other browsers read a comment.
+const jsDir = join(dir, '_expo', 'static', 'js', 'web');
+const entry = readdirSync(jsDir).find((f) => /^index-[0-9a-f]+\.js$/.test(f));
+if (entry) {
+  const file = join(jsDir, entry);
+  writeFileSync(file, `${COMPILE_HINT}\n${readFileSync(file, 'utf8')}`);
 }
 // Before the worker: it precaches index.html with the policy's meta in it.
 const policy = generateSecurityPolicy(dir);
