@@ -4,8 +4,12 @@
 // own, and the app is started once they are all in. Which modules those are is the entry's
 // business (src/firstScreen.web.ts); this file only slices.
 
-/** A task runs pieces until this long (ms) has gone by, then gives the browser its turn. */
-const SLICE_MS = 5;
+/**
+ * A task runs pieces until this long (ms) has gone by, then gives the browser its turn. Short,
+ * because the piece that crosses it still runs to its end: at 3 ms most tasks end within 6 ms,
+ * which a phone eight times slower than this machine still runs inside 50 ms.
+ */
+const SLICE_MS = 3;
 
 /**
  * Runs `pieces` in order, in tasks of about `SLICE_MS` each (one that takes longer ends its

@@ -45,10 +45,10 @@ async function run(costs: (number | 'throws')[]) {
 }
 
 test.each([
-  ['cheap pieces share a task', [1, 1, 1, 1], [1, 1, 1, 1], 1],
-  ['a slice ends once 5 ms have gone by', [2, 2, 2, 2, 2], [1, 1, 1, 2, 2], 2],
+  ['cheap pieces share a task', [0.5, 0.5, 0.5, 0.5], [1, 1, 1, 1], 1],
+  ['a slice ends once 3 ms have gone by', [1, 1, 1, 1, 1], [1, 1, 1, 2, 2], 2],
   ['a long piece ends its slice', [1, 20, 1], [1, 1, 2], 2],
-  ['every piece past the budget starts a new task', [6, 6, 6], [1, 2, 3], 3],
+  ['every piece past the budget starts a new task', [4, 4, 4], [1, 2, 3], 3],
   ['nothing to load', [], [], 1],
 ])('%s', async (_name, costs, tasks, startTask) => {
   const { ranIn, startedIn } = await run(costs);
