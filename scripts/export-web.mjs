@@ -46,13 +46,12 @@ if (shared.test(html)) {
 }
 // A browser compiles a function the first time it is called, on the main thread, and the first
 // screen calls most of the entry's functions within its first second: in a trace that is most of
-// the start-up slices' time (150 ms or so here), and what grows most on a slow phone. This hint
-// has Chromium (136 and later) compile the whole file as it streams in, on another thread, while
-// the page shows its frame. Other browsers read a comment.
+// the start-up slices' time (150 ms or so here), and what grows most on a slow phone; a chunk's
+// code is called as soon as it arrives too. This hint has Chromium (136 and later) compile each
+// file as it streams in, on another thread. Other browsers read a comment.
 const jsDir = join(dir, '_expo', 'static', 'js', 'web');
-const entry = readdirSync(jsDir).find((f) => /^index-[0-9a-f]+\.js$/.test(f));
-if (entry) {
-  const file = join(jsDir, entry);
+for (const name of readdirSync(jsDir).filter((f) => f.endsWith('.js'))) {
+  const file = join(jsDir, name);
   writeFileSync(file, `${COMPILE_HINT}\n${readFileSync(file, 'utf8')}`);
 }
 // Before the worker: it precaches index.html with the policy's meta in it.
