@@ -11,8 +11,12 @@ import { fileURLToPath } from 'node:url';
 import { describe as describePolicy, generateSecurityPolicy } from './gen-security-policy.mjs';
 import { describe, generateServiceWorker } from './gen-service-worker.mjs';
 import { checkFirstScreen, FIRST_SCREEN_HINT } from './check-first-screen.mjs';
+import { partNames, splitEntry } from './lib/splitEntry.mjs';
 
 const COMPILE_HINT = '//# allFunctionsCalledOnLoad';
+// About 6 parts for today's 1.16 MB: each one compiles in 5 ms or so on this machine when it
+// must be on the main thread, which keeps even that task short on a phone eight times slower.
+const ENTRY_PART_BYTES = 200_000;
 
 const root = fileURLToPath(new URL('..', import.meta.url));
 const args = process.argv.slice(2);
@@ -44,12 +48,26 @@ const shared = /<script src="([^"]*\/__common-[0-9a-f]+\.js)" defer><\/script>/;
 if (shared.test(html)) {
   writeFileSync(page, html.replace(shared, '<link rel="prefetch" href="$1" data-shared-code>'));
 }
+// The entry as several scripts, loaded in order (scripts/lib/splitEntry.mjs says why).
+const jsDir = join(dir, '_expo', 'static', 'js', 'web');
+const entry = readdirSync(jsDir).find((f) => /^index-[0-9a-f]+\.js$/.test(f));
+const entryTag = entry && new RegExp(`<script src="([^"]*/)${entry}" defer></script>`);
+const withEntry = readFileSync(page, 'utf8');
+if (entryTag?.test(withEntry)) {
+  const parts = splitEntry(readFileSync(join(jsDir, entry), 'utf8'), ENTRY_PART_BYTES);
+  const names = partNames(entry, parts.length);
+  parts.forEach((part, i) => writeFileSync(join(jsDir, names[i]), part));
+  const tags = (path) => names.map((name) => `<script src="${path}${name}" defer></script>`);
+  writeFileSync(
+    page,
+    withEntry.replace(entryTag, (_, path) => tags(path).join('')),
+  );
+}
 // A browser compiles a function the first time it is called, on the main thread, and the first
 // screen calls most of the entry's functions within its first second: in a trace that is most of
 // the start-up slices' time (150 ms or so here), and what grows most on a slow phone; a chunk's
 // code is called as soon as it arrives too. This hint has Chromium (136 and later) compile each
 // file as it streams in, on another thread. Other browsers read a comment.
-const jsDir = join(dir, '_expo', 'static', 'js', 'web');
 for (const name of readdirSync(jsDir).filter((f) => f.endsWith('.js'))) {
   const file = join(jsDir, name);
   writeFileSync(file, `${COMPILE_HINT}\n${readFileSync(file, 'utf8')}`);
