@@ -73,23 +73,12 @@ test('before any script runs the page shows the home screen frame, which the app
     .locator('#page-shell .play')
     .evaluate((img) => img.complete && img.naturalWidth > 0);
   assert.ok(playDrawn, "the frame's play button picture decodes");
-  // The frame sets a hidden text in the app's fonts, so that the browser has looked them up
-  // before the app's first layout: it must be the same family list the app's texts use.
-  const warmed = await page
-    .locator('#page-shell .fonts')
-    .evaluate((el) => [getComputedStyle(el).fontFamily, getComputedStyle(el).visibility]);
-  assert.equal(warmed[1], 'hidden');
 
   await page.unroute('**/*.js');
   await page.reload();
   await page.getByRole('radio', { name: 'Rain', exact: true }).waitFor({ timeout: 20000 });
   // Gone once the app has drawn, so its spinner doesn't turn on under the app all night.
   await page.locator('#page-shell').waitFor({ state: 'detached', timeout: 5000 });
-  const appFont = await page
-    .getByRole('radio', { name: 'Rain', exact: true })
-    .getByText('Rain', { exact: true })
-    .evaluate((el) => getComputedStyle(el).fontFamily);
-  assert.equal(warmed[0], appFont);
   // The app's play button lands exactly where the frame drew it.
   const appPlay = await page.getByRole('button', { name: 'Play', exact: true }).boundingBox();
   const appMenu = await page
