@@ -22,6 +22,11 @@ const BANNER_SIZE_TIMEOUT_MS = 2000;
 /** What the home screen's logic needs from the screen that draws it. */
 export interface HomeUi {
   redraw(): void;
+  /**
+   * Redraws as a transition: in slices, with the screen free for input between them. For a
+   * large change nobody is waiting on, such as the whole grid arriving at start-up.
+   */
+  redrawInSlices(): void;
   t(key: string): string;
   localeText(): string;
   languageCode(): string;
@@ -89,7 +94,7 @@ export class HomePageState {
     if (!this.mounted) return;
     this.isReady = true;
     this.openMixAddress();
-    this.ui.redraw();
+    this.ui.redrawInSlices();
     clearStaleCaptures().catch(logFailure('Old captures not cleared'));
 
     if (this._shouldShowConsentDialog) {

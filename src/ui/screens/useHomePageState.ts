@@ -1,4 +1,4 @@
-import { useEffect, useLayoutEffect, useReducer, useState } from 'react';
+import { startTransition, useEffect, useLayoutEffect, useReducer, useState } from 'react';
 import { useWindowDimensions } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
@@ -60,6 +60,7 @@ export function useHomePageState(
 function createState(redraw: () => void, latest: Latest): HomePageState {
   const ui: HomeUi = {
     redraw,
+    redrawInSlices: () => startTransition(redraw),
     t: (key) => latest.current.l10n.t(key),
     localeText: () => latest.current.l10n.localeText,
     languageCode: () => latest.current.l10n.locale.languageCode,

@@ -62,6 +62,9 @@ function homeScreen(
     redraw() {
       ui.redraws++;
     },
+    redrawInSlices() {
+      ui.redraws++;
+    },
     t: (key: string) => key,
     localeText: () => languageCode,
     languageCode: () => languageCode,

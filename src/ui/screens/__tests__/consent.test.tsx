@@ -55,6 +55,7 @@ describe('consent gate at start-up', () => {
     let state: HomePageState | null = null;
     const ui: HomeUi = {
       redraw: () => {},
+      redrawInSlices: () => {},
       t: (key) => key,
       localeText: () => locale,
       languageCode: () => parseLocaleText(locale).languageCode,
