@@ -329,12 +329,15 @@ export function benchInit(cfg) {
   if (OrigWorkletNode) {
     window.AudioWorkletNode = class extends OrigWorkletNode {
       constructor(context, name, options) {
+        // Read before the node is made: the audio thread may render its first block while the
+        // page is still making it.
+        const madeAt = context.currentTime;
         super(context, name, options);
-        if (name === 'lullwave-head') recordHead(this, context, options.processorOptions);
+        if (name === 'lullwave-head') recordHead(this, context, options.processorOptions, madeAt);
       }
     };
   }
-  function recordHead(node, context, o) {
+  function recordHead(node, context, o, madeAt) {
     const sr = context.sampleRate;
     const first = o.channels[0];
     const index = B.buffers.findIndex((b) => b.ref.deref()?.getChannelData(0) === first);
@@ -343,7 +346,7 @@ export function benchInit(cfg) {
       at: performance.now(),
       ctxTime: context.currentTime,
       // Until it reports its frame: it begins no sooner than this.
-      when: context.currentTime,
+      when: madeAt,
       offset: o.from / sr,
       loop: false,
       loopStart: 0,
@@ -368,7 +371,7 @@ export function benchInit(cfg) {
       return post(message, ...rest);
     };
     B.sources.push(info);
-    captureAfterStart(info.realtime ? tapOf.get(context) : null, context.currentTime);
+    captureAfterStart(info.realtime ? tapOf.get(context) : null, madeAt);
   }
 
   /** The output after a start at context time `at` that isn't already being captured. */
