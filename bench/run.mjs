@@ -322,7 +322,8 @@ function continuityText(taps) {
     `${secondsOf} s of output after them compared with the sound: ${sum('skipped')} frames skipped ` +
     `(in ${hit('skipped')} starts), ${sum('repeated')} repeated (in ${hit('repeated')}), ` +
     `${sum('gap')} of silence put in (in ${hit('gap')}), ${sum('unmatched')} not found in the sound ` +
-    `(in ${hit('unmatched')})${where}  (goal: 0 skipped, 0 repeated)`
+    `(in ${hit('unmatched')})${where}  (goal: 0 skipped, 0 repeated` +
+    `${ok.length < 20 ? `, over at least 20 starts: BENCH_TAP_RUNS=10` : ''})`
   );
 }
 
