@@ -5,13 +5,19 @@ import { gzipSync } from 'node:zlib';
 
 import { listFiles } from './lib.mjs';
 
-/** The scripts the page itself loads (not chunks a script asks for later), as export paths. */
+/**
+ * The scripts the page itself loads (not chunks a script asks for later), as export paths: its
+ * script tags, preloads, and the entry's parts that public/entry-parts.js loads from its tag.
+ */
 export function pageScripts(html) {
   const tags = [
     ...html.matchAll(/<script\b[^>]*\bsrc="([^"]+)"/g),
     ...html.matchAll(/<link\b[^>]*\brel="(?:modulepreload|preload)"[^>]*\bhref="([^"]+\.js)"/g),
-  ];
-  return [...new Set(tags.map((m) => m[1].replace(/^\//, '')))];
+  ].map((m) => m[1]);
+  const parts = [...html.matchAll(/<script\b[^>]*\bdata-parts="([^"]*)"/g)].flatMap((m) =>
+    m[1].split(' ').filter(Boolean),
+  );
+  return [...new Set([...tags, ...parts].map((src) => src.replace(/^\//, '')))];
 }
 
 export function bundleSizes(dist) {

@@ -20,16 +20,38 @@ test('the web build starts with no console errors and shows the grid', async () 
   await context.close();
 });
 
-test('the entry script asks to be compiled as it streams in', async () => {
+test("the entry's parts all ask to be compiled as they stream in", async () => {
   const { context, page } = await newPhonePage(browser);
   await page.goto(server.url);
-  const head = await page.evaluate(async () => {
-    const src = [...document.scripts]
-      .map((s) => s.src)
-      .find((s) => /\/index-[0-9a-f]+\.js$/.test(s));
-    return src && (await (await fetch(src)).text()).split('\n', 1)[0];
+  await page.getByRole('radio', { name: 'Rain', exact: true }).waitFor({ timeout: 20000 });
+  const heads = await page.evaluate(() =>
+    Promise.all(
+      [...document.scripts]
+        .map((s) => s.src)
+        .filter((src) => /\/index-(p\d+-)?[0-9a-f]+\.js$/.test(src))
+        .map(async (src) => (await (await fetch(src)).text()).split('\n', 1)[0]),
+    ),
+  );
+  assert.ok(heads.length > 1, `the entry arrives in parts (${heads.length})`);
+  assert.deepEqual(new Set(heads), new Set(['//# allFunctionsCalledOnLoad']));
+  await context.close();
+});
+
+test('a page opened where it is not shown, which never paints, still runs the app', async () => {
+  const { context, page, errors } = await newPhonePage(browser);
+  // A tab opened in the background: hidden, and no frame callbacks until it is shown.
+  await page.addInitScript(() => {
+    Object.defineProperty(document, 'visibilityState', { get: () => 'hidden' });
+    window.requestAnimationFrame = () => 0;
   });
-  assert.equal(head, '//# allFunctionsCalledOnLoad');
+  await page.goto(server.url);
+  // The app draws into its root: its code has arrived and run. (The grid itself waits for a
+  // frame, as it should on a page nobody sees.)
+  await page.waitForFunction(() => document.getElementById('root')?.childElementCount > 0, null, {
+    polling: 100,
+    timeout: 20000,
+  });
+  assert.deepEqual(errors, []);
   await context.close();
 });
 

@@ -57,10 +57,12 @@ if (entryTag?.test(withEntry)) {
   const parts = splitEntry(readFileSync(join(jsDir, entry), 'utf8'), ENTRY_PART_BYTES);
   const names = partNames(entry, parts.length);
   parts.forEach((part, i) => writeFileSync(join(jsDir, names[i]), part));
-  const tags = (path) => names.map((name) => `<script src="${path}${name}" defer></script>`);
+  // public/entry-parts.js loads them after the page's first paint.
+  const loader = (path) =>
+    `<script src="/entry-parts.js" defer data-parts="${names.map((n) => path + n).join(' ')}"></script>`;
   writeFileSync(
     page,
-    withEntry.replace(entryTag, (_, path) => tags(path).join('')),
+    withEntry.replace(entryTag, (_, path) => loader(path)),
   );
 }
 // A browser compiles a function the first time it is called, on the main thread, and the first

@@ -1,7 +1,8 @@
-// Cuts the browser's entry script into parts of about `partBytes`, each to be loaded by a
-// script tag of its own, in order. A script is compiled as one piece: on its own thread as it
-// streams in, in parallel with the other parts; but when it can't be (a debugger attached, say)
-// on the main thread, in a single task as long as the script. Parts keep both short.
+// Cuts the browser's entry script into parts of about `partBytes`, each loaded as a script of
+// its own, in order (public/entry-parts.js). A script is compiled as one piece: on its own
+// thread as it streams in, in parallel with the other parts; but when it can't be (a debugger
+// attached, say) on the main thread, in a single task as long as the script. Parts keep both
+// short.
 //
 // Metro writes each module as `__d(factory, id, [dependency ids]);` and then the `__r(id)`
 // calls that run modules: definitions can come in any order as long as all of them are in
