@@ -17,7 +17,8 @@ export class LoadSequence {
   private latest: LoadTicket | null = null;
 
   begin(): LoadTicket {
-    this.latest?.reject(new SourceAbandonedError());
+    // Made only when there is a load to abandon: an error takes its stack, a tap's whole depth.
+    if (this.latest && !this.latest.settled) this.latest.reject(new SourceAbandonedError());
     let settled = false;
     // The executor runs at once, so both are set before anything can call them.
     let done: () => void = () => {};
