@@ -1,5 +1,5 @@
-// The home screen in the browser: playing a sound, the sleep timer, what survives a reload,
-// and deleting a custom sound with the mouse.
+// The home screen in the browser: playing a sound (and the presses that don't), the sleep
+// timer, what survives a reload, and deleting a custom sound with the mouse.
 import assert from 'node:assert/strict';
 import { after, before, test } from 'node:test';
 
@@ -72,6 +72,43 @@ test('a tap on a tile plays it: the button shows Pause and the readout counts', 
   await button(page, 'Pause').click();
   await button(page, 'Play').waitFor();
   await expectReadout(page, '10:00');
+  assert.deepEqual(errors, []);
+  await context.close();
+});
+
+test('only a press let go on its tile plays it: not one dragged off it, nor one that selects its title', async () => {
+  const { context, page, errors } = await newPhonePage(browser);
+  await page.goto(server.url);
+  await openHome(page);
+  const middle = async (locator) => {
+    const box = await locator.boundingBox();
+    return [box.x + box.width / 2, box.y + box.height / 2];
+  };
+  const nothingPlays = async (what) => {
+    // Long enough for a tap's sound to have been asked for, many times over.
+    await page.waitForTimeout(700);
+    assert.equal(await tile(page, 'Wind').getAttribute('aria-checked'), 'false', what);
+    assert.equal(await button(page, 'Pause').count(), 0, what);
+  };
+
+  await page.mouse.move(...(await middle(tile(page, 'Wind'))));
+  await page.mouse.down();
+  await page.mouse.move(...(await middle(tile(page, 'Stream'))), { steps: 5 });
+  await page.mouse.up();
+  await nothingPlays('a press let go on another tile');
+
+  const title = tile(page, 'Wind').getByText('Wind', { exact: true });
+  const box = await title.boundingBox();
+  await page.mouse.move(box.x + 1, box.y + box.height / 2);
+  await page.mouse.down();
+  await page.mouse.move(box.x + box.width - 1, box.y + box.height / 2, { steps: 5 });
+  await page.mouse.up();
+  assert.notEqual(await page.evaluate(() => String(document.getSelection())), '');
+  await nothingPlays('a drag that selected the title');
+
+  await tile(page, 'Wind').click();
+  await button(page, 'Pause').waitFor({ timeout: 10000 });
+  assert.equal(await tile(page, 'Wind').getAttribute('aria-checked'), 'true');
   assert.deepEqual(errors, []);
   await context.close();
 });

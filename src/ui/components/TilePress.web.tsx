@@ -28,6 +28,7 @@ export function TilePress({
   const { onKeyDown, ...shown } = rest;
   const host = useRef<HTMLElement | null>(null);
   const stopKeyUp = useRef<(() => void) | null>(null);
+  const selectionAtDown = useRef<SelectionAt | null>(null);
   useEffect(() => () => stopKeyUp.current?.(), []);
   const setRef = useCallback(
     (node: View | null) => {
@@ -39,11 +40,13 @@ export function TilePress({
   );
   const handlers = {
     onPointerDown: (e: PointerEvent) => {
-      if (e.isPrimary && e.button === 0) onPressIn?.();
+      if (!e.isPrimary || e.button !== 0) return;
+      onPressIn?.();
+      selectionAtDown.current = selectionAt();
     },
     onClick: (e: MouseEvent) => {
       e.stopPropagation();
-      if (e.altKey || selectionEndedOn(host.current)) return;
+      if (e.altKey || selectedBy(selectionAtDown.current, host.current)) return;
       onPress();
     },
     onFocus: (e: FocusEvent) => {
@@ -77,15 +80,36 @@ export function TilePress({
   );
 }
 
-/** The press selected text on the tile (a drag across its title): that is no tap. */
-function selectionEndedOn(node: HTMLElement | null): boolean {
+interface SelectionAt {
+  anchor: Node | null;
+  anchorOffset: number;
+  focus: Node | null;
+  focusOffset: number;
+}
+
+/** The page's text selection, if there is one that isn't just a caret. */
+function selectionAt(): SelectionAt | null {
   const selection = document.getSelection();
+  if (selection === null || selection.isCollapsed) return null;
+  const { anchorNode, anchorOffset, focusNode, focusOffset } = selection;
+  return { anchor: anchorNode, anchorOffset, focus: focusNode, focusOffset };
+}
+
+/**
+ * The press selected text on the tile (a drag across its title): that is no tap. A click on
+ * a title selected before the press still is one.
+ */
+function selectedBy(before: SelectionAt | null, node: HTMLElement | null): boolean {
+  const now = selectionAt();
+  if (node === null || now === null || now.anchor === null || !node.contains(now.anchor)) {
+    return false;
+  }
   return (
-    node !== null &&
-    selection !== null &&
-    !selection.isCollapsed &&
-    selection.anchorNode !== null &&
-    node.contains(selection.anchorNode)
+    before === null ||
+    before.anchor !== now.anchor ||
+    before.anchorOffset !== now.anchorOffset ||
+    before.focus !== now.focus ||
+    before.focusOffset !== now.focusOffset
   );
 }
 
