@@ -39,7 +39,8 @@ export function bundleSizes(dist) {
   let soundBytes = 0;
   for (const f of sounds) soundBytes += readFileSync(join(dist, f)).length;
   return {
-    firstLoad: sum(js.filter((f) => first.has(f))),
+    // The page's own scripts wherever they are (the entry's loader sits beside index.html).
+    firstLoad: sum(files.filter((f) => f.endsWith('.js') && first.has(f))),
     later: sum(js.filter((f) => !first.has(f))),
     soundFiles: sounds.length,
     soundBytes,
