@@ -2,11 +2,11 @@
 // order, once the page has painted its frame: the first paint never waits on the app's code
 // being fetched or compiled. A hidden page paints nothing, so there they load at once.
 (function () {
-  var tag = document.currentScript;
-  var parts = ((tag && tag.getAttribute('data-parts')) || '').split(' ').filter(Boolean);
+  const tag = document.currentScript;
+  const parts = ((tag && tag.getAttribute('data-parts')) || '').split(' ').filter(Boolean);
   function load() {
-    for (var i = 0; i < parts.length; i++) {
-      var script = document.createElement('script');
+    for (let i = 0; i < parts.length; i++) {
+      const script = document.createElement('script');
       script.src = parts[i];
       // Dynamic scripts run as they arrive unless told otherwise; these must run in order.
       script.async = false;
