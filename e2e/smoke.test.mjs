@@ -55,6 +55,19 @@ test('a page opened where it is not shown, which never paints, still runs the ap
   await context.close();
 });
 
+test("the fonts the page looks up before the app's first layout are the ones its texts use", async () => {
+  const source = readFileSync(`${root}/src/platform/fontWarmup.web.ts`, 'utf8');
+  const warmed = /SYSTEM_FONT =\s*'([^']+)'/.exec(source)?.[1];
+  const { context, page } = await newPhonePage(browser);
+  await page.goto(server.url);
+  const used = await page
+    .getByRole('radio', { name: 'Rain', exact: true })
+    .getByText('Rain', { exact: true })
+    .evaluate((el) => getComputedStyle(el).fontFamily);
+  assert.equal(used, warmed);
+  await context.close();
+});
+
 for (const [browserLocale, locale] of [
   ['de-DE', 'de'],
   ['ja-JP', 'ja'],

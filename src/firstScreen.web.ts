@@ -10,6 +10,11 @@
 // shows up in the build rather than only in a slower first load.
 /* eslint-disable @typescript-eslint/no-require-imports */
 export const firstScreen: (() => unknown)[] = [
+  // Not a module: the fonts' first look-up, alone in the first slice (see the file).
+  () =>
+    (
+      require('./platform/fontWarmup.web') as typeof import('./platform/fontWarmup.web')
+    ).warmFonts(),
   () => require('expo-modules-core'),
   () => require('expo-asset'),
   () => require('scheduler'),
