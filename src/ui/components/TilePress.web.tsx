@@ -28,8 +28,15 @@ export function TilePress({
   const { onKeyDown, ...shown } = rest;
   const host = useRef<HTMLElement | null>(null);
   const stopKeyUp = useRef<(() => void) | null>(null);
-  const selectionAtDown = useRef<SelectionAt | null>(null);
-  useEffect(() => () => stopKeyUp.current?.(), []);
+  const stopWatching = useRef<(() => void) | null>(null);
+  const selectedByPress = useRef(false);
+  useEffect(
+    () => () => {
+      stopKeyUp.current?.();
+      stopWatching.current?.();
+    },
+    [],
+  );
   const setRef = useCallback(
     (node: View | null) => {
       host.current = node as unknown as HTMLElement | null;
@@ -42,11 +49,31 @@ export function TilePress({
     onPointerDown: (e: PointerEvent) => {
       if (!e.isPrimary || e.button !== 0) return;
       onPressIn?.();
-      selectionAtDown.current = selectionAt();
+      // Watched as the press goes on, rather than read at the click, which the sound waits for.
+      stopWatching.current?.();
+      const before = selectionAt();
+      selectedByPress.current = false;
+      const watch = () => {
+        selectedByPress.current = selectedBy(before, host.current);
+      };
+      // The click, if any, comes in the same task as the pointer's release.
+      const released = () => setTimeout(stop, 0);
+      const stop = () => {
+        document.removeEventListener('selectionchange', watch);
+        document.removeEventListener('pointerup', released, true);
+        document.removeEventListener('pointercancel', released, true);
+        stopWatching.current = null;
+      };
+      document.addEventListener('selectionchange', watch);
+      document.addEventListener('pointerup', released, true);
+      document.addEventListener('pointercancel', released, true);
+      stopWatching.current = stop;
     },
     onClick: (e: MouseEvent) => {
       e.stopPropagation();
-      if (e.altKey || selectedBy(selectionAtDown.current, host.current)) return;
+      const selected = selectedByPress.current;
+      selectedByPress.current = false;
+      if (e.altKey || selected) return;
       onPress();
     },
     onFocus: (e: FocusEvent) => {
