@@ -12,6 +12,7 @@ import { join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
 import { outsideSlices } from './lib/firstScreen.mjs';
+import { ENTRY_FILE } from './lib/splitEntry.mjs';
 
 export const LIMIT_BYTES = 4 * 1024;
 export const FIRST_SCREEN_HINT =
@@ -30,7 +31,7 @@ function exportsOf(head) {
 /** The problems found in the export in `dist`, as lines; none when all is well. */
 export function checkFirstScreen(dist) {
   const dir = join(dist, '_expo', 'static', 'js', 'web');
-  const entry = readdirSync(dir).find((f) => /^index-[0-9a-f]+\.js$/.test(f));
+  const entry = readdirSync(dir).find((f) => ENTRY_FILE.test(f));
   if (!entry) return [`no entry bundle in ${dir}`];
   const { left } = outsideSlices(readFileSync(join(dir, entry), 'utf8'));
   return left

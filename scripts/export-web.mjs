@@ -11,7 +11,7 @@ import { fileURLToPath } from 'node:url';
 import { describe as describePolicy, generateSecurityPolicy } from './gen-security-policy.mjs';
 import { describe, generateServiceWorker } from './gen-service-worker.mjs';
 import { checkFirstScreen, FIRST_SCREEN_HINT } from './check-first-screen.mjs';
-import { partNames, splitEntry } from './lib/splitEntry.mjs';
+import { ENTRY_FILE, partNames, splitEntry } from './lib/splitEntry.mjs';
 
 const COMPILE_HINT = '//# allFunctionsCalledOnLoad';
 // About 6 parts for today's 1.16 MB: each one compiles in 5 ms or so on this machine when it
@@ -43,28 +43,23 @@ if (slicing.length) {
 // The code only the later chunks share comes after the first screen: src/platform/sharedCode.web.ts
 // loads it before the first of them. The page only hints at it, to fetch when the network is idle.
 const page = join(dir, 'index.html');
-const html = readFileSync(page, 'utf8');
+let html = readFileSync(page, 'utf8');
 const shared = /<script src="([^"]*\/__common-[0-9a-f]+\.js)" defer><\/script>/;
-if (shared.test(html)) {
-  writeFileSync(page, html.replace(shared, '<link rel="prefetch" href="$1" data-shared-code>'));
-}
+html = html.replace(shared, '<link rel="prefetch" href="$1" data-shared-code>');
 // The entry as several scripts, loaded in order (scripts/lib/splitEntry.mjs says why).
 const jsDir = join(dir, '_expo', 'static', 'js', 'web');
-const entry = readdirSync(jsDir).find((f) => /^index-[0-9a-f]+\.js$/.test(f));
+const entry = readdirSync(jsDir).find((f) => ENTRY_FILE.test(f));
 const entryTag = entry && new RegExp(`<script src="([^"]*/)${entry}" defer></script>`);
-const withEntry = readFileSync(page, 'utf8');
-if (entryTag?.test(withEntry)) {
+if (entryTag?.test(html)) {
   const parts = splitEntry(readFileSync(join(jsDir, entry), 'utf8'), ENTRY_PART_BYTES);
   const names = partNames(entry, parts.length);
   parts.forEach((part, i) => writeFileSync(join(jsDir, names[i]), part));
   // public/entry-parts.js loads them after the page's first paint.
   const loader = (path) =>
     `<script src="/entry-parts.js" defer data-parts="${names.map((n) => path + n).join(' ')}"></script>`;
-  writeFileSync(
-    page,
-    withEntry.replace(entryTag, (_, path) => loader(path)),
-  );
+  html = html.replace(entryTag, (_, path) => loader(path));
 }
+writeFileSync(page, html);
 // A browser compiles a function the first time it is called, on the main thread, and the first
 // screen calls most of the entry's functions within its first second: in a trace that is most of
 // the start-up slices' time (150 ms or so here), and what grows most on a slow phone; a chunk's

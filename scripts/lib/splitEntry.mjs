@@ -9,6 +9,9 @@
 // before the first `__r`, so the cuts fall between definitions and the runs stay in the last
 // part, which keeps the entry's own file name.
 
+/** The entry bundle's file name as Metro writes it (before it is cut into parts). */
+export const ENTRY_FILE = /^index-[0-9a-f]+\.js$/;
+
 const MODULE_END = /\},\d+,\[[\d,]*\](?:,"[^"]*")?\);?\n(?=__d\(|__r\()/g;
 
 /** Whether `code` parses as a script of its own (it is never run here). */
