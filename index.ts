@@ -1,5 +1,5 @@
 import { firstScreen } from './src/firstScreen';
-import { boot } from './src/platform/boot';
+import { boot } from './src/platform/page/boot';
 
 boot(firstScreen, () => {
   // eslint-disable-next-line @typescript-eslint/no-require-imports

@@ -56,7 +56,7 @@ test('a page opened where it is not shown, which never paints, still runs the ap
 });
 
 test("the fonts the page looks up before the app's first layout are the ones its texts use", async () => {
-  const source = readFileSync(`${root}/src/platform/fontWarmup.web.ts`, 'utf8');
+  const source = readFileSync(`${root}/src/platform/page/fontWarmup.web.ts`, 'utf8');
   const warmed = /SYSTEM_FONT =\s*'([^']+)'/.exec(source)?.[1];
   const { context, page } = await newPhonePage(browser);
   await page.goto(server.url);

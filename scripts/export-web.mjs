@@ -40,7 +40,7 @@ if (slicing.length) {
   console.error(`${slicing.join('\n')}\n${FIRST_SCREEN_HINT}`);
   process.exit(1);
 }
-// The code only the later chunks share comes after the first screen: src/platform/sharedCode.web.ts
+// The code only the later chunks share comes after the first screen: src/platform/page/sharedCode.web.ts
 // loads it before the first of them. The page only hints at it, to fetch when the network is idle.
 const page = join(dir, 'index.html');
 let html = readFileSync(page, 'utf8');

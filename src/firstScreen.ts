@@ -1,2 +1,2 @@
-// On a phone the bundle is evaluated in one go (src/platform/boot.native.ts): nothing to slice.
+// On a phone the bundle is evaluated in one go (src/platform/page/boot.native.ts): nothing to slice.
 export const firstScreen: (() => unknown)[] = [];

@@ -1,5 +1,5 @@
 // The modules the browser's first screen needs, in the order the app reaches them, each after
-// what it relies on: src/platform/boot.web.ts runs them a few at a time, each batch in a task of
+// what it relies on: src/platform/page/boot.web.ts runs them a few at a time, each batch in a task of
 // its own, before the app starts, so every module still sees the same world when it runs. A
 // piece only runs its modules earlier than the app's imports would have.
 //
@@ -13,7 +13,7 @@ export const firstScreen: (() => unknown)[] = [
   // Not a module: the fonts' first look-up, alone in the first slice (see the file).
   () =>
     (
-      require('./platform/fontWarmup.web') as typeof import('./platform/fontWarmup.web')
+      require('./platform/page/fontWarmup.web') as typeof import('./platform/page/fontWarmup.web')
     ).warmFonts(),
   () => require('expo-modules-core'),
   () => require('expo-asset'),

@@ -2,7 +2,7 @@
 import { FakeLoopingPlayer, FakePreviewPlayer, FakeRecorder } from './audio/fakes';
 import { clearServices, register } from './registry';
 import { FakeAssets, FakeFiles, FakePreferences } from './storage/fakes';
-import type { SystemService } from './types';
+import type { SystemService } from './system/types';
 
 export class FakeSystem implements SystemService {
   readonly messages: string[] = [];

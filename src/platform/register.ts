@@ -8,7 +8,7 @@ import { createPreferences } from './storage/prefs';
 import { createPreviewPlayer } from './audio/previewPlayer';
 import { createRecorder } from './audio/recorder';
 import { register } from './registry';
-import { createSystem } from './system';
+import { createSystem } from './system/system';
 
 register('prefs', createPreferences);
 register('assets', createAssets);

@@ -2,7 +2,7 @@ import type { AdsClient } from './ads/types';
 import { debugLog } from './log';
 import type { Assets, Files, Preferences } from './storage/types';
 import type { BackgroundAudio, LoopingPlayer, PreviewPlayer, Recorder } from './audio/types';
-import type { SystemService } from './types';
+import type { SystemService } from './system/types';
 
 export interface Services {
   prefs: Preferences;

@@ -5,8 +5,8 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { StyleSheet } from 'react-native';
 
 import { AdsHost } from '../platform/ads/adsHost';
-import { removePageShell } from '../platform/pageShell';
-import { initialSafeArea } from '../platform/safeArea';
+import { removePageShell } from '../platform/page/pageShell';
+import { initialSafeArea } from '../platform/page/safeArea';
 import { GestureRoot } from './components/GestureRoot';
 import { MessageHost } from './components/MessageHost';
 import type { RootStackParamList } from './navigation';

@@ -3,7 +3,7 @@ import { StyleSheet, Text, View } from 'react-native';
 
 import type { Locale } from '../core/i18n/locales';
 import { localization } from '../core/i18n/localization';
-import { setDocumentLanguage } from '../platform/documentLanguage';
+import { setDocumentLanguage } from '../platform/page/documentLanguage';
 import { themedStyles } from './palette';
 
 export interface LocalizationValue {

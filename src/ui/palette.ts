@@ -1,6 +1,6 @@
 import { useSyncExternalStore } from 'react';
 
-import { initialHighContrast, watchHighContrast } from '../platform/contrast';
+import { initialHighContrast, watchHighContrast } from '../platform/system/contrast';
 import { palettes, type Palette } from './theme';
 
 let highContrast = initialHighContrast();

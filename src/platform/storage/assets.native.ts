@@ -3,7 +3,7 @@ import { assetManifest } from './assetManifest.generated';
 import { AssetNotFoundError, jsonBytes, type AssetEntry } from './assetManifest';
 import type { Assets } from './types';
 import { nativeFile } from './files.native';
-import { decodeUtf8 } from '../utf8';
+import { decodeUtf8 } from './utf8';
 
 function entry(path: string): AssetEntry {
   const found = assetManifest[path];

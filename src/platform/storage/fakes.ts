@@ -1,7 +1,7 @@
 // In-memory storage services for tests. Each records what the app asked of it.
 import { jsonBytes } from './assetManifest';
 import type { Assets, Files, Preferences } from './types';
-import { decodeUtf8 } from '../utf8';
+import { decodeUtf8 } from './utf8';
 
 export class FakePreferences implements Preferences {
   readonly values = new Map<string, string>();

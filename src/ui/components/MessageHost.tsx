@@ -1,6 +1,6 @@
 import { useEffect, useState } from 'react';
 import { AccessibilityInfo, Platform, StyleSheet, Text, View } from 'react-native';
-import { onBriefMessage } from '../../platform/messages';
+import { onBriefMessage } from '../../platform/system/messages';
 import { BriefSnackbar } from './deferredSnackbar';
 
 /**

@@ -2,7 +2,7 @@ import { useEffect, useSyncExternalStore, type ComponentType, type ReactNode } f
 
 import { ValueNotifier } from '../../core/manager/ValueNotifier';
 import { debugLog } from '../../platform/log';
-import { sharedCode } from '../../platform/sharedCode';
+import { sharedCode } from '../../platform/page/sharedCode';
 
 export interface Deferred<P> {
   /** Draws `placeholder` until the code has arrived, then the component itself. */

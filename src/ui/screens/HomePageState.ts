@@ -5,7 +5,7 @@ import { AudioPlayerManager, SoundGoneError } from '../../core/manager/AudioPlay
 import { clearStaleCaptures } from '../../core/manager/captureSweep';
 import type { AudioInfo } from '../../core/models/AudioInfo';
 import { parseMixParam, type Mix } from '../../core/mix/mixModel';
-import { startAddress } from '../../platform/startAddress';
+import { startAddress } from '../../platform/page/startAddress';
 import { withTimeout } from '../../core/utils/withTimeout';
 import type { BannerAd } from '../../platform/ads/types';
 import { debugLog } from '../../platform/log';

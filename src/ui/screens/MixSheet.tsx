@@ -13,7 +13,7 @@ import Svg, { Path } from 'react-native-svg';
 
 import type { AudioPlayerManager } from '../../core/manager/AudioPlayerManager';
 import { MAX_LAYERS } from '../../core/mix/mixModel';
-import { canShareLinks } from '../../platform/shareLink';
+import { canShareLinks } from '../../platform/page/shareLink';
 import { CloseButton } from '../components/CloseButton';
 import { useDialogTitle } from '../components/dialogs';
 import { LevelSlider } from '../components/LevelSlider';

@@ -2,7 +2,7 @@ import type { AudioPlayerManager } from '../../core/manager/AudioPlayerManager';
 import { mixName, mixPath } from '../../core/mix/mixModel';
 import { debugLog } from '../../platform/log';
 import { service } from '../../platform/registry';
-import { linkTo, shareLink } from '../../platform/shareLink';
+import { linkTo, shareLink } from '../../platform/page/shareLink';
 import { reportLoadFailure } from '../loadFailure';
 
 /** What the sheet's buttons need beside the model: the language. */

@@ -2,7 +2,7 @@ import { act, render, screen } from '@testing-library/react-native';
 import { AccessibilityInfo } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
 
-import { showBriefMessage } from '../../../platform/messages';
+import { showBriefMessage } from '../../../platform/system/messages';
 import { MessageHost } from '../MessageHost';
 
 describe('brief messages', () => {

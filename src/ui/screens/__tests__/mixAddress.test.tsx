@@ -4,7 +4,7 @@ import type { FakeLoopingPlayer } from '../../../platform/audio/fakes';
 import { manager, renderReadyHome, start, untilSettled } from './homeHarness';
 
 let mockAddress = '';
-jest.mock('../../../platform/startAddress', () => ({ startAddress: () => mockAddress }));
+jest.mock('../../../platform/page/startAddress', () => ({ startAddress: () => mockAddress }));
 
 test.each([
   ['/mix?s=waves:80,nope:40,rain:300', ['waves'], 'Some sounds of this mix could not be opened'],

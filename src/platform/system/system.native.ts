@@ -1,6 +1,6 @@
 import { AppState, BackHandler, Linking, type AppStateStatus } from 'react-native';
 
-import { debugLog } from './log';
+import { debugLog } from '../log';
 import { showBriefMessage } from './messages';
 import type { SystemService } from './types';
 

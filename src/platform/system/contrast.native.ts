@@ -1,6 +1,6 @@
 import { AccessibilityInfo } from 'react-native';
 
-import { debugLog } from './log';
+import { debugLog } from '../log';
 
 /**
  * Follows Android's high-contrast text setting: its current value once the system answers,

@@ -1,6 +1,6 @@
 import { appClosed } from './appClosed';
 import { showBriefMessage } from './messages';
-import { debugLog } from './log';
+import { debugLog } from '../log';
 import type { SystemService } from './types';
 
 const tabShown = () => typeof document === 'undefined' || document.visibilityState !== 'hidden';

@@ -1,4 +1,4 @@
-import { debugLog } from './log';
+import { debugLog } from '../log';
 
 /** Links can be passed on here: the address bar's own origin makes them whole. */
 export const canShareLinks = true;
