@@ -5,7 +5,10 @@ import { after, before, test } from 'node:test';
 import {
   button,
   closeSuite,
+  enabledButton,
+  messageCount,
   newPhonePage,
+  nthMessage,
   openSuite,
   SEEDED_SOUND,
   swipeToDelete,
@@ -150,21 +153,20 @@ test('a full disk at Keep says so, leaves no file, and a retry once there is roo
   const usage = await page.evaluate(async () => (await navigator.storage.estimate()).usage ?? 0);
   await cdp.send('Storage.overrideQuotaForOrigin', { origin, quotaSize: usage });
   for (let attempt = 0; attempt < 2; attempt++) {
-    await button(page, 'Keep').click();
-    await page
-      .getByRole('status')
-      .getByText('Not enough free space to keep this sound')
-      .last()
-      .waitFor({ timeout: 10000 });
-    await button(page, 'Keep').waitFor();
+    const said = await messageCount(page);
+    await enabledButton(page, 'Keep').click();
+    assert.equal(await nthMessage(page, said + 1), 'Not enough free space to keep this sound');
+    // The try is over, and the button takes the next press.
+    await enabledButton(page, 'Keep').waitFor();
     assert.equal(await page.getByText('Keep Sound').count(), 1, 'the dialog stays open');
     assert.deepEqual(await filesIn(page, 'documents'), [], 'no part of a copy is left');
     assert.deepEqual(await storedIds(page), []);
   }
 
   await cdp.send('Storage.overrideQuotaForOrigin', { origin });
-  await button(page, 'Keep').click();
-  await page.getByRole('status').getByText('Kept Safe').waitFor({ timeout: 10000 });
+  const said = await messageCount(page);
+  await enabledButton(page, 'Keep').click();
+  assert.equal(await nthMessage(page, said + 1), 'Kept Safe');
   // Seen too, not only read out: the snackbar's code arrives in a chunk of its own.
   await page
     .getByText('Kept Safe')

@@ -112,6 +112,35 @@ function watchPolicy() {
   );
 }
 
+/**
+ * Keeps every brief message the page reads out, in order, in `window.__messages`. The live region
+ * holds one message at a time, and the same text twice looks alike there: a wait for a retry's
+ * message by its text alone is met at once by the first try's. Waiting for the nth names the try.
+ */
+function watchMessages() {
+  const said = (window.__messages = []);
+  new MutationObserver((records) => {
+    for (const record of records) {
+      for (const node of record.addedNodes) {
+        if (node.nodeType !== Node.ELEMENT_NODE) continue;
+        const inRegion = node.parentElement?.closest('[role="status"]') ? [node] : [];
+        for (const shown of [...inRegion, ...node.querySelectorAll('[role="status"] > *')]) {
+          if (shown.textContent) said.push(shown.textContent);
+        }
+      }
+    }
+  }).observe(document, { childList: true, subtree: true });
+}
+
+/** How many brief messages the page has read out since it loaded. */
+export const messageCount = (page) => page.evaluate(() => window.__messages.length);
+
+/** Waits for the page's `n`th brief message (from 1) and gives its text. */
+export async function nthMessage(page, n, timeout = 10000) {
+  const said = await page.waitForFunction((k) => window.__messages[k - 1], n, { timeout });
+  return said.jsonValue();
+}
+
 /** The console's word for a breach of the security policy, in any frame. */
 const POLICY_MESSAGE = /Content Security Policy|Content-Security-Policy/i;
 
@@ -134,6 +163,7 @@ export async function newPhonePage(browser, options = {}) {
   const violations = [];
   await context.exposeFunction('__policyViolation', (line) => violations.push(line));
   await context.addInitScript(watchPolicy);
+  await context.addInitScript(watchMessages);
   const page = await context.newPage();
   const errors = [];
   page.on('console', (msg) => {
@@ -209,6 +239,9 @@ export const SEEDED_SOUND = {
 
 /** A button by its exact accessible name. */
 export const button = (page, name) => page.getByRole('button', { name, exact: true });
+/** The button only while it can be pressed (not while its last press still runs). */
+export const enabledButton = (page, name) =>
+  page.getByRole('button', { name, exact: true, disabled: false });
 
 /**
  * A sound tile: a radio button named by its title. Never its bare text: the player bar shows

@@ -110,6 +110,13 @@ test('capture a sound, keep it, hear it loop, find it after a reload, rename and
   await swipeToDelete(page);
   await page.getByRole('radio', { name: 'Ocean fan', exact: true }).waitFor({ state: 'detached' });
   assert.equal(await firstTileName(page), 'Rain');
+  // The tile goes at once, the stored record a moment later: a reload before that would bring
+  // the sound back, and say nothing about whether the delete was kept.
+  await page.waitForFunction(
+    () => JSON.parse(localStorage.getItem('sleep_custom_audio') ?? '[]').length === 0,
+    null,
+    { timeout: 5000 },
+  );
 
   await page.reload();
   await openHome(page);
