@@ -27,10 +27,20 @@ const PAPER_PALETTE = path.join(
   'colors.js',
 );
 function plainPalette(filePath) {
+  // An upgrade that moves or rewrites the file would quietly bring the getters back (18 KB
+  // more in the entry, everything green): it stops the bundler instead, naming the step.
+  const fail = (why) => {
+    throw new Error(
+      `metro.config.js, Paper palette fallback: ${why} (${filePath}). Update plainPalette ` +
+        'for the new file, or drop the fallback if Paper no longer writes one export per colour.',
+    );
+  };
+  if (!fs.existsSync(filePath)) fail('the palette file is gone');
   const source = fs.readFileSync(filePath, 'utf8');
   const colours = [...source.matchAll(/^export const (\w+) = ('[^']*');$/gm)];
-  // A palette written another way is left as it is.
-  if (colours.length === 0 || /^export (?!const \w+ = '[^']*';$)/m.test(source)) return filePath;
+  if (colours.length === 0) fail("no `export const name = '...';` line found");
+  const other = /^export (?!const \w+ = '[^']*';$).*$/m.exec(source);
+  if (other) fail(`an export of another form: ${other[0]}`);
   const out = path.join(__dirname, 'node_modules', '.cache', 'lullwave-web', 'paper-palette.js');
   const body = colours.map(([, name, value]) => `  ${name}: ${value},`).join('\n');
   fs.mkdirSync(path.dirname(out), { recursive: true });
@@ -39,16 +49,16 @@ function plainPalette(filePath) {
   return out;
 }
 
-// Made before Metro looks at the files, so that it finds this one among them.
+// Made before Metro looks at the files, so that it finds this one among them. That the bundle
+// took it is checked after the export (scripts/lib/exportSteps.mjs).
 let palette = null;
+let paper = null;
 try {
-  const paper = path.dirname(
-    require.resolve('react-native-paper/package.json', { paths: [__dirname] }),
-  );
-  palette = plainPalette(path.join(paper, '..', PAPER_PALETTE));
+  paper = path.dirname(require.resolve('react-native-paper/package.json', { paths: [__dirname] }));
 } catch {
   // Without Paper there is nothing to serve.
 }
+if (paper) palette = plainPalette(path.join(paper, '..', PAPER_PALETTE));
 
 const resolveRequest = config.resolver.resolveRequest;
 config.resolver.resolveRequest = (context, moduleName, platform) => {

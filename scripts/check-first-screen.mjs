@@ -4,15 +4,15 @@
 //
 //   node scripts/check-first-screen.mjs [export folder, default dist]
 //
-// The export's own scripts/export-web.mjs runs it. To name a module it reports, export with
+// The export's own scripts/export-web.mjs runs it on Expo's output; it works as well on a
+// finished export, whose entry is cut into parts (it reads them together). To name a module it reports, export with
 // `npx expo export -p web --source-maps` and look its id up in the map.
 
-import { readdirSync, readFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
 import { outsideSlices } from './lib/firstScreen.mjs';
-import { ENTRY_FILE } from './lib/splitEntry.mjs';
+import { readEntry } from './lib/exportSteps.mjs';
 
 export const LIMIT_BYTES = 4 * 1024;
 export const FIRST_SCREEN_HINT =
@@ -30,10 +30,13 @@ function exportsOf(head) {
 
 /** The problems found in the export in `dist`, as lines; none when all is well. */
 export function checkFirstScreen(dist) {
-  const dir = join(dist, '_expo', 'static', 'js', 'web');
-  const entry = readdirSync(dir).find((f) => ENTRY_FILE.test(f));
-  if (!entry) return [`no entry bundle in ${dir}`];
-  const { left } = outsideSlices(readFileSync(join(dir, entry), 'utf8'));
+  let code;
+  try {
+    code = readEntry(join(dist, '_expo', 'static', 'js', 'web'));
+  } catch (error) {
+    return [error.message];
+  }
+  const { left } = outsideSlices(code);
   return left
     .filter((m) => m.size > LIMIT_BYTES)
     .map(

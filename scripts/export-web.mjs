@@ -11,7 +11,13 @@ import { fileURLToPath } from 'node:url';
 import { describe as describePolicy, generateSecurityPolicy } from './gen-security-policy.mjs';
 import { describe, generateServiceWorker } from './gen-service-worker.mjs';
 import { checkFirstScreen, FIRST_SCREEN_HINT } from './check-first-screen.mjs';
-import { ENTRY_FILE, partNames, splitEntry } from './lib/splitEntry.mjs';
+import {
+  checkPlainPalette,
+  entryFile,
+  ExportStepError,
+  prefetchSharedCode,
+  splitEntryScript,
+} from './lib/exportSteps.mjs';
 
 const COMPILE_HINT = '//# allFunctionsCalledOnLoad';
 // About 6 parts for today's 1.16 MB: each one compiles in 5 ms or so on this machine when it
@@ -40,26 +46,26 @@ if (slicing.length) {
   console.error(`${slicing.join('\n')}\n${FIRST_SCREEN_HINT}`);
   process.exit(1);
 }
-// The code only the later chunks share comes after the first screen: src/platform/page/sharedCode.web.ts
-// loads it before the first of them. The page only hints at it, to fetch when the network is idle.
 const page = join(dir, 'index.html');
-let html = readFileSync(page, 'utf8');
-const shared = /<script src="([^"]*\/__common-[0-9a-f]+\.js)" defer><\/script>/;
-html = html.replace(shared, '<link rel="prefetch" href="$1" data-shared-code>');
-// The entry as several scripts, loaded in order (scripts/lib/splitEntry.mjs says why).
 const jsDir = join(dir, '_expo', 'static', 'js', 'web');
-const entry = readdirSync(jsDir).find((f) => ENTRY_FILE.test(f));
-const entryTag = entry && new RegExp(`<script src="([^"]*/)${entry}" defer></script>`);
-if (entryTag?.test(html)) {
-  const parts = splitEntry(readFileSync(join(jsDir, entry), 'utf8'), ENTRY_PART_BYTES);
-  const names = partNames(entry, parts.length);
-  parts.forEach((part, i) => writeFileSync(join(jsDir, names[i]), part));
-  // public/entry-parts.js loads them after the page's first paint.
-  const loader = (path) =>
-    `<script src="/entry-parts.js" defer data-parts="${names.map((n) => path + n).join(' ')}"></script>`;
-  html = html.replace(entryTag, (_, path) => loader(path));
+const entry = entryFile(jsDir);
+const entryCode = readFileSync(join(jsDir, entry), 'utf8');
+try {
+  checkPlainPalette(entryCode);
+  // The code only the later chunks share comes after the first screen: src/platform/page/sharedCode.web.ts
+  // loads it before the first of them. The page only hints at it, to fetch when the network is idle.
+  let html = prefetchSharedCode(readFileSync(page, 'utf8'));
+  // The entry as several scripts, loaded in order (scripts/lib/splitEntry.mjs says why), by
+  // public/entry-parts.js after the page's first paint.
+  const split = splitEntryScript(html, entry, entryCode, ENTRY_PART_BYTES);
+  html = split.html;
+  for (const part of split.parts) writeFileSync(join(jsDir, part.name), part.code);
+  writeFileSync(page, html);
+} catch (error) {
+  if (!(error instanceof ExportStepError)) throw error;
+  console.error(error.message);
+  process.exit(1);
 }
-writeFileSync(page, html);
 // A browser compiles a function the first time it is called, on the main thread, and the first
 // screen calls most of the entry's functions within its first second: in a trace that is most of
 // the start-up slices' time (150 ms or so here), and what grows most on a slow phone; a chunk's
@@ -72,5 +78,9 @@ for (const name of readdirSync(jsDir).filter((f) => f.endsWith('.js'))) {
 // Before the worker: it precaches index.html with the policy's meta in it.
 const policy = generateSecurityPolicy(dir);
 if (!quiet) console.log(describePolicy(policy));
-const precache = await generateServiceWorker(dir);
+const precache = await generateServiceWorker(dir).catch((error) => {
+  if (!(error instanceof ExportStepError)) throw error;
+  console.error(error.message);
+  process.exit(1);
+});
 if (!quiet) console.log(describe(precache));

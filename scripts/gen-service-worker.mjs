@@ -17,6 +17,8 @@ import { fileURLToPath } from 'node:url';
 import vm from 'node:vm';
 import { generateSW, getManifest } from 'workbox-build';
 
+import { ExportStepError, STEPS } from './lib/exportSteps.mjs';
+
 export const WORKER_FILE = 'sw.js';
 
 // What the app loads: the page, scripts and styles, images, JSON (tables, catalogue,
@@ -96,11 +98,14 @@ export function dropSkipWaitingMessage(file) {
   const code = readFileSync(file, 'utf8');
   const found = code.match(SKIP_WAITING_LISTENER) ?? [];
   if (found.length !== 1) {
-    throw new Error(`${file}: expected one SKIP_WAITING message listener, found ${found.length}`);
+    throw new ExportStepError(
+      STEPS.workerHandler,
+      `${file}: expected one SKIP_WAITING message listener, found ${found.length}`,
+    );
   }
   const stripped = code.replace(SKIP_WAITING_LISTENER, '');
   if (/SKIP_WAITING|skipWaiting/.test(stripped)) {
-    throw new Error(`${file}: skipWaiting is still reachable`);
+    throw new ExportStepError(STEPS.workerHandler, `${file}: skipWaiting is still reachable`);
   }
   // Still a script that parses.
   new vm.Script(stripped, { filename: file });
