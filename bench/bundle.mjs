@@ -20,6 +20,20 @@ export function pageScripts(html) {
   return [...new Set([...tags, ...parts].map((src) => src.replace(/^\//, '')))];
 }
 
+/** What the page may load before the grid: 1.2 MB raw, 350 KB gzipped (decimal units). */
+export const BUNDLE_BUDGET = { raw: 1_200_000, gzip: 350_000 };
+
+/** How `firstLoad` ({ raw, gzip } bytes) goes over the budget, as lines; none when within it. */
+export function overBudget(firstLoad, budget = BUNDLE_BUDGET) {
+  return ['raw', 'gzip']
+    .filter((kind) => firstLoad[kind] > budget[kind])
+    .map(
+      (kind) =>
+        `web JS before the grid is ${firstLoad[kind]} B ${kind === 'raw' ? 'raw' : 'gzipped'}, ` +
+        `over its budget of ${budget[kind]} B by ${firstLoad[kind] - budget[kind]} B`,
+    );
+}
+
 export function bundleSizes(dist) {
   const files = listFiles(dist);
   const js = files.filter((f) => f.startsWith('_expo/static/js/') && f.endsWith('.js'));

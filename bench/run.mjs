@@ -3,12 +3,13 @@
 // a figure. A figure that can't be taken prints "n/a: <reason>". See bench/README.md.
 //
 // `--fast` takes only the figures that need no more than a minute between them, and exits
-// non-zero when any of them can't be taken: `npm test` runs it, so a broken figure fails CI.
+// non-zero when any of them can't be taken, or when the bundle [4] is over its budget (a size,
+// not a time, so it can't flake): `npm test` runs it, so either fails CI.
 import { existsSync } from 'node:fs';
 import { cpus } from 'node:os';
 import { join, relative } from 'node:path';
 
-import { bundleSizes } from './bundle.mjs';
+import { BUNDLE_BUDGET, bundleSizes, overBudget } from './bundle.mjs';
 import { axeFigures } from './a11y.mjs';
 import { LIGHTHOUSE_RUNS, lighthouseRuns } from './lighthouse.mjs';
 import {
@@ -46,6 +47,7 @@ const fast = process.argv.includes('--fast');
 /** The figures `--fast` takes: each is done in seconds. */
 const FAST = ['4', '5'];
 const unavailable = [];
+const overBudgetLines = [];
 const say = (line) => {
   if (/\bn\/a\b/.test(line)) unavailable.push(line);
   console.log(line);
@@ -438,10 +440,12 @@ function bundleFigure(exportError) {
       `${files} file${files === 1 ? '' : 's'})`;
     say(
       `[4] bundle  web JS loaded by the page before the grid: ${js(b.firstLoad)} ` +
-        `(goal: <= 1.2 MB raw, <= 350 KB gzipped) | chunks loaded later: ${js(b.later)} | ` +
+        `(goal: <= ${BUNDLE_BUDGET.raw / 1e6} MB raw, <= ${BUNDLE_BUDGET.gzip / 1e3} KB gzipped) | ` +
+        `chunks loaded later: ${js(b.later)} | ` +
         `gzip = zlib level 6 | sound assets: ${bytes(b.soundBytes)} (${mib(b.soundBytes)}) ` +
         `in ${b.soundFiles} files`,
     );
+    overBudgetLines.push(...overBudget(b.firstLoad));
   } catch (error) {
     say(`[4] bundle  n/a: ${reason(error)}`);
   }
@@ -716,6 +720,10 @@ async function main() {
   say(`bench finished in ${secs(performance.now() - started)}`);
   if (fast && unavailable.length) {
     console.error(`bench --fast: ${unavailable.length} figure(s) could not be taken (n/a above)`);
+    process.exitCode = 1;
+  }
+  if (fast && overBudgetLines.length) {
+    console.error(`bench --fast: [4] bundle over budget: ${overBudgetLines.join('; ')}`);
     process.exitCode = 1;
   }
 }
