@@ -16,7 +16,9 @@ const PACKAGE = join(ROOT, 'node_modules/expo-audio');
 const PATCH_PREFIX = 'expo-audio+';
 
 const read = (path: string) => readFileSync(path, 'utf8');
-const patchFile = readdirSync(join(ROOT, 'patches')).find((name) => name.startsWith(PATCH_PREFIX));
+const patchFile = readdirSync(join(ROOT, 'patches')).find(
+  (name) => name.startsWith(PATCH_PREFIX) && name.endsWith('.patch'),
+);
 
 interface Hunk {
   file: string;

@@ -16,7 +16,9 @@ const read = (path: string) => readFileSync(path, 'utf8');
 
 test('the patch is made for the installed expo-file-system and is applied', () => {
   const { version } = JSON.parse(read(join(PACKAGE, 'package.json'))) as { version: string };
-  const patch = readdirSync(join(ROOT, 'patches')).find((n) => n.startsWith('expo-file-system+'));
+  const patch = readdirSync(join(ROOT, 'patches')).find(
+    (n) => n.startsWith('expo-file-system+') && n.endsWith('.patch'),
+  );
   expect(patch).toBe(`expo-file-system+${version}.patch`);
   expect(read(join(SOURCES, 'FileSystemFile.kt'))).toContain('it.fd.sync()');
   expect(read(join(SOURCES, 'FileSystemModule.kt'))).toMatch(
