@@ -1,17 +1,12 @@
+import { fadeOutChoice, localeChoice } from '../storage/schema';
 import { declareSetting } from './Setting';
 
-// Every remembered choice of the Settings screen, declared once. A screen draws a boolean one
-// with `SettingSwitchRow`; the model reads and follows the same objects.
+// Every remembered choice of the Settings screen, declared once; keys and stored forms are in
+// the storage schema. A screen draws a boolean one with `SettingSwitchRow`; the model reads and
+// follows the same objects.
 
 /** Whether a sleep timer's last half minute fades the sound out; on unless turned off. */
-export const fadeOut = declareSetting({ key: 'sleep_fade_out', type: 'bool', default: true });
+export const fadeOut = declareSetting(fadeOutChoice);
 
-/**
- * The interface language the user picked, as locale text ("zh_TW"); none means the device's
- * language. Any text is kept: start-up matching reads an unsupported one as its nearest match.
- */
-export const language = declareSetting<'string', string | null>({
-  key: 'locale',
-  type: 'string',
-  default: null,
-});
+/** The interface language the user picked; none means the device's language. */
+export const language = declareSetting(localeChoice);

@@ -5,6 +5,8 @@ import { AudioPlayerManager, SoundGoneError } from '../../core/manager/AudioPlay
 import { clearStaleCaptures } from '../../core/manager/captureSweep';
 import type { AudioInfo } from '../../core/models/AudioInfo';
 import { parseMixParam, type Mix } from '../../core/mix/mixModel';
+import { consentAccepted } from '../../core/storage/schema';
+import { readScalar, writeScalar } from '../../core/storage/stored';
 import { startAddress } from '../../platform/page/startAddress';
 import { withTimeout } from '../../core/utils/withTimeout';
 import type { BannerAd } from '../../platform/ads/types';
@@ -15,7 +17,7 @@ import { reportLoadFailure } from '../loadFailure';
 import { consentPassed } from '../startupGate';
 import { currentPalette } from '../palette';
 
-export const CONSENT_KEY = 'android_chinese_consent_accepted';
+export const CONSENT_KEY = consentAccepted.key;
 const ADS_INIT_TIMEOUT_MS = 2000;
 const BANNER_SIZE_TIMEOUT_MS = 2000;
 
@@ -155,7 +157,7 @@ export class HomePageState {
   }
 
   async _hasAcceptedConsent(): Promise<boolean> {
-    return (await service('prefs').getBool(CONSENT_KEY)) ?? false;
+    return readScalar(consentAccepted);
   }
 
   _showConsentDialog(): Promise<boolean | undefined> {
@@ -163,7 +165,7 @@ export class HomePageState {
   }
 
   async _saveConsentAccepted(): Promise<void> {
-    await service('prefs').setBool(CONSENT_KEY, true);
+    await writeScalar(consentAccepted, true);
   }
 
   // Banner
