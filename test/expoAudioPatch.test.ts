@@ -114,6 +114,22 @@ test.each([
     'service/AudioControlsService.kt',
     /onStartCommand\(intent: Intent\?, flags: Int, startId: Int\): Int \{\n\s*if \(intent == null && mediaSession == null\) \{\n\s*stopSelf\(\)/,
   ],
+  [
+    "a layer's media session is released, so media buttons reach the lock-screen player alone",
+    'AudioModule.kt',
+    /Function\("releaseMediaSession"\) \{ player: AudioPlayer ->\n\s*appContext\.mainQueue\.launch \{\n\s*player\.mediaSession\.release\(\)/,
+  ],
+  [
+    "paused past Media3's timeout, the service leaves the foreground and keeps its notification",
+    'service/AudioControlsService.kt',
+    /postOrStartForegroundNotification\(startInForegroundRequired\)\n\s*if \(!startInForegroundRequired && !session\.player\.playWhenReady\) \{\n\s*stopForeground\(STOP_FOREGROUND_DETACH\)/,
+  ],
+  [
+    // Not ours: what a layer's update interval of Number.MAX_VALUE relies on.
+    'the periodic status loop waits the update interval, a delay of Long.MAX_VALUE for good',
+    'BaseAudioPlayer.kt',
+    /emit\(Unit\)\n\s*delay\(updateInterval\.toLong\(\)\)/,
+  ],
 ])('%s', (_name, file, pattern) => {
   expect(code(file)).toMatch(pattern);
 });

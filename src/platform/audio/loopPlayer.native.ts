@@ -26,44 +26,100 @@ type ShownItem = MediaItem & { artUri: string };
  * half a second and 3 dB.
  */
 export const STATUS_INTERVAL_MS = 250;
+/**
+ * A layer's events are read only for its own changes, so it asks for no periodic ones: the
+ * native loop waits `delay(updateInterval.toLong())` between them, and a delay of
+ * `Long.MAX_VALUE`, where this lands, waits for good.
+ */
+export const NO_PERIODIC_EVENTS = Number.MAX_VALUE;
 export const LOAD_TIMEOUT_MS = 15_000;
 // The notification carries play/pause only; seeking has no meaning in an endless loop, and as a
 // live stream it shows no scrub bar either.
 const LOCK_SCREEN_OPTIONS = { showSeekForward: false, showSeekBackward: false, isLiveStream: true };
 
 /**
+ * What one native player's events say of it. Events are queued on their way from the native
+ * side, so those still on the way when the app gives a command describe the player before it.
+ * Asking the player for its present state would hold this thread until the UI thread answers,
+ * so the command's own outcome is awaited instead: a command that changes the playing flag or
+ * the source is answered by an event that comes after every older one.
+ */
+class Reported {
+  playing = false;
+  /** The flag the last play or pause is to be answered with, while older events may come. */
+  private awaited: boolean | null = null;
+  /** A new source was given: the old one's events (loaded, or its error) may still come. */
+  private awaitingSource = false;
+
+  commanded(playing: boolean): void {
+    // When the last event already says so, none need follow: older ones still on the way end
+    // on what the player was at the command, which is this.
+    this.awaited = this.playing === playing ? null : playing;
+  }
+
+  /** The native side reports the new source's opening (buffering) before anything else of it. */
+  replaced(): void {
+    this.awaitingSource = true;
+  }
+
+  /**
+   * Takes an event in. `current` is false for one of the old source, `playing` null while the
+   * flag it carries may predate the last command, and `own` marks a change nothing of ours
+   * asked for.
+   */
+  take(event: AudioStatus): { current: boolean; playing: boolean | null; own: boolean } {
+    if (this.awaitingSource) {
+      if (event.isLoaded || event.error) return { current: false, playing: null, own: false };
+      this.awaitingSource = false;
+    }
+    let own = true;
+    if (this.awaited !== null) {
+      if (event.playing !== this.awaited) return { current: true, playing: null, own: false };
+      this.awaited = null;
+      own = false;
+    }
+    const changed = event.playing !== this.playing;
+    this.playing = event.playing;
+    return { current: true, playing: event.playing, own: own && changed };
+  }
+}
+
+/**
  * A sound of a mix beside the one on the lock screen: a player of its own that follows that
  * one. expo-audio asks for audio focus once for all its players and hands focus changes (a
  * call, another app) to every one of them, and each pauses by itself when the output turns
- * noisy; only the first player is given the lock-screen controls, so the media session and the
- * playback service have one player, and its pauses and plays are passed on to these.
+ * noisy; only the first player is given the lock-screen controls and a media session, so the
+ * playback service and the media buttons have one player, and its pauses and plays are passed
+ * on to these. A pause or play a layer makes of its own stands for the whole mix.
  */
 interface LayerPlayer {
   uri: string;
   gain: number;
   player: AudioPlayer;
   appliedVolume: number;
+  reported: Reported;
+  unsubscribe: () => void;
 }
 
 /** Our expo-audio patch marks the status while playback runs on from the end of an interruption. */
 type PatchedStatus = AudioStatus & { resumedAfterInterruption?: boolean };
+
+/** The player as our expo-audio patch extends it; Expo Go runs the library's own. */
+type PatchedPlayer = AudioPlayer & { releaseMediaSession?: () => void };
 
 async function playableUri(uri: string): Promise<string> {
   const address = parseSourceAddress(uri);
   return address.kind === 'asset' ? service('assets').uri(address.path) : uri;
 }
 
-/**
- * The processing state an event stands for. `status` is the player's state read when the event
- * is handled, `event` the event itself, which only adds its one-off flags.
- */
+/** The processing state an event stands for; `finished` is its one-off end flag. */
 function processingStateOf(
-  status: AudioStatus,
-  event: Pick<AudioStatus, 'didJustFinish'>,
+  status: Pick<AudioStatus, 'isBuffering' | 'isLoaded'>,
+  finished: boolean,
   loading: boolean,
 ): ProcessingState {
   if (loading) return 'loading';
-  if (event.didJustFinish) return 'completed';
+  if (finished) return 'completed';
   if (status.isBuffering) return 'buffering';
   return status.isLoaded ? 'ready' : 'idle';
 }
@@ -71,8 +127,7 @@ function processingStateOf(
 /**
  * The looping player on Android, on expo-audio (ExoPlayer behind a media session and its
  * notification). Events from the native side are queued, so one may describe the state before
- * the last command; each is therefore read against the player's present state, which the
- * native property answers synchronously.
+ * the last command; each is read for what it says of the time after that command (`Reported`).
  */
 export class NativeLoopPlayer implements LoopingPlayer {
   private readonly listeners = new Set<(state: PlayerState) => void>();
@@ -93,10 +148,17 @@ export class NativeLoopPlayer implements LoopingPlayer {
   /** The source's own gain in a mix; the applied volume is it times the fade's level. */
   private sourceGain = 1;
   private layers: LayerPlayer[] = [];
+  private readonly reported = new Reported();
+  /** The last event of the present source, for the state between events. */
+  private lastStatus: Pick<AudioStatus, 'isBuffering' | 'isLoaded'> = {
+    isBuffering: false,
+    isLoaded: false,
+  };
 
   constructor(
     player: AudioPlayer = createAudioPlayer(null, { updateInterval: STATUS_INTERVAL_MS }),
-    private readonly makeLayerPlayer: () => AudioPlayer = () => createAudioPlayer(null),
+    private readonly makeLayerPlayer: () => AudioPlayer = () =>
+      createAudioPlayer(null, { updateInterval: NO_PERIODIC_EVENTS }),
   ) {
     this.player = player;
     this.player.addListener('playbackStatusUpdate', (event) => this.onStatus(event));
@@ -120,19 +182,32 @@ export class NativeLoopPlayer implements LoopingPlayer {
     if (!this.onLockScreen && this.lockScreenItem) this.showOnLockScreen(this.lockScreenItem);
     // Without a source yet, the native player keeps the request and starts once one is ready.
     // While a new source is on its way the old one stays quiet; the load starts the new one.
-    if (this.holds === 0) {
-      this.player.play();
-      // In the same tick: the players begin within a few milliseconds of each other.
-      this.followWith((p) => p.play());
-    }
+    if (this.holds === 0) this.startAll();
     this.emit();
   }
 
-  /** Passes a command on to every layer, each guarded: one failing player leaves the rest. */
-  private followWith(command: (player: AudioPlayer) => void): void {
+  /** In the same tick: the players begin within a few milliseconds of each other. */
+  private startAll(): void {
+    this.command(this.player, this.reported, true);
+    this.followWith(true);
+  }
+
+  private command(player: AudioPlayer, reported: Reported, playing: boolean): void {
+    // Noted first: the command's event may arrive before the call returns.
+    reported.commanded(playing);
+    if (playing) player.play();
+    else player.pause();
+  }
+
+  /**
+   * Passes a play or pause on to every layer not already reported so, each guarded: one
+   * failing player leaves the rest.
+   */
+  private followWith(playing: boolean, always = false): void {
     for (const layer of this.layers) {
+      if (!always && layer.reported.playing === playing) continue;
       try {
-        command(layer.player);
+        this.command(layer.player, layer.reported, playing);
       } catch (error) {
         debugLog(`Layer ${layer.uri} did not follow: ${String(error)}`);
       }
@@ -152,19 +227,27 @@ export class NativeLoopPlayer implements LoopingPlayer {
       try {
         const player = this.makeLayerPlayer();
         player.loop = true;
+        this.releaseSessionOf(player);
         const layer: LayerPlayer = {
           uri: source.uri,
           gain: source.gain,
           player,
           appliedVolume: -1,
+          reported: new Reported(),
+          unsubscribe: () => {},
         };
+        const subscription = player.addListener('playbackStatusUpdate', (event) =>
+          this.onLayerStatus(layer, event),
+        );
+        layer.unsubscribe = () => subscription.remove();
         next.push(layer);
         void playableUri(source.uri).then(
           (uri) => {
             if (!this.layers.includes(layer)) return;
+            layer.reported.replaced();
             player.replace({ uri });
             // Asked before it has loaded, the native player starts as soon as it has.
-            if (this._playing && this.holds === 0) player.play();
+            if (this._playing && this.holds === 0) this.command(player, layer.reported, true);
           },
           (error) => debugLog(`Layer ${source.uri} not loaded: ${String(error)}`),
         );
@@ -174,15 +257,44 @@ export class NativeLoopPlayer implements LoopingPlayer {
     }
     for (const layer of before) {
       if (next.includes(layer)) continue;
+      layer.unsubscribe();
       try {
+        // `remove` only drops it from the module's list; `release` frees the native player,
+        // its decoder, audio track and thread now rather than when the wrapper is collected.
         layer.player.pause();
         layer.player.remove();
+        layer.player.release();
       } catch (error) {
         debugLog(`Layer ${layer.uri} not released: ${String(error)}`);
       }
     }
     this.layers = next;
     this.stepVolume();
+  }
+
+  /**
+   * Every expo-audio player is made with a live media session, and Android sends media buttons
+   * to the app's most recently started one: a layer's would pause or start that layer alone.
+   */
+  private releaseSessionOf(player: PatchedPlayer): void {
+    try {
+      if (typeof player.releaseMediaSession === 'function') player.releaseMediaSession();
+      else debugLog('This build leaves a media session on each layer');
+    } catch (error) {
+      debugLog(`Layer media session not released: ${String(error)}`);
+    }
+  }
+
+  /** A layer's own pause or play (a noisy output, or anything but us) acts on the whole mix. */
+  private onLayerStatus(layer: LayerPlayer, event: AudioStatus): void {
+    const { current, playing, own } = layer.reported.take(event);
+    if (!current || playing === null || !own || !this.layers.includes(layer)) return;
+    // A layer that fails or stalls says nothing of what the user wants.
+    if (event.error || event.isBuffering || !event.isLoaded) return;
+    if (playing === this._playing) return;
+    debugLog(`Layer ${layer.uri} ${playing ? 'started' : 'paused'} by itself; the mix follows`);
+    if (playing) void this.play();
+    else void this.pause();
   }
 
   setLayerGain(index: number, gain: number): void {
@@ -205,13 +317,9 @@ export class NativeLoopPlayer implements LoopingPlayer {
       if (released) return;
       released = true;
       this.holds--;
-      if (
-        this.holds === 0 &&
-        this._playing &&
-        !this.opening &&
-        !this.player.currentStatus.playing
-      ) {
-        this.player.play();
+      if (this.holds === 0 && this._playing && !this.opening) {
+        if (!this.reported.playing) this.command(this.player, this.reported, true);
+        this.followWith(true);
       }
     };
   }
@@ -226,8 +334,8 @@ export class NativeLoopPlayer implements LoopingPlayer {
 
   async pause(): Promise<void> {
     this._playing = false;
-    this.player.pause();
-    this.followWith((p) => p.pause());
+    this.command(this.player, this.reported, false);
+    this.followWith(false, true);
     this.emit();
   }
 
@@ -275,24 +383,27 @@ export class NativeLoopPlayer implements LoopingPlayer {
         // preparing it costs next to nothing.
         const [address, artUri] = await Promise.all([playableUri(uri), artworkOf(item)]);
         if (!ticket.current) return;
+        this.reported.replaced();
         this.player.replace({ uri: address });
         // A new first sound: the others start again from their tops with it.
-        this.followWith((p) => {
-          p.pause();
-          void p.seekTo(0);
-        });
+        this.followWith(false, true);
+        for (const layer of this.layers) {
+          layer.player.seekTo(0).catch((error: unknown) => {
+            debugLog(`Layer ${layer.uri} not rewound: ${String(error)}`);
+          });
+        }
         this.showOnLockScreen({ ...item, artUri });
         const timer = setTimeout(() => {
           if (this.opening?.ticket !== ticket) return;
           this.opening = null;
           ticket.reject(new Error(`The sound did not load within ${LOAD_TIMEOUT_MS / 1000} s`));
-          this.refresh({ didJustFinish: false });
+          this.refresh();
         }, LOAD_TIMEOUT_MS);
         this.opening = { ticket, timer };
       } catch (error) {
         if (!ticket.current) return;
         ticket.reject(error);
-        this.refresh({ didJustFinish: false });
+        this.refresh();
       }
     })();
     return ticket.promise;
@@ -300,40 +411,49 @@ export class NativeLoopPlayer implements LoopingPlayer {
 
   private onStatus(event: AudioStatus): void {
     this.stepVolume();
-    // The event may predate the last replace, play or pause; the property is the present.
-    const status = this.player.currentStatus;
+    const { current, playing } = this.reported.take(event);
+    if (!current) {
+      // The old sound's: it says nothing of now, but still marks time for the sleep timer.
+      this.emit();
+      return;
+    }
+    this.lastStatus = { isBuffering: event.isBuffering, isLoaded: event.isLoaded };
     const opening = this.opening;
     if (opening) {
-      if (status.isLoaded) {
+      if (event.isLoaded) {
         this.closeOpening();
         this.hasLoaded = true;
         opening.ticket.resolve();
-        if (this._playing && !status.playing) {
-          // Playback was asked for while the sound loaded: start it, and keep the flag on.
-          this.player.play();
-          this.refresh(event);
+        if (this._playing) {
+          // Playback was asked for while the sound loaded: start it, keep the flag on, and
+          // bring the others in from their tops.
+          if (!this.reported.playing) this.command(this.player, this.reported, true);
+          this.followWith(true);
+          this.refresh(event.didJustFinish);
           return;
         }
-      } else if (event.error && !status.isBuffering) {
+      } else if (event.error && !event.isBuffering) {
         this.closeOpening();
         opening.ticket.reject(new Error(event.error));
       }
     }
-    if (status.playing) {
+    if (playing === true && !this._playing) {
       // Started from the notification, or resumed after an interruption.
       this._playing = true;
-      this.followWith((p) => {
-        if (!p.currentStatus.playing) p.play();
-      });
-    } else if (this.hasLoaded && !this.loads.pending && !status.isBuffering) {
+      this.followWith(true);
+    } else if (
+      playing === false &&
+      this._playing &&
+      this.hasLoaded &&
+      !this.loads.pending &&
+      !event.isBuffering
+    ) {
       // Paused from the notification, by another app taking the audio, or after an error.
       this._playing = false;
-      this.followWith((p) => {
-        if (p.currentStatus.playing) p.pause();
-      });
+      this.followWith(false);
     }
-    const resumedOnItsOwn = (status as PatchedStatus).resumedAfterInterruption === true;
-    this.refresh(event, status.playing && resumedOnItsOwn);
+    const resumedOnItsOwn = (event as PatchedStatus).resumedAfterInterruption === true;
+    this.refresh(event.didJustFinish, playing === true && resumedOnItsOwn);
   }
 
   private showOnLockScreen(item: ShownItem): void {
@@ -357,10 +477,10 @@ export class NativeLoopPlayer implements LoopingPlayer {
     }
   }
 
-  private refresh(event: Pick<AudioStatus, 'didJustFinish'>, resumedOnItsOwn = false): void {
+  private refresh(finished = false, resumedOnItsOwn = false): void {
     this.processingState = processingStateOf(
-      this.player.currentStatus,
-      event,
+      this.lastStatus,
+      finished,
       this.loads.pending !== null,
     );
     this.emit(resumedOnItsOwn);

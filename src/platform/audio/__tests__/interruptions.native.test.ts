@@ -26,7 +26,7 @@ function pass(ms: number, screen: 'on' | 'off') {
   while (Date.now() < end) {
     if (screen === 'on') jest.advanceTimersByTime(500);
     else jest.setSystemTime(Date.now() + 500);
-    if (native().currentStatus.playing) native().deliver(native().currentStatus);
+    if (native().currentStatus.playing) native().tick();
   }
 }
 

@@ -1,5 +1,10 @@
 import { installFakes, type FakeServices } from '../../fakes';
-import { LOAD_TIMEOUT_MS, STATUS_INTERVAL_MS, createLoopingPlayer } from '../loopPlayer.native';
+import {
+  LOAD_TIMEOUT_MS,
+  NO_PERIODIC_EVENTS,
+  STATUS_INTERVAL_MS,
+  createLoopingPlayer,
+} from '../loopPlayer.native';
 import { SourceAbandonedError, type MediaItem, type PlayerState } from '../types';
 import { audioStatus, madePlayers } from './nativeAudioFake';
 
@@ -312,5 +317,121 @@ describe('mixes', () => {
     player.setLayers([{ uri: 'asset:///assets/sound/wind.mp3', gain: 1 }]);
     expect(fan.remove).toHaveBeenCalled();
     expect(wind.remove).not.toHaveBeenCalled();
+  });
+});
+
+describe('a mix on the native players', () => {
+  const FAN = 'asset:///assets/sound/fan.mp3';
+  const WIND = 'asset:///assets/sound/wind.mp3';
+
+  /** A mix of the first sound and two layers, all loaded and playing. */
+  async function mix() {
+    const { player, native } = await loaded();
+    player.setLayers([
+      { uri: FAN, gain: 1 },
+      { uri: WIND, gain: 1 },
+    ]);
+    await flush();
+    const layers = mockNative.slice(-2);
+    for (const layer of layers) layer.become({ isLoaded: true, playbackState: 'ready' });
+    await player.play();
+    for (const p of [native, ...layers]) p.flushCommands();
+    expect(layers.map((l) => l.currentStatus.playing)).toEqual([true, true]);
+    return { player, native, layers };
+  }
+
+  test('only the first player keeps a media session; layers send no periodic events', async () => {
+    const { native, layers } = await mix();
+    expect(native.hasMediaSession).toBe(true);
+    expect(layers.map((l) => l.hasMediaSession)).toEqual([false, false]);
+    expect(createAudioPlayer).toHaveBeenLastCalledWith(null, {
+      updateInterval: NO_PERIODIC_EVENTS,
+    });
+  });
+
+  test.each([
+    ['a pause', 'pause', false],
+    ['a play', 'play', true],
+  ] as const)(
+    '%s a layer makes of its own acts on the whole mix',
+    async (_name, action, playing) => {
+      const { player, native, layers } = await mix();
+      if (action === 'play') {
+        await player.pause();
+        for (const p of [native, ...layers]) p.flushCommands();
+      }
+      // A noisy output reaches each player by itself, or a media button a layer still hears.
+      layers[1].fromNotification(action);
+      for (const p of [native, ...layers]) p.flushCommands();
+      expect(player.playing).toBe(playing);
+      expect([native, ...layers].map((p) => p.present.playing)).toEqual([
+        playing,
+        playing,
+        playing,
+      ]);
+      // The first player's next event leaves it so.
+      native.tick();
+      expect([native, ...layers].map((p) => p.present.playing)).toEqual([
+        playing,
+        playing,
+        playing,
+      ]);
+    },
+  );
+
+  test("the mix's own pause and the start of a new first sound are not taken for a layer's", async () => {
+    const { player, native, layers } = await mix();
+    const load = player.setSource('asset:///assets/sound/rain.mp3', item('rain'));
+    await flush();
+    for (const p of [native, ...layers]) p.flushCommands();
+    expect(player.playing).toBe(true);
+    native.become({ isLoaded: true, playbackState: 'ready' });
+    await load;
+    for (const p of [native, ...layers]) p.flushCommands();
+    expect(layers.map((l) => l.present.playing)).toEqual([true, true]);
+    await player.pause();
+    for (const p of [native, ...layers]) p.flushCommands();
+    expect(player.playing).toBe(false);
+    expect(layers.map((l) => l.present.playing)).toEqual([false, false]);
+  });
+
+  test('a layer dropped from the mix is released and no longer heard', async () => {
+    const { player, layers } = await mix();
+    player.setLayers([{ uri: WIND, gain: 1 }]);
+    expect(layers[0].remove).toHaveBeenCalled();
+    expect(layers[0].release).toHaveBeenCalled();
+    expect(layers[0].listenerCount).toBe(0);
+    expect(layers[1].release).not.toHaveBeenCalled();
+  });
+
+  test("a layer whose file doesn't play is asked to start once, not on every event", async () => {
+    const { player, native } = await loaded(true);
+    player.setLayers([{ uri: 'file:///docs/gone.m4a', gain: 1 }]);
+    await flush();
+    const gone = mockNative[mockNative.length - 1];
+    gone.become({ isLoaded: false, playbackState: 'idle' }, { error: 'FileNotFound' });
+    for (let i = 0; i < 20; i++) native.tick();
+    expect(gone.play).toHaveBeenCalledTimes(1);
+    expect(player.playing).toBe(true);
+  });
+
+  test("status events and commands never wait on the player's present state", async () => {
+    const { player, native, layers } = await mix();
+    const all = [native, ...layers];
+    for (const p of all) p.statusReads = 0;
+    native.holdEvents();
+    await player.pause();
+    native.deliver(audioStatus({ isLoaded: true, playing: true }));
+    native.releaseEvents();
+    native.fromNotification('play');
+    for (const p of all) p.flushCommands();
+    native.callStarts();
+    native.callEnds();
+    for (let i = 0; i < 4; i++) native.tick();
+    player.setSource('file:///docs/b.m4a', item('b')).catch(() => {});
+    await flush();
+    native.become({ isLoaded: true });
+    expect(all.map((p) => p.statusReads)).toEqual([0, 0, 0]);
+    expect(player.playing).toBe(true);
   });
 });

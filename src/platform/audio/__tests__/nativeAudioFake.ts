@@ -65,7 +65,7 @@ export class FakePlaybackService {
   /** The user swipes the app away in Recents: a service that isn't playing stops. */
   taskRemoved() {
     if (!this.running) return;
-    if (this.player.currentStatus.playing) return;
+    if (this.player.present.playing) return;
     // Media3's own: pause every session's player, then stop. A bound service lives on, with
     // its notification.
     this.player.setPlayWhenReadyFalse();
@@ -89,9 +89,11 @@ export class FakePlaybackService {
 
 /**
  * Stands in for expo-audio's native player, as our patch of it behaves: `currentStatus` is the
- * player's present state, and events are delivered only when a test says so, as the bridge
- * queues them. The system's side (calls, audio focus, headphones, the notification, Recents)
- * is driven through the methods at the end.
+ * player's present state. A command that changes the playing flag or the source reports it in
+ * an event the bridge queues, delivered before the next thing that happens to the player (any
+ * of the methods below but `deliver`) or at `flushCommands`; other events come when a test
+ * says so. The system's side (calls, audio focus, headphones, the notification, Recents) is
+ * driven through the methods at the end.
  */
 export class FakeNativePlayer {
   loop = false;
@@ -103,7 +105,24 @@ export class FakeNativePlayer {
   get volume(): number {
     return this.volumes[this.volumes.length - 1] ?? 1;
   }
-  currentStatus: PatchedStatus = audioStatus();
+  private status: PatchedStatus = audioStatus();
+  /**
+   * How often the app read the present state: each read holds the JS thread until the UI
+   * thread answers (expo-audio's property runs `runBlocking` on the main queue).
+   */
+  statusReads = 0;
+  get currentStatus(): PatchedStatus {
+    this.statusReads++;
+    return this.status;
+  }
+
+  /** The present state as the native side itself sees it, without a read from the app. */
+  get present(): PatchedStatus {
+    return this.status;
+  }
+  set currentStatus(status: PatchedStatus) {
+    this.status = status;
+  }
   /** expo-audio's "paused by an interruption": the player resumes when the interruption ends. */
   pausedByInterruption = false;
   /** How often the player asked for audio focus. */
@@ -116,24 +135,36 @@ export class FakeNativePlayer {
   private focus: 'none' | 'held' | 'queued' = 'none';
   /** Events the bridge holds back while the app's JS is busy; null while they flow. */
   private held: AudioStatus[] | null = null;
+  /** Events of the app's own commands, on their way to the app. */
+  private inFlight: AudioStatus[] = [];
+  /** The basic media session every player is made with, until our patch's call releases it. */
+  hasMediaSession = true;
   readonly replace = jest.fn((source: { uri: string }) => {
     void source;
-    this.currentStatus = audioStatus({
+    // The new source is prepared at once: buffering, until a test says it has loaded.
+    this.status = audioStatus({
       ...this.keep(),
+      playing: this.status.playing,
       isBuffering: true,
       playbackState: 'buffering',
     });
+    this.post();
   });
   readonly play = jest.fn(() => {
     this.requestFocus();
-    if (this.currentStatus.isLoaded) this.setPlaying(true);
+    if (this.status.isLoaded && this.setPlaying(true)) this.post();
   });
   readonly pause = jest.fn(() => {
     // Our own pause is final: the end of a call doesn't undo it.
     this.pausedByInterruption = false;
+    const wasPlaying = this.status.playing;
     this.setPlayWhenReadyFalse();
+    if (wasPlaying) this.post();
     // With nothing left to resume, no request waits behind a call.
     if (this.focus === 'queued') this.focus = 'none';
+  });
+  readonly releaseMediaSession = jest.fn(() => {
+    this.hasMediaSession = false;
   });
   readonly setActiveForLockScreen = jest.fn((...args: unknown[]) => {
     void args;
@@ -157,16 +188,23 @@ export class FakeNativePlayer {
 
   addListener(name: string, listener: (event: AudioStatus) => void) {
     if (name === 'playbackStatusUpdate') this.listeners.push(listener);
-    return { remove: () => {} };
+    return { remove: () => void (this.listeners = this.listeners.filter((l) => l !== listener)) };
   }
 
-  /** The present state changes, and its event is delivered. */
+  get listenerCount(): number {
+    return this.listeners.length;
+  }
+
+  /** The present state changes, and its event is delivered after those already on the way. */
   become(over: Partial<AudioStatus>, event: Partial<AudioStatus> = {}) {
-    this.currentStatus = audioStatus({ ...this.keep(), ...over });
-    this.deliver({ ...this.currentStatus, ...event });
+    this.status = audioStatus({ ...this.keep(), ...over });
+    this.now({ ...this.status, ...event });
   }
 
-  /** An event that was queued before the present state came about. */
+  /**
+   * An event that was queued before the present state came about: it arrives ahead of the
+   * events of commands still on their way.
+   */
   deliver(event: AudioStatus) {
     if (this.held) {
       this.held.push(event);
@@ -175,12 +213,36 @@ export class FakeNativePlayer {
     for (const listener of this.listeners) listener(event);
   }
 
+  /** Delivers the events of the app's commands that are still on their way. */
+  flushCommands() {
+    const events = this.inFlight;
+    this.inFlight = [];
+    for (const event of events) this.deliver(event);
+  }
+
+  /** A periodic status event of the present state. */
+  tick() {
+    this.now({ ...this.status });
+  }
+
+  /** An event of something that happens now, after every command so far. */
+  private now(event: AudioStatus) {
+    this.flushCommands();
+    this.deliver(event);
+  }
+
+  /** A command's event: it reaches the app once the command has returned. */
+  private post() {
+    this.inFlight.push({ ...this.status });
+  }
+
   /** Events wait in the bridge until `release`. */
   holdEvents() {
     this.held ??= [];
   }
 
   releaseEvents() {
+    this.flushCommands();
     const held = this.held ?? [];
     this.held = null;
     for (const event of held) this.deliver(event);
@@ -190,11 +252,11 @@ export class FakeNativePlayer {
   callStarts() {
     if (this.focus !== 'held') return;
     this.focus = 'queued';
-    if (!this.currentStatus.playing) return;
+    if (!this.status.playing) return;
     // The mark goes on once the player has paused: its listeners clear it as it pauses.
     this.setPlayWhenReadyFalse();
     this.pausedByInterruption = true;
-    this.deliver(this.currentStatus);
+    this.now(this.status);
   }
 
   /** The call ends: focus comes back, and a player the call paused resumes by itself. */
@@ -203,21 +265,21 @@ export class FakeNativePlayer {
     this.focus = 'held';
     if (!this.pausedByInterruption) return;
     this.pausedByInterruption = false;
-    const wasPlaying = this.currentStatus.playing;
-    this.currentStatus = { ...this.currentStatus, resumedAfterInterruption: !wasPlaying };
+    const wasPlaying = this.status.playing;
+    this.status = { ...this.status, resumedAfterInterruption: !wasPlaying };
     this.setPlaying(true);
-    this.deliver(this.currentStatus);
+    this.now(this.status);
   }
 
   /** Headphones are unplugged or a Bluetooth headset drops: the player pauses. */
   becomesNoisy() {
-    if (!this.currentStatus.playing) {
+    if (!this.status.playing) {
       // Already paused, by a call: ExoPlayer still reports the noisy reason.
       this.pausedByInterruption = false;
       return;
     }
     this.setPlayWhenReadyFalse();
-    this.deliver(this.currentStatus);
+    this.now(this.status);
   }
 
   /** Play or pause from the notification, the lock screen or a headset button. */
@@ -228,18 +290,19 @@ export class FakeNativePlayer {
     } else {
       this.setPlayWhenReadyFalse();
     }
-    this.deliver(this.currentStatus);
+    this.now(this.status);
   }
 
   /** The output stalls for a moment and playback comes back by itself. */
   bufferingDip() {
-    if (!this.currentStatus.playing) return;
-    this.currentStatus = { ...this.currentStatus, isBuffering: true, playbackState: 'buffering' };
-    this.setPlaying(false);
-    this.deliver(this.currentStatus);
-    this.currentStatus = { ...this.currentStatus, isBuffering: false, playbackState: 'ready' };
-    this.setPlaying(true);
-    this.deliver(this.currentStatus);
+    if (!this.status.playing) return;
+    // ExoPlayer stops playing for the dip; the status reports the intended flag through it.
+    this.status = { ...this.status, isBuffering: true, playbackState: 'buffering' };
+    this.service.playingChanged();
+    this.now(this.status);
+    this.status = { ...this.status, isBuffering: false, playbackState: 'ready' };
+    this.service.playingChanged();
+    this.now(this.status);
   }
 
   /**
@@ -249,14 +312,16 @@ export class FakeNativePlayer {
   setPlayWhenReadyFalse() {
     this.setPlaying(false);
     this.pausedByInterruption = false;
-    this.currentStatus = { ...this.currentStatus, resumedAfterInterruption: false };
+    this.status = { ...this.status, resumedAfterInterruption: false };
     if (this.focus === 'held') this.focus = 'none';
   }
 
-  private setPlaying(playing: boolean) {
-    if (this.currentStatus.playing === playing) return;
-    this.currentStatus = { ...this.currentStatus, playing };
+  /** Whether the flag changed. */
+  private setPlaying(playing: boolean): boolean {
+    if (this.status.playing === playing) return false;
+    this.status = { ...this.status, playing };
     this.service.playingChanged();
+    return true;
   }
 
   /** A request during a call waits behind it. */
