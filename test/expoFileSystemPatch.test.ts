@@ -20,9 +20,16 @@ test('the patch is made for the installed expo-file-system and is applied', () =
     (n) => n.startsWith('expo-file-system+') && n.endsWith('.patch'),
   );
   expect(patch).toBe(`expo-file-system+${version}.patch`);
-  expect(read(join(SOURCES, 'FileSystemFile.kt'))).toContain('it.fd.sync()');
+  const file = read(join(SOURCES, 'FileSystemFile.kt'));
+  // Opened for reading: a missing file fails instead of being created empty.
+  expect(file).toMatch(/FileInputStream\(javaFile\)\.use \{\n\s*it\.fd\.sync\(\)/);
+  // The folder too, which holds the rename that brought the file there.
+  expect(file).toMatch(
+    /val fd = Os\.open\(folder\.path, OsConstants\.O_RDONLY, 0\)\n\s*try \{\n\s*Os\.fsync\(fd\)/,
+  );
+  // Off the JS thread, which an fsync would otherwise hold until the storage answers.
   expect(read(join(SOURCES, 'FileSystemModule.kt'))).toMatch(
-    /Function\("sync"\) \{ file: FileSystemFile ->\s+file\.sync\(\)/,
+    /AsyncFunction\("sync"\) \{ file: FileSystemFile ->\s+file\.sync\(\)/,
   );
 });
 

@@ -16,8 +16,11 @@ export interface NativeFile {
   copy(destination: NativeFile, options?: { overwrite?: boolean }): Promise<void>;
   move(destination: NativeFile, options?: { overwrite?: boolean }): Promise<void>;
   delete(): void;
-  /** Added by our patch to expo-file-system: fsync of the file's content. */
-  sync?(): void;
+  /**
+   * Added by our patch to expo-file-system: fsync of the file's content and of its folder, off
+   * the JS thread.
+   */
+  sync?(): Promise<void>;
 }
 
 interface NativeDirectory {
@@ -81,7 +84,7 @@ export function createFiles(): Files {
         debugLog(`Not synced, this build has no file sync: ${path}`);
         return;
       }
-      file.sync();
+      await file.sync();
     },
     // An app's own documents folder is never cleared to make room.
     keepDocuments: async () => true,

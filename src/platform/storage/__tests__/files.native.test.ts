@@ -49,10 +49,15 @@ test('a folder lists its files by name, not its folders; a missing folder lists 
   await expect(files.list('/nowhere')).resolves.toEqual([]);
 });
 
-test('flush syncs the file to the storage', async () => {
+test('flush resolves once the file and the folder its move changed are on the storage', async () => {
   disk.set('/docs/x.m4a', COVER);
   await createFiles().flush('/docs/x.m4a');
-  expect(synced).toEqual(['/docs/x.m4a']);
+  expect(synced).toEqual(['/docs/x.m4a', '/docs/']);
+});
+
+test('flush of a file that is not there fails, and leaves no empty file behind', async () => {
+  await expect(createFiles().flush('/docs/gone.m4a')).rejects.toThrow('Unable to open file');
+  expect(disk.has('/docs/gone.m4a')).toBe(false);
 });
 
 test('without our patch (Expo Go) flush says so in the log and lets the keep go on', async () => {

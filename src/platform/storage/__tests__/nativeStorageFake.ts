@@ -43,10 +43,14 @@ class FakeFile {
   delete() {
     if (!disk.delete(this.path)) throw new Error(`Unable to delete file: ${this.uri}`);
   }
-  /** Our patch's fsync; what the cache held is then on the storage. */
-  sync() {
+  /**
+   * Our patch's fsync of the file and then of its folder, run off the JS thread; what the cache
+   * held is then on the storage. It opens the file for reading, so a missing one fails.
+   */
+  async sync() {
+    await bridge();
     if (!this.exists) throw new Error(`Unable to open file: ${this.uri}`);
-    synced.push(this.path);
+    synced.push(this.path, `${this.path.slice(0, this.path.lastIndexOf('/'))}/`);
   }
   async copy(to: FakeFile, options: { overwrite?: boolean } = {}) {
     await bridge();
