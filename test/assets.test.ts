@@ -80,4 +80,28 @@ describe('translations', () => {
       expect(Object.keys(table).sort()).toEqual(Object.keys(english).sort());
     },
   );
+
+  // A text that reads as the English one is almost always a key left untranslated. These are
+  // the words that are the same in a language: the app's name everywhere, and a few loanwords.
+  const SAME_AS_ENGLISH: Record<string, string[]> = {
+    '*': ['Lullwave'],
+    da: ['Stop', 'Pause', 'Mix'],
+    de: ['Player'],
+    fr: ['Pause'],
+    it: ['Mix'],
+    nl: ['Mix'],
+    sv: ['Mix'],
+  };
+
+  test.each(SUPPORTED_LOCALES.filter((l) => l !== 'en').map((l) => [l]))(
+    '%s has no text left in English',
+    (locale) => {
+      const table = JSON.parse(read(translationPath(locale))) as Record<string, unknown>;
+      const allowed = new Set([...SAME_AS_ENGLISH['*'], ...(SAME_AS_ENGLISH[locale] ?? [])]);
+      const untranslated = Object.keys(english)
+        .filter((key) => table[key] === english[key] && !allowed.has(english[key]))
+        .map((key) => `${key}: ${JSON.stringify(english[key])}`);
+      expect(untranslated).toEqual([]);
+    },
+  );
 });
