@@ -4,10 +4,21 @@ import { capturesInUse } from '../../platform/storage/sharing';
 
 /** How the capture screen names its files in the temporary folder. */
 const CAPTURE_FILE = /^noise_\d+\.m4a$/;
+/** The capture's start, in milliseconds, as its name carries it. */
+const CAPTURE_TIME = /^noise_(\d+)/;
 
 /**
- * Removes the captures that were never kept (a keep moves its file out), except one a tab is
- * still recording or offering to keep. Resolves with how many went.
+ * How long a capture that was never kept stays. The hold on one waiting in the keep dialog
+ * lives in memory only: on a phone the system may end the app in the background while the
+ * dialog waits for the user's return, and a sweep at the next start must not take the capture
+ * with it.
+ */
+export const UNKEPT_CAPTURE_LIFETIME_MS = 7 * 24 * 60 * 60 * 1000;
+
+/**
+ * Removes the captures that were never kept (a keep moves its file out) and are older than
+ * `UNKEPT_CAPTURE_LIFETIME_MS`, except one a tab is still recording or offering to keep.
+ * Resolves with how many went.
  */
 export async function clearStaleCaptures(): Promise<number> {
   const files = service('files');
@@ -18,10 +29,11 @@ export async function clearStaleCaptures(): Promise<number> {
     debugLog('Old captures left: other tabs can not be asked about theirs');
     return 0;
   }
+  const now = Date.now();
   let removed = 0;
   for (const name of await files.list(dir)) {
     const path = `${dir}/${name}`;
-    if (!CAPTURE_FILE.test(name) || inUse.has(path)) continue;
+    if (!CAPTURE_FILE.test(name) || inUse.has(path) || !oldEnough(name, now)) continue;
     try {
       await files.delete(path);
       removed++;
@@ -31,4 +43,10 @@ export async function clearStaleCaptures(): Promise<number> {
   }
   if (removed > 0) debugLog(`Old captures deleted: ${removed}`);
   return removed;
+}
+
+/** A capture from the future (the clock was set back) is as young as can be. */
+function oldEnough(name: string, now: number): boolean {
+  const started = Number(CAPTURE_TIME.exec(name)?.[1]);
+  return Number.isFinite(started) && now - started >= UNKEPT_CAPTURE_LIFETIME_MS;
 }

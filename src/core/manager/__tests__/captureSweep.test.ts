@@ -1,21 +1,28 @@
 import { installFakes, type FakeServices } from '../../../platform/fakes';
 import { holdCapture } from '../../../platform/storage/sharing';
-import { clearStaleCaptures } from '../captureSweep';
+import { UNKEPT_CAPTURE_LIFETIME_MS, clearStaleCaptures } from '../captureSweep';
 
 let fakes: FakeServices;
 const put = (path: string) => fakes.files.files.set(path, new Uint8Array([1]));
 
+const NOW = Date.parse('2027-01-03T12:00:00Z');
+/** A capture's file name, begun this long before now. */
+const capture = (ago: number) => `/tmp/noise_${NOW - ago}.m4a`;
+const OLD = UNKEPT_CAPTURE_LIFETIME_MS;
+
 beforeEach(() => {
   fakes = installFakes();
+  jest.spyOn(Date, 'now').mockReturnValue(NOW);
 });
+afterEach(() => jest.restoreAllMocks());
 
-test('captures never kept go at start-up; the one being recorded and other files stay', async () => {
+test('old captures never kept go at start-up; the one being recorded and other files stay', async () => {
   for (const path of [
     '/tmp/noise_1.m4a',
     '/tmp/noise_2.m4a',
     '/tmp/noise_3.m4a',
     '/tmp/1.png',
-    '/tmp/inner/noise_4.m4a',
+    `/tmp/inner/noise_${NOW - 2 * OLD}.m4a`,
     '/docs/abc.m4a',
   ]) {
     put(path);
@@ -29,7 +36,7 @@ test('captures never kept go at start-up; the one being recorded and other files
   expect([...fakes.files.files.keys()].sort()).toEqual([
     '/docs/abc.m4a',
     '/tmp/1.png',
-    '/tmp/inner/noise_4.m4a',
+    `/tmp/inner/noise_${NOW - 2 * OLD}.m4a`,
     '/tmp/noise_3.m4a',
   ]);
 });
@@ -39,4 +46,16 @@ test('a capture let go is cleared at the next start', async () => {
   holdCapture('/tmp/noise_1.m4a')();
   await clearStaleCaptures();
   expect(fakes.files.files.size).toBe(0);
+});
+
+test.each([
+  // The app was ended in the background while the keep dialog waited: its hold went with it.
+  ['a capture from an hour ago stays for its keep dialog', 60 * 60 * 1000, true],
+  ['one just short of the lifetime stays', OLD - 1, true],
+  ['one of the lifetime goes', OLD, false],
+  ['one from the future (the clock was set back) stays', -60_000, true],
+] as const)('%s', async (_name, ago, stays) => {
+  put(capture(ago));
+  await clearStaleCaptures();
+  expect(fakes.files.files.has(capture(ago))).toBe(stays);
 });
