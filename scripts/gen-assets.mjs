@@ -15,18 +15,27 @@ import { join } from 'node:path';
 
 import { loadSounds, root, writeCatalogue } from './lib/catalogue.mjs';
 import { writeManifests } from './gen-manifest.mjs';
-import { generateSounds } from './sounds/run.mjs';
+import { generateSounds, NoFfmpegError, requireFfmpeg } from './sounds/run.mjs';
 
 const soundDir = join(root, 'assets', 'sound');
 const everySound = process.argv.includes('--sounds');
 
 const sounds = await loadSounds();
-writeCatalogue(sounds);
-console.log(`catalogue: ${sounds.length} sounds`);
-
 const toEncode = sounds
   .filter((s) => everySound || !existsSync(join(soundDir, `${s.id}.mp3`)))
   .map((s) => s.id);
+// Before anything is written: a catalogue naming a sound with no MP3 would be out of step.
+if (toEncode.length) {
+  try {
+    requireFfmpeg(toEncode);
+  } catch (error) {
+    if (!(error instanceof NoFfmpegError)) throw error;
+    console.error(`gen:assets: ${error.message}`);
+    process.exit(1);
+  }
+}
+writeCatalogue(sounds);
+console.log(`catalogue: ${sounds.length} sounds`);
 if (toEncode.length) await generateSounds(toEncode);
 const known = new Set(sounds.map((s) => `${s.id}.mp3`));
 for (const name of readdirSync(soundDir).filter((n) => !known.has(n))) {

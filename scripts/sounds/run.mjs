@@ -36,7 +36,7 @@
 // of its sound. Requires ffmpeg (with libmp3lame) on PATH.
 
 import { Buffer } from 'node:buffer';
-import { execFileSync } from 'node:child_process';
+import { execFileSync, spawnSync } from 'node:child_process';
 import { mkdirSync, mkdtempSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
@@ -236,11 +236,39 @@ function encodeLoop(sound, pair, tmp, verbose) {
  * rewrites the catalogue and frame table. Sets a failing exit code when a sound misses the seam
  * goal or the sounds together exceed the budget.
  */
+export const FFMPEG_INSTALL =
+  'Install ffmpeg with its MP3 encoder (Debian or Ubuntu: `sudo apt-get install ffmpeg`; ' +
+  'macOS: `brew install ffmpeg`; Windows: `winget install ffmpeg`) and run this again.';
+
+/** Why ffmpeg can't encode the sounds on this machine, or null when it can. */
+export function ffmpegProblem(command = 'ffmpeg') {
+  const probe = spawnSync(command, ['-hide_banner', '-encoders'], { encoding: 'utf8' });
+  if (probe.error?.code === 'ENOENT') return `${command} is not on PATH`;
+  if (probe.error) return `${command} did not run: ${probe.error.message}`;
+  if (probe.status !== 0) return `\`${command} -encoders\` failed (exit ${probe.status})`;
+  if (!/\blibmp3lame\b/.test(probe.stdout)) return `${command} has no libmp3lame encoder`;
+  return null;
+}
+
+export class NoFfmpegError extends Error {}
+
+/** Throws a NoFfmpegError saying what is missing, before anything is written. */
+export function requireFfmpeg(ids) {
+  const problem = ffmpegProblem();
+  if (problem) {
+    throw new NoFfmpegError(
+      `Encoding ${ids.join(', ')} needs ffmpeg, and ${problem}; nothing was written. ` +
+        FFMPEG_INSTALL,
+    );
+  }
+}
+
 export async function generateSounds(only = [], { verbose = false } = {}) {
   const sounds = await loadSounds();
   const known = new Set(sounds.map((s) => s.id));
   const unknown = only.filter((id) => !known.has(id));
   if (unknown.length) throw new Error(`unknown sound: ${unknown.join(', ')}`);
+  requireFfmpeg(only.length ? only : sounds.map((s) => s.id));
 
   mkdirSync(soundDir, { recursive: true });
   const tmp = mkdtempSync(join(tmpdir(), 'lullwave-sounds-'));
@@ -300,8 +328,14 @@ export async function generateSounds(only = [], { verbose = false } = {}) {
 
 if (process.argv[1] && fileURLToPath(import.meta.url) === process.argv[1]) {
   const args = process.argv.slice(2);
-  await generateSounds(
-    args.filter((a) => !a.startsWith('--')),
-    { verbose: args.includes('--verbose') },
-  );
+  try {
+    await generateSounds(
+      args.filter((a) => !a.startsWith('--')),
+      { verbose: args.includes('--verbose') },
+    );
+  } catch (error) {
+    if (!(error instanceof NoFfmpegError)) throw error;
+    console.error(error.message);
+    process.exit(1);
+  }
 }
