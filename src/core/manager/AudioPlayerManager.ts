@@ -15,7 +15,7 @@ import {
 import { runExclusive } from '../storage/keyedQueue';
 import { readJson, writeJson } from '../storage/stored';
 import { Mixes } from './mixes';
-import { Playback, sourceOf } from './playback';
+import { Playback, playsNow, sourceOf } from './playback';
 import { SleepTimer } from './sleepTimer';
 import { SoundGoneError, UserSounds } from './userSounds';
 import { ChangeNotifier, ValueNotifier } from './ValueNotifier';
@@ -100,9 +100,8 @@ export class AudioPlayerManager extends ChangeNotifier {
   }
 
   private onPlayerState(state: PlayerState): void {
-    const playing = state.playing && state.processingState !== 'completed';
-    this.isPlaying.value = playing;
-    this.timer.onPlayerState(state, playing);
+    this.isPlaying.value = playsNow(state);
+    this.timer.onPlayerState(state);
   }
 
   async loadData(): Promise<void> {

@@ -1,11 +1,19 @@
 import { debugLog } from '../../platform/log';
 import { service } from '../../platform/registry';
-import { SourceAbandonedError, type LoopingPlayer } from '../../platform/audio/types';
+import {
+  SourceAbandonedError,
+  type LoopingPlayer,
+  type PlayerState,
+} from '../../platform/audio/types';
 import { AudioInfo, coverPngPath } from '../models/AudioInfo';
 
 /** Where the player finds a sound: in the package for a built-in one, else its file. */
 export const sourceOf = (audio: AudioInfo) =>
   audio.type === 'sys' ? `asset:///assets/sound/${audio.url}` : `file://${audio.url}`;
+
+/** Whether a status the player reported means that sound is coming out. */
+export const playsNow = (state: PlayerState) =>
+  state.playing && state.processingState !== 'completed';
 
 /** Runs `work` once the code running now has returned: after a tap's handler, say. */
 const afterCurrentCall = <T>(work: () => Promise<T>): Promise<T> => Promise.resolve().then(work);

@@ -4,6 +4,7 @@ import { fadeOut } from '../settings/settings';
 import { customPeriod, timerPeriod } from '../storage/schema';
 import { readScalar, writeScalar } from '../storage/stored';
 import { FADE_FLOOR_LEVEL, FADE_OUT_SECONDS, RESTORE_SECONDS, fadeLevel } from './fadeOut';
+import { playsNow } from './playback';
 import { ValueNotifier } from './ValueNotifier';
 
 /**
@@ -57,7 +58,8 @@ export class SleepTimer {
   }
 
   /** Told of every status the player reports, before anything else reads it. */
-  onPlayerState(state: PlayerState, playing: boolean): void {
+  onPlayerState(state: PlayerState): void {
+    const playing = playsNow(state);
     if (!playing && this.stoppedSince === null) this.stoppedSince = Date.now();
     // Checked before a resume is recorded, so the check can tell when playback stopped.
     this.checkDeadline(state.resumedOnItsOwn === true);

@@ -1,27 +1,35 @@
+import type { FakeLoopingPlayer } from '../../../platform/audio/fakes';
 import { installFakes, type FakeServices } from '../../../platform/fakes';
-import { AudioInfo } from '../../models/AudioInfo';
-import { AudioPlayerManager } from '../AudioPlayerManager';
 import { fadeOut } from '../../settings/settings';
+import { Setting } from '../../settings/Setting';
 import { RESTORE_SECONDS } from '../fadeOut';
-import { catalogue, catalogueAssets } from './fixtures';
+import type { SleepTimer } from '../sleepTimer';
+import { timerOnFakePlayer } from './fixtures';
 
 let fakes: FakeServices;
+let timer: SleepTimer | undefined;
+let fakePlayer: FakeLoopingPlayer;
 
 async function start(stored: Record<string, string> = {}) {
-  AudioPlayerManager.resetForTests();
-  fakes = installFakes(catalogueAssets);
+  timer?.dispose();
+  Setting.resetAllForTests();
+  fakes = installFakes();
   for (const [key, value] of Object.entries(stored)) fakes.prefs.values.set(key, value);
-  await AudioPlayerManager.instance.init();
+  ({ timer, player: fakePlayer } = await timerOnFakePlayer());
 }
 
 beforeEach(async () => {
   jest.useFakeTimers({ now: new Date('2026-12-19T23:00:00Z') });
   await start();
 });
-afterEach(() => jest.useRealTimers());
+afterEach(() => {
+  timer?.dispose();
+  timer = undefined;
+  jest.useRealTimers();
+});
 
-const m = () => AudioPlayerManager.instance;
-const player = () => fakes.players[0];
+const m = () => timer as SleepTimer;
+const player = () => fakePlayer;
 const dB = (level: number) => 20 * Math.log10(level);
 const settle = async () => {
   for (let i = 0; i < 5; i++) await Promise.resolve();
@@ -84,11 +92,10 @@ describe('the curve', () => {
 });
 
 describe('full level at once, for the rest of the countdown', () => {
-  const other = () => AudioInfo.fromJson(catalogue[1]);
   test.each([
     // what happens, and whether the player is paused at the old deadline
     ['a pause by the user', () => m().pause(), true],
-    ['a tap on another sound', () => m().setAudioSource(other(), 'Wind', 'Sweet dreams'), true],
+    ['a tap on another sound', async () => m().soundChosen(), true],
     ['a change of period', () => m().saveDuration(20), false],
     ['choosing nonstop', () => m().saveDuration(-1), false],
     ['turning the fade off', () => fadeOut.set(false), true],

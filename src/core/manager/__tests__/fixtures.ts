@@ -1,4 +1,6 @@
+import { FakeLoopingPlayer } from '../../../platform/audio/fakes';
 import { AudioInfo } from '../../models/AudioInfo';
+import { SleepTimer } from '../sleepTimer';
 
 export const catalogue = [
   { id: 'rain', title: { en: 'Rain', zh_CN: '雨' }, url: 'rain.mp3', cover: '1.svg', type: 'sys' },
@@ -18,3 +20,18 @@ export function custom(id: string, name = id): AudioInfo {
 
 export const storedList = (...records: AudioInfo[]) =>
   JSON.stringify(records.map((r) => r.toJson()));
+
+/**
+ * A sleep timer on a fake player of its own, told of the player's reports as the manager tells
+ * it. The stored periods are read from the installed fake preferences.
+ */
+export async function timerOnFakePlayer(): Promise<{
+  timer: SleepTimer;
+  player: FakeLoopingPlayer;
+}> {
+  const player = new FakeLoopingPlayer();
+  const timer = new SleepTimer(player);
+  player.onStateChange((state) => timer.onPlayerState(state));
+  await timer.load();
+  return { timer, player };
+}

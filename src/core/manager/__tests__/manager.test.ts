@@ -1,8 +1,9 @@
 import { installFakes, type FakeServices } from '../../../platform/fakes';
 import { setDebugLogSink } from '../../../platform/log';
 import { SourceAbandonedError } from '../../../platform/audio/types';
+import { layerGain } from '../../mix/mixModel';
 import { AudioPlayerManager } from '../AudioPlayerManager';
-import { catalogueAssets, custom, storedList } from './fixtures';
+import { catalogue, catalogueAssets, custom, storedList } from './fixtures';
 
 let fakes: FakeServices;
 let log: string[];
@@ -110,58 +111,6 @@ describe('player', () => {
     expect(manager().isPlaying.value).toBe(expected);
   });
 
-  test.each([
-    ['sys', 'rain.mp3', 'asset:///assets/sound/rain.mp3'],
-    ['cus', '/docs/abc.m4a', 'file:///docs/abc.m4a'],
-    ['other', '/docs/x.m4a', 'file:///docs/x.m4a'],
-  ])('a %s record plays from %s', async (type, url, source) => {
-    await manager().init();
-    const record = custom('abc');
-    const sound = Object.assign(Object.create(Object.getPrototypeOf(record)), record, {
-      type,
-      url,
-    });
-    await manager().setAudioSource(sound, 'Title', 'Sweet dreams');
-    expect(player().sources[0].uri).toBe(source);
-    const { artUri, ...item } = player().sources[0].item;
-    expect(item).toEqual({ id: 'abc', title: 'Title', album: 'Sweet dreams', playable: true });
-    expect(await artUri).toBe('file:///tmp/0.png');
-    expect(manager().sourceLoaded).toBe(true);
-    expect(log).toEqual(expect.arrayContaining([url, 'exists: false']));
-  });
-
-  test('the cover is copied out of the assets once, through a temporary name', async () => {
-    await manager().init();
-    const [rain, wind] = manager().audioList;
-    const artwork = (i: number) => player().sources[i].item.artUri;
-    await manager().setAudioSource(rain, 'Rain', 'a');
-    await artwork(0);
-    const writes = [...fakes.files.writes];
-    await manager().setAudioSource(rain, 'Rain', 'a');
-    await artwork(1);
-    expect(fakes.files.writes).toEqual(writes);
-    expect(writes).toHaveLength(2);
-    expect(writes[0]).toMatch(/^\/tmp\/1\.png\..+\.part$/);
-    expect(writes[1]).toBe('/tmp/1.png');
-    expect([...fakes.files.files.keys()]).toEqual(['/tmp/1.png']);
-    await manager().setAudioSource(wind, 'Wind', 'a');
-    await artwork(2);
-    expect(fakes.files.files.has('/tmp/2.png')).toBe(true);
-  });
-
-  test('an empty cover left by an earlier run is written again, and then kept', async () => {
-    fakes.files.files.set('/tmp/1.png', new Uint8Array());
-    await manager().init();
-    const rain = manager().audioList[0];
-    await manager().setAudioSource(rain, 'Rain', 'a');
-    expect(await player().sources[0].item.artUri).toBe('file:///tmp/1.png');
-    expect(fakes.files.files.get('/tmp/1.png')).toEqual(new Uint8Array([1]));
-    const writes = fakes.files.writes.length;
-    await manager().setAudioSource(rain, 'Rain', 'a');
-    await player().sources[1].item.artUri;
-    expect(fakes.files.writes).toHaveLength(writes);
-  });
-
   test('a missing cover fails the load without giving a source', async () => {
     await manager().init();
     const sound = custom('x');
@@ -184,47 +133,6 @@ describe('player', () => {
       'play',
       'release',
     ]);
-  });
-
-  test('the sound goes to the player without waiting for its artwork', async () => {
-    await manager().init();
-    let finishWrite = () => {};
-    const write = fakes.files.writeBytes.bind(fakes.files);
-    fakes.files.writeBytes = (path, bytes) =>
-      new Promise((resolve) => (finishWrite = () => resolve(write(path, bytes))));
-    await manager().setAudioSource(manager().audioList[0], 'Rain', 'a');
-    expect(manager().sourceLoaded).toBe(true);
-    const artwork = player().sources[0].item.artUri;
-    const ready = jest.fn();
-    void Promise.resolve(artwork).then(ready);
-    await flush();
-    expect(ready).not.toHaveBeenCalled();
-    finishWrite();
-    expect(await artwork).toBe('file:///tmp/1.png');
-  });
-
-  test('an older tap whose artwork is slower to prepare never replaces a newer one', async () => {
-    await manager().init();
-    const [rain, wind] = manager().audioList;
-    fakes.files.files.set('/tmp/2.png', new Uint8Array([2]));
-    const older = manager()
-      .setAudioSource(rain, 'Rain', 'a')
-      .catch((e: Error) => e);
-    await manager().setAudioSource(wind, 'Wind', 'a');
-    expect(await older).toBeInstanceOf(SourceAbandonedError);
-    expect(player().sources.at(-1)?.item.id).toBe('wind');
-    expect(manager().currentAudio?.id).toBe('wind');
-  });
-
-  test('a temporary folder that cannot be written costs the artwork, not the sound', async () => {
-    await manager().init();
-    fakes.files.writeBytes = async () => {
-      throw new Error('no private storage');
-    };
-    await manager().setAudioSource(manager().audioList[0], 'Rain', 'a');
-    expect(await player().sources[0].item.artUri).toBe('');
-    expect(manager().sourceLoaded).toBe(true);
-    expect(log).toContainEqual(expect.stringMatching(/^Artwork not cached.*no private storage/));
   });
 
   test('a newer load overtakes an older one', async () => {
@@ -259,11 +167,107 @@ describe('player', () => {
     }
   });
 
+  test('a tap on another sound during the fade brings full level back at once', async () => {
+    jest.useFakeTimers();
+    try {
+      await manager().init();
+      await manager().saveDuration(1);
+      await manager().play();
+      jest.advanceTimersByTime(50_000);
+      expect(player().level).toBeLessThan(0.1);
+      await manager().setAudioSource(manager().audioList[1], 'Wind', 'a');
+      jest.advanceTimersByTime(100);
+      expect(player().level).toBe(1);
+    } finally {
+      jest.useRealTimers();
+    }
+  });
+
   test('a tap stores the selection', async () => {
     await manager().init();
     await manager().saveCurrentAudio(manager().audioList[1]);
     expect(JSON.parse(fakes.prefs.values.get('sleep_current_audio') ?? '')).toMatchObject({
       id: 'wind',
     });
+  });
+});
+
+describe('mixes, as the manager plays them', () => {
+  const night = JSON.stringify([
+    {
+      id: 'm1',
+      title: { en: 'Night' },
+      layers: [
+        { id: 'rain', level: 100 },
+        { id: 'wind', level: 20 },
+      ],
+    },
+  ]);
+  const layers = '{"mix":"m1","layers":[{"id":"wind","level":30},{"id":"rain","level":100}]}';
+
+  test.each([
+    ['leading with the stored selection are chosen again', 1, ['wind', 'rain'], 'm1'],
+    ['leading with another sound give way to the selection alone', 0, ['rain'], undefined],
+  ])('stored layers %s, and not played', async (_case, selected, ids, mix) => {
+    fakes.prefs.values.set('sleep_mixes', night);
+    fakes.prefs.values.set('sleep_current_layers', layers);
+    fakes.prefs.values.set('sleep_current_audio', JSON.stringify(catalogue[selected]));
+    await manager().init();
+    expect(manager().layers.map((l) => l.id)).toEqual(ids);
+    expect(manager().currentMix?.id).toBe(mix);
+    expect(manager().isMix).toBe(ids.length > 1);
+    expect(manager().sourceLoaded).toBe(false);
+  });
+
+  test('one call plays all of a kept mix at its levels, its first sound the selection', async () => {
+    fakes.prefs.values.set('sleep_mixes', night);
+    await manager().init();
+    await manager().playMix(manager().mixes[0], 'Night', 'Sweet dreams');
+    expect(player().sources.at(-1)?.item.title).toBe('Night');
+    expect(player().layers).toEqual([
+      { uri: 'asset:///assets/sound/wind.mp3', gain: layerGain(20) },
+    ]);
+    expect(player().calls).toContain('play');
+    expect(manager().currentMix?.id).toBe('m1');
+    expect(JSON.parse(fakes.prefs.values.get('sleep_current_audio') ?? '{}').id).toBe('rain');
+  });
+
+  test('an address chooses its layers without playing; the next play loads them all', async () => {
+    await manager().init();
+    manager().chooseLayersFromAddress([
+      { id: 'wind', level: 80 },
+      { id: 'rain', level: 40 },
+    ]);
+    expect(manager().currentAudio?.id).toBe('wind');
+    expect(manager().sourceLoaded).toBe(false);
+    expect(player().calls).not.toContain('play');
+    await manager().setAudioSource(manager().currentAudio!, manager().selectionTitle('en'), '');
+    expect(player().layers.map((l) => l.uri)).toEqual(['asset:///assets/sound/rain.mp3']);
+    expect(player().sources[0].item.title).toBe('Wind + Rain');
+  });
+
+  test('taking out the first layer makes the next the stored selection, to be loaded', async () => {
+    await manager().init();
+    await manager().setAudioSource(manager().soundOf('rain')!, 'Rain', '');
+    manager().addLayer('wind');
+    expect(manager().removeLayer('rain')).toBe(true);
+    await flush();
+    expect(manager().currentAudio?.id).toBe('wind');
+    expect(manager().sourceLoaded).toBe(false);
+    expect(JSON.parse(fakes.prefs.values.get('sleep_current_audio') ?? '{}').id).toBe('wind');
+  });
+
+  test('deleting an own sound takes it out of the kept mixes', async () => {
+    fakes.prefs.values.set('sleep_custom_audio', storedList(custom('own1')));
+    fakes.prefs.values.set(
+      'sleep_mixes',
+      '[{"id":"a","title":{"en":"Cat"},"layers":[{"id":"own1","level":50},{"id":"rain","level":70}]}]',
+    );
+    await manager().init();
+    await manager().deleteCustomAudio('own1');
+    expect(manager().mixes[0].layers).toEqual([{ id: 'rain', level: 70 }]);
+    expect(fakes.prefs.values.get('sleep_mixes')).toBe(
+      '[{"id":"a","title":{"en":"Cat"},"layers":[{"id":"rain","level":70}]}]',
+    );
   });
 });

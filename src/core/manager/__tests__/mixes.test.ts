@@ -1,40 +1,64 @@
+import { FakeLoopingPlayer } from '../../../platform/audio/fakes';
 import { installFakes, type FakeServices } from '../../../platform/fakes';
-import type { FakeLoopingPlayer } from '../../../platform/audio/fakes';
+import { AudioInfo } from '../../models/AudioInfo';
 import { layerGain } from '../../mix/mixModel';
-import { AudioPlayerManager } from '../AudioPlayerManager';
-import { catalogueAssets, custom, storedList } from './fixtures';
+import { Mixes } from '../mixes';
+import { catalogueAssets, custom } from './fixtures';
 
 let fakes: FakeServices;
+let player: FakeLoopingPlayer;
+let mixing: Mixes;
+/** What the manager would answer: its sound list, its selection, whether it is loaded. */
+let sounds: AudioInfo[];
+let chosen: AudioInfo | null;
+let loaded: boolean;
+let notified: number;
 
-const assets = {
-  ...catalogueAssets,
-  'assets/data.json': [
-    ...catalogueAssets['assets/data.json'],
-    { id: 'fan', title: { en: 'Fan' }, url: 'fan.mp3', cover: '1.svg', type: 'sys' },
-    { id: 'waves', title: { en: 'Waves' }, url: 'waves.mp3', cover: '2.svg', type: 'sys' },
-    { id: 'birds', title: { en: 'Birds' }, url: 'birds.mp3', cover: '2.svg', type: 'sys' },
-  ],
-};
+const catalogue = [
+  ...catalogueAssets['assets/data.json'],
+  { id: 'fan', title: { en: 'Fan' }, url: 'fan.mp3', cover: '1.svg', type: 'sys' },
+  { id: 'waves', title: { en: 'Waves' }, url: 'waves.mp3', cover: '2.svg', type: 'sys' },
+  { id: 'birds', title: { en: 'Birds' }, url: 'birds.mp3', cover: '2.svg', type: 'sys' },
+].map((entry) => AudioInfo.fromJson(entry));
+const sound = (id: string) => sounds.find((a) => a.id === id) ?? null;
 
+/** A start of the app: the stored mixes and layers read afresh, with `rain` chosen. */
 async function start(stored: Record<string, string> = {}) {
-  AudioPlayerManager.resetForTests();
   for (const [key, value] of Object.entries(stored)) fakes.prefs.values.set(key, value);
-  const manager = AudioPlayerManager.instance;
-  await manager.init();
-  return { m: manager, player: manager.player as FakeLoopingPlayer };
+  player = new FakeLoopingPlayer();
+  chosen = sound('rain');
+  loaded = false;
+  notified = 0;
+  mixing = new Mixes({
+    player,
+    soundOf: sound,
+    isKnown: (id) => sound(id) !== null,
+    chosen: () => chosen,
+    sourceLoaded: () => loaded,
+    notify: () => notified++,
+  });
+  await mixing.load();
+  return mixing;
+}
+
+/** The selection given to the player as its source, as a tap does. */
+function loadChosen(audio: AudioInfo) {
+  chosen = audio;
+  mixing.leadWith(audio);
+  loaded = true;
 }
 
 const flush = () => new Promise((r) => setImmediate(r));
 const storedMixes = () => JSON.parse(fakes.prefs.values.get('sleep_mixes') ?? 'null') as unknown;
 
 beforeEach(() => {
-  fakes = installFakes(assets);
+  fakes = installFakes();
+  sounds = [...catalogue];
 });
 
 test('layers: added in order, the fifth refused, levels heard at once and remembered', async () => {
-  const { m, player } = await start();
-  const rain = m.soundOf('rain');
-  await m.setAudioSource(rain!, 'Rain', 'Sweet dreams');
+  const m = await start();
+  loadChosen(sound('rain')!);
   expect(m.addLayer('fan')).toEqual({ layers: expect.any(Array) });
   expect(m.addLayer('waves')).toHaveProperty('layers');
   expect(m.addLayer('fan')).toEqual({ refused: 'present' });
@@ -51,7 +75,7 @@ test('layers: added in order, the fifth refused, levels heard at once and rememb
   expect(player.sourceGain).toBeCloseTo(layerGain(80));
   expect(m.selectionTitle('en')).toBe('Rain + Fan + Waves + Birds');
   await flush();
-  const { m: again } = await start();
+  const again = await start();
   expect(again.layers).toEqual([
     { id: 'rain', level: 80 },
     { id: 'fan', level: 100 },
@@ -59,25 +83,40 @@ test('layers: added in order, the fifth refused, levels heard at once and rememb
     { id: 'birds', level: 100 },
   ]);
   expect(again.isMix).toBe(true);
-  // Restored, not played.
-  expect(again.sourceLoaded).toBe(false);
 });
 
 test('a tap on a sound plays it alone, replacing the mix', async () => {
-  const { m, player } = await start();
-  await m.setAudioSource(m.soundOf('rain')!, 'Rain', '');
+  const m = await start();
+  loadChosen(sound('rain')!);
   m.addLayer('fan');
-  const wind = m.soundOf('wind')!;
+  const wind = sound('wind')!;
   m.chooseSound(wind);
-  await m.setAudioSource(wind, 'Wind', '');
+  loadChosen(wind);
   expect(m.layers).toEqual([{ id: 'wind', level: 100 }]);
   expect(player.layers).toEqual([]);
   expect(m.isMix).toBe(false);
+  expect(notified).toBe(2);
 });
 
-test('save, play, update and delete a mix', async () => {
-  const { m } = await start();
-  await m.setAudioSource(m.soundOf('rain')!, 'Rain', '');
+test('taking out the first layer hands the selection on; another layer leaves the player', async () => {
+  const m = await start();
+  loadChosen(sound('rain')!);
+  m.addLayer('fan');
+  m.addLayer('waves');
+  const firstGone = jest.fn();
+  expect(m.removeLayer('fan', firstGone)).toBe(false);
+  expect(player.layers.map((l) => l.uri)).toEqual(['asset:///assets/sound/waves.mp3']);
+  expect(m.removeLayer('rain', firstGone)).toBe(true);
+  expect(firstGone).toHaveBeenCalledTimes(1);
+  expect(m.layers).toEqual([{ id: 'waves', level: 100 }]);
+  // The last one stays: something is always chosen.
+  expect(m.removeLayer('waves', firstGone)).toBe(false);
+  expect(m.layers).toHaveLength(1);
+});
+
+test('save, update, rename and delete a mix', async () => {
+  const m = await start();
+  loadChosen(sound('rain')!);
   m.addLayer('fan');
   m.setLevel('fan', 40);
   const mix = await m.saveMix('Night');
@@ -101,15 +140,11 @@ test('save, play, update and delete a mix', async () => {
     { id: 'fan', level: 20 },
   ]);
 
-  // After a restart the mix is chosen, and one call plays all of it at its levels.
+  // After a restart the mix is chosen again.
   await flush();
-  const { m: again, player: p2 } = await start();
+  const again = await start();
   expect(again.currentMix?.id).toBe(mix.id);
   expect(again.mixes.map((x) => x.id)).toEqual([mix.id]);
-  await again.playMix(again.mixes[0], 'Night', 'Sweet dreams');
-  expect(p2.sources[p2.sources.length - 1].item.title).toBe('Night');
-  expect(p2.layers).toEqual([{ uri: 'asset:///assets/sound/fan.mp3', gain: layerGain(20) }]);
-  expect(p2.calls).toContain('play');
 
   await again.renameMix(mix.id, 'Rest');
   expect((storedMixes() as { title: unknown }[])[0].title).toEqual({ en: 'Rest' });
@@ -120,8 +155,8 @@ test('save, play, update and delete a mix', async () => {
   expect(again.layers).toHaveLength(2);
 });
 
-test('deleting an own sound takes it out of every mix; a mix left empty goes', async () => {
-  const own = custom('own1', 'Cat');
+test('a sound of the user’s that went leaves every mix; a mix left empty goes', async () => {
+  sounds.push(custom('own1', 'Cat'));
   const stored = JSON.stringify([
     {
       id: 'a',
@@ -135,9 +170,11 @@ test('deleting an own sound takes it out of every mix; a mix left empty goes', a
     { id: 'c', title: { en: 'Rain' }, layers: [{ id: 'rain', level: 10 }] },
     { id: 'future', title: { en: 'Unreadable' }, layers: 'later' },
   ]);
-  const { m } = await start({ sleep_custom_audio: storedList(own), sleep_mixes: stored });
+  const m = await start({ sleep_mixes: stored });
   expect(m.mixes.map((x) => x.id)).toEqual(['a', 'b', 'c']);
-  await m.deleteCustomAudio('own1');
+  // Off the grid first, as a deletion does.
+  sounds = sounds.filter((a) => a.id !== 'own1');
+  await m.dropSound('own1');
   expect(m.mixes.map((x) => x.id)).toEqual(['a', 'c']);
   expect(m.mixes[0].layers).toEqual([{ id: 'rain', level: 70 }]);
   expect(storedMixes()).toEqual([
@@ -152,7 +189,7 @@ test.each([
   ['not an array', '{"a":1}'],
   ['wrong shapes', '[1,"x",{"id":3}]'],
 ])('stored mixes that are %s read as none and are left as they are', async (_, text) => {
-  const { m } = await start({ sleep_mixes: text, sleep_current_layers: 'bad' });
+  const m = await start({ sleep_mixes: text, sleep_current_layers: 'bad' });
   expect(m.mixes).toEqual([]);
   expect(m.layers).toEqual([{ id: 'rain', level: 100 }]);
   expect(fakes.prefs.values.get('sleep_mixes')).toBe(text);
@@ -169,24 +206,10 @@ test('a stored mix the catalogue no longer fully has keeps its other layers, and
       ],
     },
   ]);
-  const { m } = await start({ sleep_mixes: text });
+  const m = await start({ sleep_mixes: text });
   expect(m.mixes[0].layers).toEqual([{ id: 'wind', level: 60 }]);
-  await m.setAudioSource(m.soundOf('rain')!, 'Rain', '');
+  loadChosen(sound('rain')!);
   await m.saveMix('New');
   const all = storedMixes() as { id: string }[];
   expect(all[1]).toEqual(JSON.parse(text)[0]);
-});
-
-test('an address chooses its layers without playing; the next play loads them all', async () => {
-  const { m, player } = await start();
-  m.chooseLayersFromAddress([
-    { id: 'wind', level: 80 },
-    { id: 'fan', level: 40 },
-  ]);
-  expect(m.currentAudio?.id).toBe('wind');
-  expect(m.sourceLoaded).toBe(false);
-  expect(player.calls).not.toContain('play');
-  await m.setAudioSource(m.currentAudio!, m.selectionTitle('en'), '');
-  expect(player.layers.map((l) => l.uri)).toEqual(['asset:///assets/sound/fan.mp3']);
-  expect(player.sources[0].item.title).toBe('Wind + Fan');
 });

@@ -1,19 +1,31 @@
+import type { FakeLoopingPlayer } from '../../../platform/audio/fakes';
 import { installFakes, type FakeServices } from '../../../platform/fakes';
-import { AudioPlayerManager } from '../AudioPlayerManager';
-import { catalogueAssets } from './fixtures';
+import { Setting } from '../../settings/Setting';
+import type { SleepTimer } from '../sleepTimer';
+import { timerOnFakePlayer } from './fixtures';
 
 let fakes: FakeServices;
+let timer: SleepTimer | undefined;
+let fakePlayer: FakeLoopingPlayer;
+
+async function start() {
+  timer?.dispose();
+  ({ timer, player: fakePlayer } = await timerOnFakePlayer());
+}
 
 beforeEach(async () => {
   jest.useFakeTimers({ now: new Date('2026-12-19T23:00:00Z') });
-  AudioPlayerManager.resetForTests();
-  fakes = installFakes(catalogueAssets);
-  await AudioPlayerManager.instance.init();
+  Setting.resetAllForTests();
+  fakes = installFakes();
+  await start();
 });
-afterEach(() => jest.useRealTimers());
+afterEach(() => {
+  timer?.dispose();
+  jest.useRealTimers();
+});
 
-const m = () => AudioPlayerManager.instance;
-const player = () => fakes.players[0];
+const m = () => timer as SleepTimer;
+const player = () => fakePlayer;
 const settle = async () => {
   for (let i = 0; i < 5; i++) await Promise.resolve();
 };
@@ -39,7 +51,7 @@ test('the readout counts down one a second and the last tick pauses and resets i
   expect(m().remainingSeconds.value).toBe(600);
   await settle();
   expect(player().playing).toBe(false);
-  expect(m().sleepTimer).toBeNull();
+  expect(m().interval).toBeNull();
 });
 
 test('a player that reports its pause at once is paused once and the readout resets', async () => {
@@ -49,7 +61,7 @@ test('a player that reports its pause at once is paused once and the readout res
   jest.advanceTimersByTime(60_000);
   expect(player().calls.filter((c) => c === 'pause')).toHaveLength(1);
   expect(m().remainingSeconds.value).toBe(60);
-  expect(m().isPlaying.value).toBe(false);
+  expect(player().playing).toBe(false);
 });
 
 test('a one-minute period pauses about 60 s later', async () => {
@@ -65,7 +77,7 @@ test('nonstop runs no countdown', async () => {
   await m().saveDuration(-1);
   expect(m().remainingSeconds.value).toBe(-1);
   await m().play();
-  expect(m().sleepTimer).toBeNull();
+  expect(m().interval).toBeNull();
   jest.advanceTimersByTime(3_600_000);
   expect(m().remainingSeconds.value).toBe(-1);
   expect(player().calls).not.toContain('pause');
@@ -102,15 +114,14 @@ describe('choosing a period', () => {
     await m().play();
     seconds(10);
     await m().saveDuration(-1);
-    expect(m().sleepTimer).toBeNull();
+    expect(m().interval).toBeNull();
     expect(seconds(2)).toEqual([-1, -1]);
   });
 
   test('a custom period is remembered and offered after a restart', async () => {
     await m().saveCustomDuration(45);
     await m().saveDuration(45);
-    AudioPlayerManager.resetForTests();
-    await AudioPlayerManager.instance.init();
+    await start();
     expect(m().customDuration).toBe(45);
     expect(m().remainingSeconds.value).toBe(2700);
   });
@@ -157,10 +168,10 @@ describe('with the screen off (no timer ticks, only player events)', () => {
       await resume();
       await settle();
       expect(player().calls).not.toContain('pause');
-      expect(m().isPlaying.value).toBe(true);
+      expect(player().playing).toBe(true);
       expect(m().remainingSeconds.value).toBe(600);
-      // Only the manager's own play starts a new countdown.
-      expect(m().sleepTimer !== null).toBe(counts);
+      // Only a play asked of the timer starts a new countdown.
+      expect(m().interval !== null).toBe(counts);
     },
   );
 
