@@ -1,5 +1,6 @@
 import { debugLog } from '../../platform/log';
 import { service } from '../../platform/registry';
+import { notifyAll } from '../../platform/audio/notify';
 import type { LoopingPlayer, PlayerState } from '../../platform/audio/types';
 import { AudioInfo } from '../models/AudioInfo';
 import { Setting } from '../settings/Setting';
@@ -62,6 +63,7 @@ export class AudioPlayerManager extends ChangeNotifier {
   readonly timer: SleepTimer;
   readonly playback: Playback;
   readonly mixing: Mixes;
+  private readonly unplayableListeners = new Set<(sound: AudioInfo) => void>();
 
   private constructor() {
     super();
@@ -81,7 +83,18 @@ export class AudioPlayerManager extends ChangeNotifier {
       chosen: () => this.currentAudio,
       sourceLoaded: () => this.playback.sourceLoaded,
       notify,
+      findFile: (url) => this.sounds.findFile(url),
+      unplayable: (sound) => notifyAll(this.unplayableListeners, sound, 'Unplayable layer'),
     });
+  }
+
+  /**
+   * Tells of a sound beside the first that can't be played (its file is gone, or the player
+   * failed on it); it has left the layers by then.
+   */
+  onUnplayableLayer(listener: (sound: AudioInfo) => void): () => void {
+    this.unplayableListeners.add(listener);
+    return () => void this.unplayableListeners.delete(listener);
   }
 
   async init(): Promise<void> {

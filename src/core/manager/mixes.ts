@@ -32,6 +32,16 @@ export interface MixesNeeds {
   sourceLoaded(): boolean;
   /** Tells the grid's listeners that something changed. */
   notify(): void;
+  /** Where a kept sound's file is now, or null when it is nowhere (`UserSounds.findFile`). */
+  findFile(url: string): Promise<string | null>;
+  /** A sound of the mix can't be played; it has been taken out, and the user is to be told. */
+  unplayable(sound: AudioInfo): void;
+}
+
+/** A layer as the player was given it. */
+interface PushedLayer {
+  id: string;
+  uri: string;
 }
 
 const logNotStored = (error: unknown) => debugLog(`Layers not stored: ${String(error)}`);
@@ -48,9 +58,17 @@ export class Mixes {
   /** The kept mix the layers were chosen from; they may have been changed since. */
   currentMix: Mix | null = null;
   /** The player was given these layers beside its source. */
-  private playerLayers: string[] = [];
+  private playerLayers: PushedLayer[] = [];
+  /** Where each of the user's sounds in the layers was last found, by its stored path. */
+  private readonly found = new Map<string, string>();
+  private pushes = 0;
 
-  constructor(private readonly needs: MixesNeeds) {}
+  constructor(private readonly needs: MixesNeeds) {
+    needs.player.onLayerFailure?.((uri) => {
+      const layer = this.playerLayers.find((l) => l.uri === uri);
+      if (layer) this.dropUnplayable([layer.id]);
+    });
+  }
 
   /** More than one sound is chosen, or a kept mix: the grid and the bar show a mix. */
   get isMix(): boolean {
@@ -84,17 +102,76 @@ export class Mixes {
     return onStoredElsewhere(keptMixes.key, listener);
   }
 
-  /** The layers beside the first one, as the player takes them. */
+  /**
+   * The layers beside the first one, as the player takes them. A sound of the user's is looked
+   * for as the first sound is (its stored path may be stale): one already found goes to the
+   * player at once, one not yet once found, and one that is nowhere is taken out.
+   */
   pushLayers(): void {
+    this.giveLayers();
+    const push = ++this.pushes;
+    const own = this.layers
+      .slice(1)
+      .map((l) => this.needs.soundOf(l.id))
+      .filter((sound): sound is AudioInfo => sound !== null && sound.type !== 'sys');
+    if (own.length === 0) return;
+    void Promise.all(
+      own.map(async (sound) => ({
+        sound,
+        path: await this.needs.findFile(sound.url).catch((error: unknown) => {
+          debugLog(`Layer file not looked for: ${String(error)}`);
+          return null;
+        }),
+      })),
+    ).then((results) => {
+      // A newer push looks for its own.
+      if (push !== this.pushes) return;
+      let moved = false;
+      for (const { sound, path } of results) {
+        if (path === null || this.found.get(sound.url) === path) continue;
+        this.found.set(sound.url, path);
+        moved = true;
+      }
+      const gone = results.filter((r) => r.path === null).map((r) => r.sound.id);
+      if (gone.length > 0) this.dropUnplayable(gone);
+      else if (moved) this.giveLayers();
+    });
+  }
+
+  /** Gives the player the layers it can find now. */
+  private giveLayers(): void {
     const { player, soundOf } = this.needs;
     const extras = this.layers.slice(1).flatMap((l) => {
       const sound = soundOf(l.id);
-      return sound ? [{ uri: sourceOf(sound), gain: layerGain(l.level) }] : [];
+      if (!sound) return [];
+      const path = sound.type === 'sys' ? null : this.found.get(sound.url);
+      if (sound.type !== 'sys' && path === undefined) return [];
+      const uri = path ? `file://${path}` : sourceOf(sound);
+      return [{ id: l.id, uri, gain: layerGain(l.level) }];
     });
     // A sound alone, as it was: the player is told nothing new.
-    if (extras.length > 0 || this.playerLayers.length > 0) player.setLayers(extras);
-    this.playerLayers = extras.map((e) => e.uri);
+    if (extras.length > 0 || this.playerLayers.length > 0) {
+      player.setLayers(extras.map(({ uri, gain }) => ({ uri, gain })));
+    }
+    this.playerLayers = extras.map(({ id, uri }) => ({ id, uri }));
     player.setLayerGain(0, layerGain(this.layers[0]?.level ?? FULL_LEVEL));
+  }
+
+  /** Sounds beside the first that can't be played leave the layers, and the user is told. */
+  private dropUnplayable(ids: string[]): void {
+    const gone = ids.filter((id) => this.layers.slice(1).some((l) => l.id === id));
+    if (gone.length === 0) return;
+    debugLog(`Layers not playable, taken out: ${gone.join(', ')}`);
+    this.choose(
+      this.layers.filter((l, i) => i === 0 || !gone.includes(l.id)),
+      this.currentMix,
+    );
+    if (this.needs.sourceLoaded() || this.playerLayers.length > 0) this.giveLayers();
+    this.needs.notify();
+    for (const id of gone) {
+      const sound = this.needs.soundOf(id);
+      if (sound) this.needs.unplayable(sound);
+    }
   }
 
   /** Chooses the layers (copied) as from `mix`, and stores them. */
@@ -170,12 +247,12 @@ export class Mixes {
   setLevel(id: string, level: number): void {
     const index = this.layers.findIndex((l) => l.id === id);
     if (index < 0) return;
-    const { player, soundOf } = this.needs;
+    const { player } = this.needs;
     this.layers = setLayerLevel(this.layers, id, level);
     const gain = layerGain(this.layers[index].level);
     if (index === 0) player.setLayerGain(0, gain);
     else {
-      const at = this.playerLayers.indexOf(sourceOf(soundOf(id) as AudioInfo));
+      const at = this.playerLayers.findIndex((l) => l.id === id);
       if (at >= 0) player.setLayerGain(at + 1, gain);
     }
     this.storeCurrentLayers().catch(logNotStored);

@@ -162,6 +162,11 @@ export class UserSounds {
    * the same file name is looked for in today's documents folder. The stored path is kept.
    */
   async filePath(url: string): Promise<string> {
+    return (await this.findFile(url)) ?? url;
+  }
+
+  /** As `filePath`, but null when the file is in neither place. */
+  async findFile(url: string): Promise<string | null> {
     const files = service('files');
     const exists = await files.exists(url).catch((error: unknown) => {
       debugLog(`exists: false (${String(error)})`);
@@ -170,7 +175,7 @@ export class UserSounds {
     debugLog(`exists: ${exists}`);
     if (exists) return url;
     const name = fileName(url);
-    if (name === '' || name === '.' || name === '..') return url;
+    if (name === '' || name === '.' || name === '..') return null;
     try {
       const moved = `${await files.documentsDir()}/${name}`;
       if (moved !== url && (await files.exists(moved))) {
@@ -180,7 +185,7 @@ export class UserSounds {
     } catch (error) {
       debugLog(`Documents folder not searched: ${String(error)}`);
     }
-    return url;
+    return null;
   }
 
   /**

@@ -116,6 +116,15 @@ export class FakeLoopingPlayer implements LoopingPlayer {
   showItem(item: MediaItem) {
     this.shownItems.push(item);
   }
+  private layerFailureListeners = new Set<(uri: string) => void>();
+  onLayerFailure(listener: (uri: string) => void) {
+    this.layerFailureListeners.add(listener);
+    return () => void this.layerFailureListeners.delete(listener);
+  }
+  /** The layer playing from `uri` fails (a file it can't decode, say). */
+  failLayer(uri: string) {
+    for (const listener of this.layerFailureListeners) listener(uri);
+  }
   /** The level the output would have now, ramps included. */
   get level(): number {
     return levelAt(this.ramp, Date.now() / 1000);

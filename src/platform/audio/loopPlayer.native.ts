@@ -99,6 +99,8 @@ interface LayerPlayer {
   appliedVolume: number;
   reported: Reported;
   unsubscribe: () => void;
+  /** Its failure has been told. */
+  failed: boolean;
 }
 
 /** Our expo-audio patch marks the status while playback runs on from the end of an interruption. */
@@ -131,6 +133,7 @@ function processingStateOf(
  */
 export class NativeLoopPlayer implements LoopingPlayer {
   private readonly listeners = new Set<(state: PlayerState) => void>();
+  private readonly layerFailureListeners = new Set<(uri: string) => void>();
   private readonly loads = new LoadSequence();
   private readonly player: AudioPlayer;
   /** The load whose source the native player has been given and is now opening. */
@@ -235,6 +238,7 @@ export class NativeLoopPlayer implements LoopingPlayer {
           appliedVolume: -1,
           reported: new Reported(),
           unsubscribe: () => {},
+          failed: false,
         };
         const subscription = player.addListener('playbackStatusUpdate', (event) =>
           this.onLayerStatus(layer, event),
@@ -249,7 +253,10 @@ export class NativeLoopPlayer implements LoopingPlayer {
             // Asked before it has loaded, the native player starts as soon as it has.
             if (this._playing && this.holds === 0) this.command(player, layer.reported, true);
           },
-          (error) => debugLog(`Layer ${source.uri} not loaded: ${String(error)}`),
+          (error) => {
+            debugLog(`Layer ${source.uri} not loaded: ${String(error)}`);
+            if (this.layers.includes(layer)) this.layerFailed(layer);
+          },
         );
       } catch (error) {
         debugLog(`Layer ${source.uri} not made: ${String(error)}`);
@@ -285,10 +292,27 @@ export class NativeLoopPlayer implements LoopingPlayer {
     }
   }
 
+  onLayerFailure(listener: (uri: string) => void): () => void {
+    this.layerFailureListeners.add(listener);
+    return () => void this.layerFailureListeners.delete(listener);
+  }
+
+  private layerFailed(layer: LayerPlayer): void {
+    if (layer.failed) return;
+    layer.failed = true;
+    notifyAll(this.layerFailureListeners, layer.uri, 'Layer failure');
+  }
+
   /** A layer's own pause or play (a noisy output, or anything but us) acts on the whole mix. */
   private onLayerStatus(layer: LayerPlayer, event: AudioStatus): void {
     const { current, playing, own } = layer.reported.take(event);
-    if (!current || playing === null || !own || !this.layers.includes(layer)) return;
+    if (!current || !this.layers.includes(layer)) return;
+    if (event.error && !event.isBuffering) {
+      debugLog(`Layer ${layer.uri} failed: ${event.error}`);
+      this.layerFailed(layer);
+      return;
+    }
+    if (playing === null || !own) return;
     // A layer that fails or stalls says nothing of what the user wants.
     if (event.error || event.isBuffering || !event.isLoaded) return;
     if (playing === this._playing) return;

@@ -82,6 +82,11 @@ export interface LoopingPlayer {
   setLayerGain(index: number, gain: number): void;
   /** The media controls show this item from now on, the sound going on as it is. */
   showItem(item: MediaItem): void;
+  /**
+   * Tells of a layer (by its `LayerSource.uri`) that failed to play, once per layer given.
+   * Players that can't tell leave it out.
+   */
+  onLayerFailure?(listener: (uri: string) => void): () => void;
 }
 
 export interface LayerSource {

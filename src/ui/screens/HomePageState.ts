@@ -73,6 +73,7 @@ export class HomePageState {
   /** A banner was due while the app was in the background; it is asked for on return. */
   private bannerDeferred = false;
   private stopWatchingApp: (() => void) | null = null;
+  private stopWatchingLayers: (() => void) | null = null;
 
   constructor(private readonly ui: HomeUi) {}
 
@@ -384,12 +385,18 @@ export class HomePageState {
     this.stopWatchingApp ??= service('system').onActiveChange((active) => {
       if (active) this.onReturn();
     });
+    // A sound of the mix that can't be played has left it: told as a first sound's failure is.
+    this.stopWatchingLayers ??= this.manager.onUnplayableLayer(() => {
+      service('system').showMessage(this.ui.t('This sound could not be played'));
+    });
   }
 
   dispose(): void {
     this.mounted = false;
     this.stopWatchingApp?.();
     this.stopWatchingApp = null;
+    this.stopWatchingLayers?.();
+    this.stopWatchingLayers = null;
     if (this.bannerAd) {
       this.bannerAd.dispose();
       this.bannerAd = null;

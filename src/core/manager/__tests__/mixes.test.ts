@@ -3,6 +3,7 @@ import { installFakes, type FakeServices } from '../../../platform/fakes';
 import { AudioInfo } from '../../models/AudioInfo';
 import { layerGain } from '../../mix/mixModel';
 import { Mixes } from '../mixes';
+import { UserSounds } from '../userSounds';
 import { catalogueAssets, custom } from './fixtures';
 
 let fakes: FakeServices;
@@ -13,6 +14,8 @@ let sounds: AudioInfo[];
 let chosen: AudioInfo | null;
 let loaded: boolean;
 let notified: number;
+/** The sounds the mix took out as unplayable, for the screen to tell of. */
+let unplayable: string[];
 
 const catalogue = [
   ...catalogueAssets['assets/data.json'],
@@ -29,6 +32,8 @@ async function start(stored: Record<string, string> = {}) {
   chosen = sound('rain');
   loaded = false;
   notified = 0;
+  unplayable = [];
+  const userSounds = new UserSounds(() => {});
   mixing = new Mixes({
     player,
     soundOf: sound,
@@ -36,6 +41,8 @@ async function start(stored: Record<string, string> = {}) {
     chosen: () => chosen,
     sourceLoaded: () => loaded,
     notify: () => notified++,
+    findFile: (url) => userSounds.findFile(url),
+    unplayable: (audio) => unplayable.push(audio.id),
   });
   await mixing.load();
   return mixing;
@@ -212,4 +219,49 @@ test('a stored mix the catalogue no longer fully has keeps its other layers, and
   await m.saveMix('New');
   const all = storedMixes() as { id: string }[];
   expect(all[1]).toEqual(JSON.parse(text)[0]);
+});
+
+describe("one of the user's sounds as a layer", () => {
+  // A backup restored into another profile: the stored path is from the old one.
+  const moved = new AudioInfo(
+    'own',
+    '/old/own.m4a',
+    '0.svg',
+    'cus',
+    new Map([['en', 'Cat']]),
+    false,
+  );
+
+  async function mixWith(file: string | null) {
+    if (file) fakes.files.files.set(file, new Uint8Array([1]));
+    sounds.push(moved);
+    const m = await start();
+    loadChosen(sound('rain')!);
+    m.addLayer('fan');
+    m.addLayer('own');
+    await flush();
+    return m;
+  }
+
+  test.each([
+    ['its stored path, while its file is there', '/old/own.m4a', 'file:///old/own.m4a'],
+    ['the same name in today’s documents folder', '/docs/own.m4a', 'file:///docs/own.m4a'],
+  ])('plays from %s, as the first sound does', async (_case, file, uri) => {
+    const m = await mixWith(file);
+    expect(player.layers.map((l) => l.uri)).toEqual(['asset:///assets/sound/fan.mp3', uri]);
+    m.setLevel('own', 40);
+    expect(player.layers[1].gain).toBeCloseTo(layerGain(40));
+    expect(unplayable).toEqual([]);
+  });
+
+  test.each([
+    ['whose file is nowhere', null, () => {}],
+    ['the player fails on', '/docs/own.m4a', () => player.failLayer('file:///docs/own.m4a')],
+  ])('one %s is taken out, to be told of; the others play on', async (_case, file, fail) => {
+    const m = await mixWith(file);
+    fail();
+    expect(unplayable).toEqual(['own']);
+    expect(m.layers.map((l) => l.id)).toEqual(['rain', 'fan']);
+    expect(player.layers.map((l) => l.uri)).toEqual(['asset:///assets/sound/fan.mp3']);
+  });
 });

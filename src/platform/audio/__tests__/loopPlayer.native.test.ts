@@ -406,13 +406,18 @@ describe('a mix on the native players', () => {
 
   test("a layer whose file doesn't play is asked to start once, not on every event", async () => {
     const { player, native } = await loaded(true);
+    const failed: string[] = [];
+    player.onLayerFailure?.((uri) => failed.push(uri));
     player.setLayers([{ uri: 'file:///docs/gone.m4a', gain: 1 }]);
     await flush();
     const gone = mockNative[mockNative.length - 1];
     gone.become({ isLoaded: false, playbackState: 'idle' }, { error: 'FileNotFound' });
+    gone.become({ isLoaded: false, playbackState: 'idle' }, { error: 'FileNotFound' });
     for (let i = 0; i < 20; i++) native.tick();
     expect(gone.play).toHaveBeenCalledTimes(1);
     expect(player.playing).toBe(true);
+    // Told once, for the manager to take it out of the mix with a message.
+    expect(failed).toEqual(['file:///docs/gone.m4a']);
   });
 
   test("status events and commands never wait on the player's present state", async () => {

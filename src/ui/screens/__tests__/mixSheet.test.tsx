@@ -30,6 +30,7 @@ const KEPT = JSON.stringify([
 
 test('the sheet lists what plays, adds sounds up to four, sets levels, and keeps a mix', async () => {
   const { fakes } = await start({ prefs: { sleep_custom_audio: customList(CUSTOM) } });
+  fakes.files.files.set(CUSTOM.url, new Uint8Array([1]));
   await renderReadyHome('Night hum');
   fireEvent.press(screen.getByRole('radio', { name: 'Rain' }));
   await untilSettled();
@@ -44,6 +45,8 @@ test('the sheet lists what plays, adds sounds up to four, sets levels, and keeps
   await addSound('Waves');
   await addSound('Fire');
   await addSound('Night hum');
+  // The user's sound goes to the player once its file has been looked for.
+  await untilSettled();
   expect(player().layers.map((l) => l.uri)).toEqual([
     'asset:///assets/sound/waves.mp3',
     'asset:///assets/sound/fire.mp3',
@@ -143,4 +146,18 @@ test('the edit badge renames and deletes a mix as it does an own sound', async (
   fireEvent.press(screen.getByRole('button', { name: 'Sure' }));
   await waitFor(() => expect(screen.getByRole('radio', { name: 'Mix: Calm' })).toBeTruthy());
   await waitFor(() => expect(fakes.prefs.values.get('sleep_mixes')).toContain('"Calm"'));
+});
+
+test("a sound of the user's whose file is gone leaves the mix, with the first sound's message", async () => {
+  const { fakes } = await start({ prefs: { sleep_custom_audio: customList(CUSTOM) } });
+  await renderReadyHome('Night hum');
+  fireEvent.press(screen.getByRole('radio', { name: 'Rain' }));
+  await untilSettled();
+  await openSheet();
+  await addSound('Waves');
+  await addSound('Night hum');
+  await untilSettled();
+  expect(fakes.system.messages).toContain('This sound could not be played');
+  expect(player().layers.map((l) => l.uri)).toEqual(['asset:///assets/sound/waves.mp3']);
+  expect(screen.getByTestId('player-title').props.children).toBe('Rain + Waves');
 });
