@@ -96,10 +96,15 @@ export async function launch(extraArgs = []) {
 }
 
 /**
- * Runs in every page before the app: reports each breach of the security policy (the element's
- * own `securitypolicyviolation` event, which also covers what the console wouldn't name).
+ * Runs in every page before the app:
+ * - reports each breach of the security policy (the element's own `securitypolicyviolation`
+ *   event, which also covers what the console wouldn't name);
+ * - keeps every brief message the page reads out, in order, in `window.__messages`. The live
+ *   region holds one message at a time, and the same text twice looks alike there: a wait for a
+ *   retry's message by its text alone is met at once by the first try's. Waiting for the nth
+ *   names the try.
  */
-function watchPolicy() {
+function watchPage() {
   document.addEventListener(
     'securitypolicyviolation',
     (e) =>
@@ -110,15 +115,10 @@ function watchPolicy() {
       ),
     true,
   );
-}
-
-/**
- * Keeps every brief message the page reads out, in order, in `window.__messages`. The live region
- * holds one message at a time, and the same text twice looks alike there: a wait for a retry's
- * message by its text alone is met at once by the first try's. Waiting for the nth names the try.
- */
-function watchMessages() {
   const said = (window.__messages = []);
+  // Only the app's own page: an observer's callback in the privacy page's sandboxed frame is a
+  // script the browser blocks, and says so in the console.
+  if (window !== window.top) return;
   new MutationObserver((records) => {
     for (const record of records) {
       for (const node of record.addedNodes) {
@@ -162,8 +162,7 @@ export async function newPhonePage(browser, options = {}) {
   );
   const violations = [];
   await context.exposeFunction('__policyViolation', (line) => violations.push(line));
-  await context.addInitScript(watchPolicy);
-  await context.addInitScript(watchMessages);
+  await context.addInitScript(watchPage);
   const page = await context.newPage();
   const errors = [];
   page.on('console', (msg) => {
