@@ -35,10 +35,6 @@ export function service<K extends ServiceName>(name: K): Services[K] {
   return found;
 }
 
-export function isRegistered(name: ServiceName): boolean {
-  return registry[name] !== undefined;
-}
-
 /** Tests start each case from an empty registry. */
 export function clearServices(): void {
   for (const key of Object.keys(registry) as ServiceName[]) delete registry[key];

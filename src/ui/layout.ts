@@ -6,7 +6,7 @@ import { Platform, useWindowDimensions } from 'react-native';
  * this width on the content stays a centred column of it, with the page colour on both sides.
  * On a phone or tablet the app fills the screen as it always has.
  */
-export const COLUMN_MAX_WIDTH = 600;
+const COLUMN_MAX_WIDTH = 600;
 
 /** The width the content column takes in a window (or screen) of the given width. */
 export function columnWidth(windowWidth: number, web: boolean = Platform.OS === 'web'): number {

@@ -3,7 +3,7 @@ import type { MD3Theme } from 'react-native-paper';
 // package's index would bring every one of its widgets into the page.
 import { MD3LightTheme } from 'react-native-paper/lib/module/styles/themes/v3/LightTheme';
 
-import { lightScheme, SEED_COLOR } from './themeScheme.generated';
+import { lightScheme } from './themeScheme.generated';
 
 /** Every colour the screens draw with. */
 export interface Palette {
@@ -84,8 +84,6 @@ const more: Palette = {
 };
 
 export const palettes = { standard, more } as const;
-
-export { SEED_COLOR };
 
 // The scheme is computed from the seed colour by scripts/gen-theme.mjs, not at every start.
 function buildTheme(): MD3Theme {

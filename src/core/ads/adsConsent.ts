@@ -6,7 +6,7 @@ import { withTimeout } from '../utils/withTimeout';
 import { AdsState } from './AdsState';
 
 /** How long the consent information may take before this run goes on without ads. */
-export const CONSENT_INFO_TIMEOUT_MS = 5000;
+const CONSENT_INFO_TIMEOUT_MS = 5000;
 
 const describe = (info: ConsentInfo) =>
   `${info.status}, can request ads: ${info.canRequestAds}, privacy options: ${info.privacyOptionsRequirementStatus}`;

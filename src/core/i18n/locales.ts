@@ -48,10 +48,6 @@ export function parseLocaleText(text: string): Locale {
   return { languageCode: parts[0], scriptCode: parts[1], countryCode: parts[2] };
 }
 
-export function localeText(locale: Locale): string {
-  return locale.countryCode ? `${locale.languageCode}_${locale.countryCode}` : locale.languageCode;
-}
-
 function matches(supported: Locale, wanted: Locale): boolean {
   if (supported.languageCode !== wanted.languageCode) return false;
   if (supported.countryCode && supported.countryCode !== wanted.countryCode) return false;

@@ -1,7 +1,7 @@
 /** A running countdown fades the sound out over this many last seconds. */
 export const FADE_OUT_SECONDS = 30;
 /** Where the fade ends; the countdown's own pause then makes it silent. */
-export const FADE_FLOOR_DB = -60;
+const FADE_FLOOR_DB = -60;
 export const FADE_FLOOR_LEVEL = 10 ** (FADE_FLOOR_DB / 20);
 /** Full level comes back this quickly: at once to the ear, without a click. */
 export const RESTORE_SECONDS = 0.05;

@@ -9,7 +9,7 @@ export const FULL_LEVEL = 100;
  * The quietest audible step of a level slider. The slider moves evenly in decibels from here
  * to full, as the sleep timer's fade does, so each step sounds like the same change.
  */
-export const LEVEL_FLOOR_DB = -40;
+const LEVEL_FLOOR_DB = -40;
 
 export interface MixLayer {
   id: string;
@@ -31,7 +31,7 @@ export function layerGain(level: number): number {
   return 10 ** ((LEVEL_FLOOR_DB * (1 - level / FULL_LEVEL)) / 20);
 }
 
-export const isLevel = (value: unknown): value is number =>
+const isLevel = (value: unknown): value is number =>
   typeof value === 'number' && Number.isInteger(value) && value >= 0 && value <= FULL_LEVEL;
 
 export type AddResult = { layers: MixLayer[] } | { refused: 'full' } | { refused: 'present' };
@@ -60,7 +60,7 @@ export const sameLayers = (a: readonly MixLayer[], b: readonly MixLayer[]): bool
  * The valid layers of a stored or addressed list: known sounds, whole levels from 0 to 100,
  * each sound once, the first four. `dropped` counts what was left out.
  */
-export function validLayers(
+function validLayers(
   raw: unknown,
   known: (id: string) => boolean,
 ): { layers: MixLayer[]; dropped: number } {
@@ -85,7 +85,7 @@ export function validLayers(
 }
 
 /** A stored mix as the app reads it: null when nothing of it can be used. */
-export function decodeMix(raw: unknown, known: (id: string) => boolean): Mix | null {
+function decodeMix(raw: unknown, known: (id: string) => boolean): Mix | null {
   if (typeof raw !== 'object' || raw === null || Array.isArray(raw)) return null;
   const { id, title, layers } = raw as { id?: unknown; title?: unknown; layers?: unknown };
   if (typeof id !== 'string' || id === '') return null;
@@ -97,7 +97,7 @@ export function decodeMix(raw: unknown, known: (id: string) => boolean): Mix | n
   return { id, title: new Map([['en', en]]), layers: valid };
 }
 
-export function encodeMix(mix: Mix): Record<string, unknown> {
+function encodeMix(mix: Mix): Record<string, unknown> {
   return {
     id: mix.id,
     title: Object.fromEntries(mix.title),
@@ -169,7 +169,7 @@ export function parseMixParam(
   return validLayers(raw, known);
 }
 
-export function mixParam(layers: readonly MixLayer[]): string {
+function mixParam(layers: readonly MixLayer[]): string {
   return layers.map((l) => `${l.id}:${l.level}`).join(',');
 }
 

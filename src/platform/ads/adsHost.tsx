@@ -28,7 +28,7 @@ export interface Outlet {
 
 const NOWHERE = null;
 
-export class BannerStage {
+class BannerStage {
   private readonly outlets: Outlet[] = [];
   /** Each staged banner and the outlet that renders it (a closed one leaves it unrendered). */
   private readonly placement = new Map<StagedBanner, Outlet | typeof NOWHERE>();

@@ -5,7 +5,7 @@ import { readMp3Gapless, type Mp3Gapless } from './mp3Head';
  * Samples a layer III decoder puts out before the first one it was given: the delay of its
  * synthesis filter bank, the same in every decoder (528, plus one for the hybrid filter).
  */
-export const MP3_DECODER_DELAY = 529;
+const MP3_DECODER_DELAY = 529;
 
 /**
  * How a browser's decoder treats the gapless data of an MP3, by what it leaves before the sound:

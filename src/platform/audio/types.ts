@@ -141,7 +141,7 @@ export interface Recorder {
   release(): void;
 }
 
-export interface BackgroundAudioSettings {
+interface BackgroundAudioSettings {
   channelId: string;
   channelName: string;
 }

@@ -19,7 +19,7 @@ export const steadyVolume = (level: number): VolumeRamp => ({
 });
 
 /** A level the player can apply: 0 to 1; anything unreadable plays at full rather than muting. */
-export function clampLevel(level: number): number {
+function clampLevel(level: number): number {
   return Number.isFinite(level) ? Math.min(1, Math.max(0, level)) : 1;
 }
 

@@ -16,7 +16,7 @@ import { themedStyles } from '../palette';
 import { escapeLayer, notFocusable } from './focus';
 import { keepFieldFocus } from './keepFieldFocus';
 
-export interface DialogOptions {
+interface DialogOptions {
   /** A tap outside closes the dialog with no result. */
   dismissable: boolean;
   /** The system back action, and Escape in the browser, close the dialog with no result. */

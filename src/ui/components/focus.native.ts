@@ -21,10 +21,6 @@ export function onEscape(_handler: () => void): () => void {
   return () => {};
 }
 
-export function spaceActivates(_onPress: () => void): object {
-  return {};
-}
-
 export function answerKeys(_handle: (key: string) => boolean): object {
   return {};
 }

@@ -41,18 +41,6 @@ export function onEscape(handler: () => void): () => void {
   return () => document.removeEventListener('keydown', listener);
 }
 
-/** Props that make a pressable answer the space bar, as a native radio button does. */
-export function spaceActivates(onPress: () => void): object {
-  return {
-    onKeyDown: (e: KeyboardEvent) => {
-      if (e.key !== ' ') return;
-      // The page would scroll instead.
-      e.preventDefault();
-      onPress();
-    },
-  };
-}
-
 /**
  * Props that answer keys pressed on a control: `handle` returns true for a key it took, whose
  * default (a scroll, a click) is then held back. Keys with Alt, Ctrl or Meta are left alone:

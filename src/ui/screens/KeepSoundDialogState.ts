@@ -14,7 +14,7 @@ const isFullDisk = (error: unknown): boolean => {
 };
 
 /** The brief message of a keep that failed: a full disk is worth telling apart. */
-export function keepFailureText(error: unknown, t: (key: string) => string): string {
+function keepFailureText(error: unknown, t: (key: string) => string): string {
   if (error instanceof StorageUnavailableError) return t("This browser can't keep recordings");
   return isFullDisk(error)
     ? t('Not enough free space to keep this sound')

@@ -1,5 +1,5 @@
-export const MIN_CUSTOM_MINUTES = 1;
-export const MAX_CUSTOM_MINUTES = 720;
+const MIN_CUSTOM_MINUTES = 1;
+const MAX_CUSTOM_MINUTES = 720;
 
 // Written out: some bundler targets rewrite `**` to Math.pow, which throws on bigints.
 const INT64_MIN = BigInt('-9223372036854775808');

@@ -1,9 +1,9 @@
 /** The thumb's width; the thumb travels the rest of the track. */
 export const THUMB_WIDTH = 60;
 /** How far along the thumb must be (more than this share of the way) for a release to delete. */
-export const DELETE_THRESHOLD = 0.95;
+const DELETE_THRESHOLD = 0.95;
 
-export type SlideLabel = 'Almost there' | 'Release to delete';
+type SlideLabel = 'Almost there' | 'Release to delete';
 
 export interface SliderState {
   /** The track's width. */
@@ -47,7 +47,7 @@ export function initialSlider(width: number): SliderState {
 const pastThreshold = (s: SliderState) => s.dragOffset > DELETE_THRESHOLD * s.maxOffset;
 
 /** One drag update by `dx` (positive to the right); the thumb never leaves the track. */
-export function dragBy(s: SliderState, dx: number): SliderState {
+function dragBy(s: SliderState, dx: number): SliderState {
   const dragOffset = Math.min(Math.max(s.dragOffset + dx, 0), s.maxOffset);
   const moved = { ...s, dragOffset };
   return {
@@ -62,7 +62,7 @@ export function dragBy(s: SliderState, dx: number): SliderState {
  * The end of a drag: past the threshold it deletes; otherwise the thumb is back at the left
  * end at once. The fill keeps the opacity of the last update until the next drag recomputes it.
  */
-export function release(s: SliderState, completed = true): SliderState {
+function release(s: SliderState, completed = true): SliderState {
   if (completed && pastThreshold(s)) return { ...s, deleted: true };
   return { ...s, dragOffset: 0, slideLabel: 'Almost there' };
 }
@@ -89,7 +89,7 @@ export function sliderReducer(s: SliderState | null, action: SliderAction): Slid
 }
 
 /** The share of the thumb's travel one arrow key moves it. */
-export const KEY_STEP = 0.1;
+const KEY_STEP = 0.1;
 
 /**
  * The slide from the keyboard: the arrows move the thumb a step and Home and End to either
