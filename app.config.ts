@@ -1,3 +1,6 @@
+import { existsSync, readFileSync } from 'node:fs';
+import { join } from 'node:path';
+
 import type { ExpoConfig } from 'expo/config';
 
 // Google's public test ids: safe to ship in development builds, never earn anything.
@@ -82,6 +85,35 @@ function refuseTestIdsInStoreBuild(): void {
 }
 
 refuseTestIdsInStoreBuild();
+
+/** The generated project's manifest, which carries the ads app id its prebuild was given. */
+const ANDROID_MANIFEST = join(__dirname, 'android/app/src/main/AndroidManifest.xml');
+
+/** The ads app id an earlier prebuild wrote into the manifest, null with no manifest or none. */
+function manifestAdsAppId(): string | null {
+  if (!existsSync(ANDROID_MANIFEST)) return null;
+  const xml = readFileSync(ANDROID_MANIFEST, 'utf8');
+  const tag = /<meta-data\b[^>]*"com\.google\.android\.gms\.ads\.APPLICATION_ID"[^>]*>/.exec(xml);
+  return tag ? (/android:value="([^"]*)"/.exec(tag[0])?.[1] ?? null) : null;
+}
+
+/**
+ * A local release build compiles the project an earlier prebuild generated: one made for
+ * development still holds the test app id in its manifest, whatever the variables say now.
+ * Prebuild itself is let through, as it is what writes the manifest afresh.
+ */
+function refuseStaleManifestInStoreBuild(): void {
+  if (storeBuildPlatform() !== 'android' || process.argv.includes('prebuild')) return;
+  const written = manifestAdsAppId();
+  if (written === null || written === ADS.android.appId) return;
+  throw new Error(
+    `This is a store build for android, but android/app/src/main/AndroidManifest.xml still ` +
+      `carries the ads app id ${written} from an earlier prebuild. Run ` +
+      `"npx expo prebuild -p android --clean" with the release variables set, then build again.`,
+  );
+}
+
+refuseStaleManifestInStoreBuild();
 
 const config: ExpoConfig = {
   name: 'Lullwave',

@@ -12,18 +12,41 @@ const IOS = {
 };
 const VARIABLES = [...SWITCHES, ...Object.keys(ANDROID), ...Object.keys(IOS)];
 
+/** The generated manifest the build finds, if any (`android/` is not in the repository). */
+let manifest: string | null = null;
+
+/** A manifest as prebuild writes it with the given ads app id. */
+const manifestWith = (appId: string) =>
+  `<manifest xmlns:android="http://schemas.android.com/apk/res/android">\n  <application>\n` +
+  `    <meta-data android:name="com.google.android.gms.ads.APPLICATION_ID" android:value="${appId}"/>\n` +
+  `  </application>\n</manifest>\n`;
+
 /** Evaluates app.config.ts as the build would under `env`; throws what the config throws. */
-function configBuiltWith(env: Partial<Record<string, string>>) {
+function configBuiltWith(env: Partial<Record<string, string>>, argv: string[] = []) {
   const saved = VARIABLES.map((name) => [name, process.env[name]] as const);
+  const savedArgv = process.argv;
   try {
     for (const name of VARIABLES) delete process.env[name];
     Object.assign(process.env, env);
+    process.argv = [...savedArgv.slice(0, 2), ...argv];
     let config: typeof import('../app.config').default | undefined;
     jest.isolateModules(() => {
+      const fs = jest.requireActual<typeof import('node:fs')>('node:fs');
+      const isManifest = (path: unknown) =>
+        String(path).endsWith('android/app/src/main/AndroidManifest.xml');
+      jest.doMock('node:fs', () => ({
+        ...fs,
+        existsSync: (path: string) => (isManifest(path) ? manifest !== null : fs.existsSync(path)),
+        readFileSync: (path: string, ...rest: unknown[]) =>
+          isManifest(path)
+            ? manifest
+            : (fs.readFileSync as (...args: unknown[]) => unknown)(path, ...rest),
+      }));
       config = jest.requireActual<typeof import('../app.config')>('../app.config').default;
     });
     return config;
   } finally {
+    process.argv = savedArgv;
     for (const [name, value] of saved) {
       if (value === undefined) delete process.env[name];
       else process.env[name] = value;
@@ -99,4 +122,40 @@ test.each([
   expect(message).toMatch(/store build/);
   const listed = VARIABLES.filter((name) => name.includes('_ID') && message.includes(name));
   expect(listed.sort()).toEqual([...named].sort());
+});
+
+describe('a local release build over a project an earlier prebuild generated', () => {
+  const release = { LULLWAVE_RELEASE: '1', ...ANDROID };
+  afterEach(() => (manifest = null));
+
+  test.each([
+    // The case, the manifest found, and whether the release build goes ahead.
+    ['no generated project: it goes ahead', null, true],
+    [
+      "a manifest with the build's own app id: it goes ahead",
+      manifestWith(ANDROID.LULLWAVE_ADS_ANDROID_APP_ID),
+      true,
+    ],
+    [
+      "a manifest still holding Google's test app id: refused",
+      manifestWith('ca-app-pub-3940256099942544~3347511713'),
+      false,
+    ],
+    [
+      'a manifest with another app id: refused',
+      manifestWith('ca-app-pub-9999999999999999~1'),
+      false,
+    ],
+  ])('%s', (_case, written, builds) => {
+    manifest = written;
+    const build = () => configBuiltWith(release, ['export:embed']);
+    if (builds) expect(build()).toMatchObject({ android: { package: 'app.lullwave' } });
+    else expect(build).toThrow(/expo prebuild -p android --clean/);
+  });
+
+  test('prebuild itself, which writes the manifest afresh, and development builds go ahead', () => {
+    manifest = manifestWith('ca-app-pub-3940256099942544~3347511713');
+    expect(configBuiltWith(release, ['prebuild', '-p', 'android', '--clean'])).toBeDefined();
+    expect(configBuiltWith({}, ['export:embed'])).toBeDefined();
+  });
 });
