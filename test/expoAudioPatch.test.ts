@@ -60,6 +60,7 @@ test('the patch is made for the installed expo-audio', () => {
       'android/src/main/java/expo/modules/audio/AudioModule.kt',
       'android/src/main/java/expo/modules/audio/AudioPlayer.kt',
       'android/src/main/java/expo/modules/audio/AudioPlaylist.kt',
+      'android/src/main/java/expo/modules/audio/AudioRecorder.kt',
       'android/src/main/java/expo/modules/audio/BaseAudioPlayer.kt',
       'android/src/main/java/expo/modules/audio/service/AudioControlsService.kt',
     ]),
@@ -123,6 +124,16 @@ test.each([
     "paused past Media3's timeout, the service leaves the foreground and keeps its notification",
     'service/AudioControlsService.kt',
     /postOrStartForegroundNotification\(startInForegroundRequired\)\n\s*if \(!startInForegroundRequired && !session\.player\.playWhenReady\) \{\n\s*stopForeground\(STOP_FOREGROUND_DETACH\)/,
+  ],
+  [
+    'a call that silences the capture, or turns the audio mode to a call, is reported while recording',
+    'AudioRecorder.kt',
+    /if \(mediaRecorder\.activeRecordingConfiguration\?\.isClientSilenced == true\) onTakenByCall\(\)[\s\S]*?mediaRecorder\.registerAudioRecordingCallback\(executor, callback\)[\s\S]*?mode == AudioManager\.MODE_IN_CALL \|\| mode == AudioManager\.MODE_IN_COMMUNICATION[\s\S]*?"interruptedByCall" to true/,
+  ],
+  [
+    'the call watch starts with each record and ends with each reset',
+    'AudioRecorder.kt',
+    /isPaused = false\n\s*stopWatchingCalls\?\.invoke\(\)\n\s*recorder\?\.let \{ watchForCalls\(it\) \}[\s\S]*?private fun reset\(\) \{\n\s*recordingTimerJob\?\.cancel\(\)\n\s*recordingTimerJob = null\n\s*stopWatchingCalls\?\.invoke\(\)/,
   ],
   [
     // Not ours: what a layer's update interval of Number.MAX_VALUE relies on.

@@ -92,6 +92,7 @@ export class NativeRecorder implements Recorder {
   private target: string | null = null;
   private released = false;
   private readonly failureListeners = new Set<(error: Error) => void>();
+  private readonly callListeners = new Set<() => void>();
   private stopWatching: (() => void) | null = null;
   /** Set from an error event until its clean-up has told the listeners. */
   private lostCapture: Error | null = null;
@@ -166,10 +167,16 @@ export class NativeRecorder implements Recorder {
     return () => this.failureListeners.delete(listener);
   }
 
+  onTakenByCall(listener: () => void): () => void {
+    this.callListeners.add(listener);
+    return () => this.callListeners.delete(listener);
+  }
+
   release(): void {
     this.released = true;
     this.unwatch();
     this.failureListeners.clear();
+    this.callListeners.clear();
     const wasRecording = this.target !== null;
     this.target = null;
     const recorder = this.recorder;
@@ -184,12 +191,21 @@ export class NativeRecorder implements Recorder {
       });
   }
 
-  /** While a capture runs, an error event from the device recorder ends it. */
+  /**
+   * While a capture runs, an error event from the device recorder ends it, and our expo-audio
+   * patch's report of a call that took the microphone is passed on, once.
+   */
   private watch(recorder: AudioRecorder): void {
+    let toldOfCall = false;
     const subscription = recorder.addListener(
       'recordingStatusUpdate',
-      (status: RecordingStatus) => {
+      (status: RecordingStatus & { interruptedByCall?: boolean }) => {
         if (status.hasError) void this.giveUp(recorder, status.error);
+        else if (status.interruptedByCall === true && !toldOfCall && this.target !== null) {
+          toldOfCall = true;
+          debugLog('A call took the microphone; the capture ends with what came before');
+          for (const listener of [...this.callListeners]) listener();
+        }
       },
     );
     this.stopWatching = () => subscription.remove();

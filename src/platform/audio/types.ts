@@ -138,6 +138,12 @@ export interface Recorder {
    * then, its file gone and the microphone off.
    */
   onFailure(listener: (error: Error) => void): () => void;
+  /**
+   * Tells of a call that took the microphone while a capture ran (answered without leaving the
+   * app): the capture should end now, as a stop does, keeping what was recorded before.
+   * Recorders that can't tell leave it out.
+   */
+  onTakenByCall?(listener: () => void): () => void;
   release(): void;
 }
 

@@ -248,3 +248,21 @@ describe('a capture that comes to no sound', () => {
     expect(fakes.files.files.get('/tmp/noise_9.m4a')).toEqual(new Uint8Array([5]));
   });
 });
+
+test('a call that takes the microphone is told once, and the stop then keeps what came before', async () => {
+  const recorder = createRecorder();
+  const calls: string[] = [];
+  recorder.onTakenByCall?.(() => calls.push('call'));
+  await recorder.start(SETTINGS, '/tmp/noise_1.m4a');
+  const native = mockRecorders[0];
+  fakes.files.files.set('/cache/Audio/recording-1.m4a', new Uint8Array([7]));
+  // Silenced, then the audio mode turns to a call's: two reports of the one call.
+  native.emit({ isFinished: false, hasError: false, interruptedByCall: true });
+  native.emit({ isFinished: false, hasError: false, interruptedByCall: true });
+  expect(calls).toEqual(['call']);
+  await expect(recorder.stop()).resolves.toBe('/tmp/noise_1.m4a');
+  expect(fakes.files.files.get('/tmp/noise_1.m4a')).toEqual(new Uint8Array([7]));
+  // Over by then: a late report tells nobody.
+  native.emit({ isFinished: false, hasError: false, interruptedByCall: true });
+  expect(calls).toEqual(['call']);
+});
