@@ -1,0 +1,72 @@
+import type { FakeServices } from '../../fakes';
+import type { WebLoopPlayer } from '../loopPlayer.web';
+import { asset, flush, playSound, setUpPlayer, type FakeWebHost } from './webPlayerFixture';
+
+// The web player's audio output over its life (audioOutput.ts), through the player: when the
+// context is made, woken and suspended.
+
+let fakes: FakeServices;
+let web: FakeWebHost;
+let player: WebLoopPlayer;
+const playing = (name = 'rain') => playSound(web, player, name);
+
+beforeEach(() => {
+  ({ fakes, web, player } = setUpPlayer());
+});
+
+test('the audio output is opened once the page has settled after the grid is up, not at its first idle moment', async () => {
+  player.readAhead([asset('ocean')]);
+  expect(web.made.contexts).toBe(0);
+  // The first idle moment still belongs to the load: only the read-ahead runs there.
+  web.idle();
+  await flush();
+  expect(web.made.contexts).toBe(0);
+  expect(fakes.assets.starts).toEqual(['assets/sound/ocean.mp3']);
+  web.settle();
+  expect(web.made.contexts).toBe(1);
+  // The silent element that brings the media controls is ready too, and a tap then opens nothing.
+  expect(web.elements).toHaveLength(1);
+  await player.play();
+  expect(web.made.contexts).toBe(1);
+  expect(web.elements).toHaveLength(1);
+});
+
+test('the audio output opens as the user reaches for the page, not while it loads, and a press wakes it before its click', async () => {
+  jest.useFakeTimers();
+  const opened = jest.spyOn(web.host, 'createContext');
+  try {
+    web.idle();
+    expect(opened).not.toHaveBeenCalled();
+    web.approach();
+    expect(opened).toHaveBeenCalledTimes(1);
+    // Only a press may start it.
+    expect(web.context.state).toBe('suspended');
+    web.press();
+    expect(web.context.state).toBe('running');
+    jest.advanceTimersByTime(1000);
+    expect(web.context.state).toBe('suspended');
+    await playing();
+    web.press();
+    jest.advanceTimersByTime(5000);
+    expect(web.context.state).toBe('running');
+    expect(opened).toHaveBeenCalledTimes(1);
+  } finally {
+    jest.useRealTimers();
+  }
+});
+
+test('a paused context is suspended a moment later, and a play in between keeps it running', async () => {
+  jest.useFakeTimers();
+  try {
+    await playing();
+    await player.pause();
+    await player.play();
+    jest.advanceTimersByTime(5000);
+    expect(web.context.state).toBe('running');
+    await player.pause();
+    jest.advanceTimersByTime(5000);
+    expect(web.context.state).toBe('suspended');
+  } finally {
+    jest.useRealTimers();
+  }
+});

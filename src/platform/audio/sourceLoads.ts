@@ -1,0 +1,171 @@
+import { LoadSequence, type LoadTicket } from './loadSequence';
+import { SoundRead, SoundStarts, type SoundPart } from './soundRead';
+import type { MediaItem } from './types';
+import type { WebAudioHost } from './webHost';
+import { debugLog } from '../log';
+
+/** A sound read ahead for a press that led nowhere is let go after this long. */
+const PREPARED_FOR_MS = 3000;
+
+/** The sound in use. For a moment after a tap only its first frames may be decoded. */
+export interface Sound {
+  item: MediaItem;
+  /** Which load it came from, counting from 1. */
+  load: number;
+  /** The longest part decoded so far: the whole sound, which loops, or its first frames. */
+  buffer: AudioBuffer;
+  whole: boolean;
+}
+
+/** What the loads need of the player they load for. */
+export interface SourceLoadsHost {
+  host: WebAudioHost;
+  context(): AudioContext;
+  /** The sound in use, if any. */
+  sound(): Sound | null;
+  /** The first part of a newer sound is decoded: it becomes the sound in use. */
+  switchTo(sound: Sound): void;
+  /** A longer part of the sound in use is decoded (`sound.buffer` is still the shorter one). */
+  extend(sound: Sound, buffer: AudioBuffer, whole: boolean): void;
+  /** The newest load failed; `before` was the sound in use as it began. */
+  failed(before: Sound | null): void;
+  /** The last hold was let go: the player may start the sound it has. */
+  released(): void;
+}
+
+/**
+ * Where the player's sounds come from: each load of a new source (only the newest counts), read
+ * in parts that grow until the whole file is decoded; the starts of the sounds read ahead once
+ * the page is idle; a sound read as the press on its tile began; and the holds that keep a
+ * sound back while a newer one is on its way.
+ */
+export class SourceLoads {
+  private readonly loads = new LoadSequence();
+  private readonly starts = new SoundStarts();
+  private holds = 0;
+  /** Loads begun so far, and how many had begun when the newest hold was taken. */
+  private begun = 0;
+  private heldAt = 0;
+  private prepared: { read: SoundRead; timer: ReturnType<typeof setTimeout> } | null = null;
+
+  constructor(private readonly deps: SourceLoadsHost) {}
+
+  /**
+   * Loads `uri` as the newest source; `began` runs once the load counts as begun, before
+   * anything is read. Settles once the whole sound is decoded, or fails.
+   */
+  load(uri: string, item: MediaItem, began: () => void): Promise<void> {
+    const ticket = this.loads.begin();
+    const load = ++this.begun;
+    began();
+    const before = this.deps.sound();
+    try {
+      const read = this.takeRead(uri);
+      // A part read ahead starts the sound here and now, before the tap's play() comes.
+      const stop = read.onPart((part) => this.arrive(ticket, load, item, part));
+      // The rest of the file is read and decoded once the tap's own work is done (a task's
+      // microtasks run after it): the tap's play() starts the part in hand first.
+      Promise.resolve()
+        .then(() => read.wholeSound())
+        .then(
+          () => {
+            stop();
+            ticket.resolve();
+          },
+          (error) => {
+            stop();
+            this.failed(ticket, before, error);
+          },
+        );
+    } catch (error) {
+      this.failed(ticket, before, error);
+    }
+    return ticket.promise;
+  }
+
+  /**
+   * The sound in hand may start: no newer one is on its way, or it is the one on its way,
+   * already there in part (a tap whose sound was read ahead as the press began).
+   */
+  mayStart(sound: Sound): boolean {
+    const newest = sound.load === this.begun;
+    if (this.holds > 0) return newest && sound.load > this.heldAt;
+    return newest || !this.loads.pending;
+  }
+
+  /** Until released, only a sound loaded after this call may start. */
+  hold(): () => void {
+    this.holds++;
+    this.heldAt = this.begun;
+    let released = false;
+    return () => {
+      if (released) return;
+      released = true;
+      this.holds--;
+      // No new sound came (its load failed early): carry on with the one we have.
+      if (this.holds === 0) this.deps.released();
+    };
+  }
+
+  /** Reads the starts of `uris` once the page is idle, for their first taps. */
+  readAhead(uris: string[]): void {
+    const host = this.deps.host;
+    host.whenIdle(() => {
+      // Offline, the sounds not kept for it can only fail, each with an error in the console;
+      // a tap then reads its sound whole, from the worker's cache. Where the data is metered,
+      // only the sound tapped is read: its first tap waits for the network a moment longer.
+      if (host.offline?.() || host.metered?.()) return;
+      this.starts.read(uris).catch((e) => debugLog(`Sounds not read ahead: ${String(e)}`));
+    });
+  }
+
+  /** A press on its tile began: `uri` is read for the tap that may follow. */
+  prepare(uri: string): void {
+    if (this.prepared?.read.uri === uri) return;
+    this.dropPrepared();
+    try {
+      const read = new SoundRead(this.deps.context(), uri, this.starts.get(uri));
+      const timer = setTimeout(() => this.dropPrepared(), PREPARED_FOR_MS);
+      this.prepared = { read, timer };
+    } catch (error) {
+      // The tap itself will read the sound, and report what goes wrong.
+      debugLog(`Sound not read ahead: ${String(error)}`);
+    }
+  }
+
+  /** `uri` decoded whole, read as the player's own sounds are (a mix's other sounds). */
+  wholeSound(uri: string): Promise<AudioBuffer> {
+    return new SoundRead(this.deps.context(), uri, this.starts.get(uri)).wholeSound();
+  }
+
+  private dropPrepared(): void {
+    if (this.prepared) clearTimeout(this.prepared.timer);
+    this.prepared = null;
+  }
+
+  private takeRead(uri: string): SoundRead {
+    const prepared = this.prepared?.read;
+    this.dropPrepared();
+    return prepared?.uri === uri
+      ? prepared
+      : new SoundRead(this.deps.context(), uri, this.starts.get(uri));
+  }
+
+  private failed(ticket: LoadTicket, before: Sound | null, error: unknown): void {
+    if (!ticket.current) return;
+    ticket.reject(error);
+    this.deps.failed(before);
+  }
+
+  /** A part of the new sound is decoded: the first starts it, a longer one takes over. */
+  private arrive(ticket: LoadTicket, load: number, item: MediaItem, part: SoundPart): void {
+    if (!ticket.current || ticket.settled) return;
+    const { buffer, whole } = part;
+    const current = this.deps.sound();
+    const sound = current?.load === load ? current : null;
+    if (!sound) this.deps.switchTo({ item, load, buffer, whole });
+    else if (!sound.whole && (whole || buffer.length > sound.buffer.length)) {
+      this.deps.extend(sound, buffer, whole);
+    }
+  }
+}

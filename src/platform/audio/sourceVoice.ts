@@ -1,0 +1,340 @@
+import { HEAD_PROCESSOR, type HeadMessage, type HeadOptions } from './headProcessor';
+import { glide } from './layerVoices';
+import type { AudioOutput } from './audioOutput';
+import type { WebAudioHost } from './webHost';
+import { debugLog } from '../log';
+
+/** Start, resume and pause ramp the level this long, so they never click. Never used at the seam. */
+export const FADE_SECONDS = 0.03;
+/**
+ * How much further out than the soonest safe frame a join is put, in seconds, room allowing.
+ * The part that plays has the frames to go on meanwhile, and a join put well out can't be
+ * missed by a page or an audio thread held up under load: the longer part would start late,
+ * and the frames in between be lost.
+ */
+const HAND_OVER_LEAD = 0.25;
+/** The audio clock moves in steps of this many frames. */
+const QUANTUM = 128;
+/** A prefix's last frames are never played: a decoder may end a cut-off stream its own way. */
+export const PREFIX_MARGIN_FRAMES = 4096;
+
+/** How far into a prefix playback may go; past it only a longer part of the sound plays. */
+const playableEnd = (prefix: AudioBuffer) => Math.max(0, prefix.length - PREFIX_MARGIN_FRAMES);
+
+function frameNow(context: AudioContext): number {
+  return Math.round(context.currentTime * context.sampleRate);
+}
+
+/**
+ * A frame the audio thread is sure not to have rendered by the time it sees a start or stop
+ * asked for now. Asked for earlier, it would begin late by an amount nobody can read back,
+ * and a hand-over timed from it would miss its frame. The thread renders up to one device
+ * buffer at a go; a suspended clock stands still. Two quanta more leave room for the page to
+ * be held up between reading the clock and the start, which callers make adjacent.
+ */
+export function nextSafeFrame(context: AudioContext): number {
+  const buffer = context.state === 'running' ? context.baseLatency || 0.01 : 0;
+  return frameNow(context) + Math.ceil(buffer * context.sampleRate) + 2 * QUANTUM;
+}
+
+/**
+ * The first frames of a sound, played by the worklet's head player (see headProcessor): it
+ * starts on the next block the audio thread renders and reports that block's frame.
+ */
+class HeadSource {
+  onended: (() => void) | null = () => this.disconnect();
+  /** Resolves with the context frame on which the head's first frame was played. */
+  readonly started: Promise<number>;
+
+  constructor(
+    private readonly node: AudioWorkletNode,
+    readonly buffer: AudioBuffer,
+    private readonly rate: number,
+  ) {
+    let started: (frame: number) => void = () => {};
+    this.started = new Promise((resolve) => (started = resolve));
+    node.port.onmessage = (event: MessageEvent<HeadMessage>) => {
+      const message = event.data;
+      if ('started' in message) {
+        started(message.started);
+        return;
+      }
+      if (message.late) debugLog(`Start of the sound stopped ${message.late} frames late`);
+      this.onended?.();
+    };
+  }
+
+  /** It plays no frame from context time `when` on. */
+  stop(when: number): void {
+    this.node.port.postMessage({ stopAt: Math.round(when * this.rate) });
+  }
+
+  disconnect(): void {
+    this.node.disconnect();
+    this.node.port.close();
+  }
+}
+
+/** What is sounding: one source at a time behind its own fade. Frames are the context's. */
+interface Voice {
+  node: AudioBufferSourceNode | HeadSource;
+  /** The start and stop envelope. */
+  gain: GainNode;
+  /** The level asked for with `setVolume`; a voice on its way out keeps the one it had. */
+  volume: GainNode;
+  /** The context frame at which `node` starts, and the frame of the sound it starts with. */
+  startFrame: number;
+  fromFrame: number;
+  /** `node` loops the whole sound; otherwise it plays a prefix, which runs out. */
+  looping: boolean;
+  /** `startFrame` is known: a head player's is only once it has reported it. */
+  known: boolean;
+  /**
+   * Until a join to come, where the shorter part that plays until then began and how far it
+   * may go (numbers only: its buffer is let go with it).
+   */
+  before?: { startFrame: number; fromFrame: number; end: number };
+}
+
+/** What the source's voice needs of the player it plays for. */
+export interface SourceVoiceHost {
+  host: WebAudioHost;
+  output: AudioOutput;
+  /** Puts the player's level (the fade's) on `param`, from `now` on. */
+  applyVolume(param: AudioParam, now: number): void;
+  /** The longest part of the sound in use decoded so far, if there is a sound. */
+  sound(): { buffer: AudioBuffer; whole: boolean } | null;
+}
+
+/**
+ * The player's own sound as it plays, on the context's clock: its start (from the head player
+ * where there is one, else a buffer source), each longer part of the sound taking over on the
+ * very frame the part before it has reached, and its stop behind a fade.
+ */
+export class SourceVoice {
+  private voice: Voice | null = null;
+  /** The source's own gain in a mix, after the fade's level; exactly 1 for a sound alone. */
+  private sourceGain: GainNode | null = null;
+  private sourceGainValue = 1;
+
+  constructor(private readonly deps: SourceVoiceHost) {}
+
+  /** Something of the sound plays, or is about to on a frame asked for. */
+  get sounding(): boolean {
+    return this.voice !== null;
+  }
+
+  /** The context frame the voice began on, or null with none (for measurements). */
+  get startFrame(): number | null {
+    return this.voice ? this.voice.startFrame : null;
+  }
+
+  /** The level asked for changed: the voice follows from `now`. */
+  applyVolume(now: number): void {
+    if (this.voice) this.deps.applyVolume(this.voice.volume.gain, now);
+  }
+
+  /** The source's gain in a mix. */
+  setGain(gain: number): void {
+    this.sourceGainValue = gain;
+    const context = this.deps.output.current;
+    if (this.sourceGain && context) glide(this.sourceGain.gain, gain, context.currentTime);
+  }
+
+  /** Where the source's voice goes: through its mix gain, made once with the context. */
+  private sourceOut(context: AudioContext): AudioNode {
+    if (!this.sourceGain) {
+      this.sourceGain = context.createGain();
+      this.sourceGain.gain.value = this.sourceGainValue;
+      this.sourceGain.connect(context.destination);
+    }
+    return this.sourceGain;
+  }
+
+  /**
+   * Starts `buffer` (the whole sound, or its first part) from the sound's frame `resumeFrame`
+   * if it holds enough to, with no voice playing. Returns the context frame a buffer source
+   * was started on (a mix's other sounds start on it too), or null.
+   */
+  start(buffer: AudioBuffer, whole: boolean, resumeFrame: number, mixing: boolean): number | null {
+    // The others decode whole before they start, so this one does too: a part handed over to
+    // the whole later would start its loop on another frame than theirs.
+    if (mixing && !whole) return null;
+    const from = whole && resumeFrame >= buffer.length ? 0 : resumeFrame;
+    // Resumed past what the part in hand holds: the rest is on its way and starts when it comes.
+    if (!whole && from >= playableEnd(buffer)) return null;
+    const context = this.deps.output.ensure();
+    const rate = context.sampleRate;
+    const gain = context.createGain();
+    // At full level the gain is exactly 1, so the samples reach the output untouched.
+    const volume = context.createGain();
+    this.deps.applyVolume(volume.gain, context.currentTime);
+    gain.connect(volume);
+    volume.connect(this.sourceOut(context));
+    // The head player's first frame is known only once played, too late for the others. It
+    // can't be one the audio thread had rendered before the node was made.
+    const earliest = frameNow(context);
+    const head = whole || mixing ? null : this.headSource(context, buffer, from, gain);
+    if (head) {
+      // It fades itself in from the frame it begins on.
+      gain.gain.setValueAtTime(1, context.currentTime);
+      const voice: Voice = {
+        node: head,
+        gain,
+        volume,
+        startFrame: earliest,
+        fromFrame: from,
+        looping: false,
+        known: false,
+      };
+      this.voice = voice;
+      void head.started.then((frame) => this.headStarted(voice, frame));
+      return null;
+    }
+    const node = this.sourceNode(context, buffer, gain, whole);
+    // Only a prefix needs its start on a known frame, for the hand-over to come; the whole
+    // sound starts as soon as it can.
+    const at = whole && !mixing ? frameNow(context) : nextSafeFrame(context);
+    const when = at / rate;
+    node.start(when, from / rate);
+    if (!whole) node.stop((at + playableEnd(buffer) - from) / rate);
+    gain.gain.setValueAtTime(0, when);
+    gain.gain.linearRampToValueAtTime(1, when + FADE_SECONDS);
+    this.voice = {
+      node,
+      gain,
+      volume,
+      startFrame: at,
+      fromFrame: from,
+      looping: whole,
+      known: true,
+    };
+    return at;
+  }
+
+  /** More of the sound is decoded: it takes over from a shorter part playing, which is let go. */
+  takeOver(longer: AudioBuffer, whole: boolean): void {
+    const voice = this.voice;
+    // A head player that hasn't said where it began hands over once it has.
+    if (voice && !voice.looping && voice.known) this.handOver(voice, longer, whole);
+  }
+
+  /** The head player says on which frame it began: the longest part in hand may take over. */
+  private headStarted(voice: Voice, frame: number): void {
+    voice.startFrame = Math.max(frame, voice.startFrame);
+    voice.known = true;
+    const sound = this.deps.sound();
+    if (this.voice !== voice || !sound || sound.buffer === voice.node.buffer) return;
+    this.handOver(voice, sound.buffer, sound.whole);
+  }
+
+  /**
+   * The longer part starts on the frame of the context at which the shorter one stops, from
+   * the frame of the sound the shorter one would have played there: the output runs on with
+   * no frame lost or repeated.
+   */
+  private handOver(voice: Voice, longer: AudioBuffer, whole: boolean) {
+    const context = this.deps.output.ensure();
+    const rate = context.sampleRate;
+    const shorter = voice.node.buffer;
+    if (!shorter) return;
+    const node = this.sourceNode(context, longer, voice.gain, whole);
+    // The clock is read only now, right before the start: see nextSafeFrame. The shorter part
+    // plays on meanwhile, so the join is put a little further out where it has the frames for
+    // it: clear of an audio thread that runs ahead of its clock, and of a head player's stop
+    // message waiting for the thread's next go.
+    const limit = playableEnd(shorter);
+    const soonest = nextSafeFrame(context);
+    const ends = voice.startFrame + limit - voice.fromFrame;
+    const at = Math.max(soonest, Math.min(soonest + Math.round(HAND_OVER_LEAD * rate), ends));
+    const due = voice.fromFrame + Math.max(0, at - voice.startFrame);
+    // A decode slower than the shorter part is long: that part has stopped, and the longer
+    // one goes on from where it did, after a gap.
+    const from = Math.min(due, limit);
+    node.start(at / rate, from / rate);
+    if (!whole) node.stop((at + playableEnd(longer) - from) / rate);
+    // Otherwise the shorter part is let stop at its end, as it was told when it started.
+    if (due < limit) voice.node.stop(at / rate);
+    voice.before = { startFrame: voice.startFrame, fromFrame: voice.fromFrame, end: limit };
+    voice.node = node;
+    voice.startFrame = at;
+    voice.fromFrame = from;
+    voice.looping = whole;
+    voice.known = true;
+  }
+
+  /** A head player for `buffer` from frame `from`, or null to play it from a buffer source. */
+  private headSource(context: AudioContext, buffer: AudioBuffer, from: number, gain: GainNode) {
+    const output = this.deps.output;
+    if (!output.headPlayer) return null;
+    const rate = context.sampleRate;
+    const options: HeadOptions = {
+      channels: Array.from({ length: buffer.numberOfChannels }, (_, c) => buffer.getChannelData(c)),
+      from,
+      end: playableEnd(buffer),
+      fadeFrames: Math.round(FADE_SECONDS * rate),
+    };
+    try {
+      const node = this.deps.host.createWorkletNode(context, HEAD_PROCESSOR, {
+        numberOfInputs: 0,
+        numberOfOutputs: 1,
+        outputChannelCount: [buffer.numberOfChannels],
+        processorOptions: options,
+      });
+      node.connect(gain);
+      return new HeadSource(node, buffer, rate);
+    } catch (error) {
+      debugLog(`Head player not started: ${String(error)}`);
+      output.headPlayer = false;
+      return null;
+    }
+  }
+
+  private sourceNode(context: AudioContext, buffer: AudioBuffer, gain: GainNode, loop: boolean) {
+    const node = context.createBufferSource();
+    node.buffer = buffer;
+    // Loop points left at 0 mean the whole buffer: the wrap joins the last frame to the first.
+    node.loop = loop;
+    node.connect(gain);
+    // Sources that have stopped are let go, with whatever they hold.
+    node.onended = () => node.disconnect();
+    return node;
+  }
+
+  /** The frame of the sound the voice has reached; a prefix that ran out stays at its end. */
+  position(): number {
+    const voice = this.voice;
+    const context = this.deps.output.current;
+    const buffer = voice?.node.buffer;
+    if (!voice || !context || !buffer) return 0;
+    if (!voice.known) return voice.fromFrame;
+    const now = frameNow(context);
+    const before = voice.before;
+    // Before its join the shorter part still plays: that is where the sound is.
+    if (before && now < voice.startFrame) {
+      const frame = before.fromFrame + Math.max(0, now - before.startFrame);
+      return Math.min(frame, before.end, voice.fromFrame);
+    }
+    const frame = voice.fromFrame + Math.max(0, now - voice.startFrame);
+    return voice.looping ? frame % buffer.length : Math.min(frame, playableEnd(buffer));
+  }
+
+  /** Fades the voice out and lets it go. */
+  stop(): void {
+    const voice = this.voice;
+    const context = this.deps.output.current;
+    if (!voice || !context) return;
+    this.voice = null;
+    const now = context.currentTime;
+    const level = voice.gain.gain;
+    level.cancelScheduledValues(now);
+    level.setValueAtTime(level.value, now);
+    level.linearRampToValueAtTime(0, now + FADE_SECONDS);
+    voice.node.onended = () => {
+      voice.node.disconnect();
+      voice.gain.disconnect();
+      voice.volume.disconnect();
+    };
+    voice.node.stop(now + FADE_SECONDS);
+  }
+}
