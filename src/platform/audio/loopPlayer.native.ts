@@ -1,6 +1,7 @@
 import { createAudioPlayer, type AudioPlayer, type AudioStatus } from 'expo-audio';
 
 import { LoadSequence, type LoadTicket } from './loadSequence';
+import { Reported } from './reported';
 import { parseSourceAddress } from './sourceAddress';
 import { debugLog } from '../log';
 import { service } from '../registry';
@@ -36,53 +37,6 @@ export const LOAD_TIMEOUT_MS = 15_000;
 // The notification carries play/pause only; seeking has no meaning in an endless loop, and as a
 // live stream it shows no scrub bar either.
 const LOCK_SCREEN_OPTIONS = { showSeekForward: false, showSeekBackward: false, isLiveStream: true };
-
-/**
- * What one native player's events say of it. Events are queued on their way from the native
- * side, so those still on the way when the app gives a command describe the player before it.
- * Asking the player for its present state would hold this thread until the UI thread answers,
- * so the command's own outcome is awaited instead: a command that changes the playing flag or
- * the source is answered by an event that comes after every older one.
- */
-class Reported {
-  playing = false;
-  /** The flag the last play or pause is to be answered with, while older events may come. */
-  private awaited: boolean | null = null;
-  /** A new source was given: the old one's events (loaded, or its error) may still come. */
-  private awaitingSource = false;
-
-  commanded(playing: boolean): void {
-    // When the last event already says so, none need follow: older ones still on the way end
-    // on what the player was at the command, which is this.
-    this.awaited = this.playing === playing ? null : playing;
-  }
-
-  /** The native side reports the new source's opening (buffering) before anything else of it. */
-  replaced(): void {
-    this.awaitingSource = true;
-  }
-
-  /**
-   * Takes an event in. `current` is false for one of the old source, `playing` null while the
-   * flag it carries may predate the last command, and `own` marks a change nothing of ours
-   * asked for.
-   */
-  take(event: AudioStatus): { current: boolean; playing: boolean | null; own: boolean } {
-    if (this.awaitingSource) {
-      if (event.isLoaded || event.error) return { current: false, playing: null, own: false };
-      this.awaitingSource = false;
-    }
-    let own = true;
-    if (this.awaited !== null) {
-      if (event.playing !== this.awaited) return { current: true, playing: null, own: false };
-      this.awaited = null;
-      own = false;
-    }
-    const changed = event.playing !== this.playing;
-    this.playing = event.playing;
-    return { current: true, playing: event.playing, own: own && changed };
-  }
-}
 
 /**
  * A sound of a mix beside the one on the lock screen: a player of its own that follows that

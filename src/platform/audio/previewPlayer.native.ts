@@ -1,6 +1,7 @@
 import { createAudioPlayer, type AudioPlayer, type AudioStatus } from 'expo-audio';
 
 import { debugLog } from '../log';
+import { Reported } from './reported';
 import type { PreviewPlayer, PreviewState } from './types';
 
 export const PREVIEW_START_TIMEOUT_MS = 10_000;
@@ -18,6 +19,8 @@ export class NativePreviewPlayer implements PreviewPlayer {
   } | null = null;
   private released = false;
   private _state: PreviewState = 'idle';
+  /** What the player's events say, without waiting on the UI thread for its present state. */
+  private reported = new Reported();
 
   constructor(private readonly create: () => AudioPlayer = () => createAudioPlayer(null)) {}
 
@@ -34,9 +37,12 @@ export class NativePreviewPlayer implements PreviewPlayer {
     if (this.released) return Promise.reject(new Error('The preview player has been released'));
     const player = this.ensurePlayer();
     this.failStart(new Error('A newer preview began'));
+    this.reported.commanded(false);
     player.pause();
     // A new source always opens at its start.
+    this.reported.replaced();
     player.replace({ uri: fileUri(path) });
+    this.reported.commanded(true);
     player.play();
     return new Promise<void>((resolve, reject) => {
       const timer = setTimeout(
@@ -49,6 +55,7 @@ export class NativePreviewPlayer implements PreviewPlayer {
 
   async stop(): Promise<void> {
     this.failStart(new Error('The preview was stopped before it began'));
+    this.reported.commanded(false);
     this.player?.pause();
     if (this._state === 'playing') this.set('paused');
   }
@@ -80,21 +87,22 @@ export class NativePreviewPlayer implements PreviewPlayer {
 
   private onStatus(player: AudioPlayer, event: AudioStatus): void {
     if (player !== this.player) return;
-    // The event may predate the last replace or pause; the property is the present.
-    const status = player.currentStatus;
+    // The event may predate the last replace or pause: such an event says nothing of now.
+    const { current, playing } = this.reported.take(event);
+    if (!current) return;
     if (event.didJustFinish) {
       // A very short capture may end before a playing status was seen; it did begin.
       this.starting?.resolve();
       this.clearStart();
       this.set('completed');
-    } else if (status.playing) {
+    } else if (playing === true) {
       this.starting?.resolve();
       this.clearStart();
       this.set('playing');
-    } else if (event.error && !status.isBuffering) {
+    } else if (event.error && !event.isBuffering) {
       this.failStart(new Error(event.error));
       this.set('idle');
-    } else if (this._state === 'playing' && !status.isBuffering) {
+    } else if (this._state === 'playing' && playing === false && !event.isBuffering) {
       // Paused by something else, such as a call taking the audio.
       this.set('paused');
     }

@@ -86,3 +86,17 @@ test('release frees the native player and ends a running preview', async () => {
   expect(native.release).toHaveBeenCalled();
   await expect(preview.playFile('/tmp/noise_1.m4a')).rejects.toThrow('released');
 });
+
+test("the preview never waits on the player's present state", async () => {
+  const { preview, native } = await started();
+  native.statusReads = 0;
+  await preview.stop();
+  native.deliver(audioStatus({ isLoaded: true, playing: true }));
+  native.flushCommands();
+  const again = preview.playFile('/tmp/noise_2.m4a');
+  native.become({ isLoaded: true, playing: true });
+  await again;
+  native.become({ isLoaded: true, playing: false }, { didJustFinish: true });
+  expect(native.statusReads).toBe(0);
+  expect(states).toEqual(['playing', 'paused', 'playing', 'completed']);
+});
