@@ -20,6 +20,8 @@ import { currentPalette } from '../palette';
 export const CONSENT_KEY = consentAccepted.key;
 const ADS_INIT_TIMEOUT_MS = 2000;
 const BANNER_SIZE_TIMEOUT_MS = 2000;
+/** The ads SDK's guidance: a banner is asked for again no sooner than a minute after the last. */
+export const BANNER_MIN_SHOWN_MS = 60_000;
 
 /** What the home screen's logic needs from the screen that draws it. */
 export interface HomeUi {
@@ -72,6 +74,10 @@ export class HomePageState {
   private bannerRequest = 0;
   /** A banner was due while the app was in the background; it is asked for on return. */
   private bannerDeferred = false;
+  /** When the banner shown or loading was asked for. */
+  private bannerAskedAt = 0;
+  /** A return came too soon after the last request: the fresh banner waits for this. */
+  private bannerRefresh: ReturnType<typeof setTimeout> | null = null;
   private stopWatchingApp: (() => void) | null = null;
   private stopWatchingLayers: (() => void) | null = null;
 
@@ -246,6 +252,7 @@ export class HomePageState {
       onClicked: () => debugLog('Banner ad clicked.'),
     });
     this.loadingBanner = banner;
+    this.bannerAskedAt = Date.now();
     banner.load();
   }
 
@@ -265,20 +272,39 @@ export class HomePageState {
   /**
    * Back in the foreground. A banner due meanwhile is asked for now; one shown or asked for
    * before may have loaded out of sight, or come back blank (Google's view can, with no event
-   * to tell), so a fresh one takes its place.
+   * to tell), so a fresh one takes its place, though no sooner than a minute after the last
+   * request: a permission prompt, the rewarded ad's screen or a short trip away keeps it.
    */
   private onReturn(): void {
     if (!this.mounted) return;
     if (this.bannerDeferred) {
       this.bannerDeferred = false;
       this._loadAd().catch(logFailure('Banner'));
-    } else if (this.bannerWidth !== null) {
+      return;
+    }
+    if (this.bannerWidth === null || this.bannerRefresh !== null) return;
+    const wait = this.bannerAskedAt + BANNER_MIN_SHOWN_MS - Date.now();
+    if (wait <= 0) {
       debugLog('Back in the foreground: reloading the banner.');
       this.replaceBanner();
+      return;
     }
+    this.bannerRefresh = setTimeout(() => {
+      this.bannerRefresh = null;
+      // Away again by then: the next return decides.
+      if (!this.mounted || this.bannerWidth === null || !service('system').isActive()) return;
+      debugLog('A minute after the last banner: reloading it.');
+      this.replaceBanner();
+    }, wait);
+  }
+
+  private cancelBannerRefresh(): void {
+    if (this.bannerRefresh !== null) clearTimeout(this.bannerRefresh);
+    this.bannerRefresh = null;
   }
 
   private replaceBanner(): void {
+    this.cancelBannerRefresh();
     this.bannerRequest++;
     this.bannerWidth = null;
     this.isAdLoading = false;
@@ -397,6 +423,7 @@ export class HomePageState {
     this.stopWatchingApp = null;
     this.stopWatchingLayers?.();
     this.stopWatchingLayers = null;
+    this.cancelBannerRefresh();
     if (this.bannerAd) {
       this.bannerAd.dispose();
       this.bannerAd = null;

@@ -10,7 +10,7 @@ import {
 } from '../../../platform/ads/fakeAds';
 import { installFakes, type FakeSystem } from '../../../platform/fakes';
 import { setDebugLogSink } from '../../../platform/log';
-import { HomePageState, type HomeUi } from '../HomePageState';
+import { BANNER_MIN_SHOWN_MS, HomePageState, type HomeUi } from '../HomePageState';
 
 const CATALOGUE = [
   { id: 'rain', title: { en: 'Rain' }, url: 'rain.mp3', cover: '1.svg', type: 'sys' },
@@ -666,6 +666,7 @@ describe('the app in the background', () => {
     if (phase === 'shown') old.fireLoaded();
     system.setActive(false);
     if (phase === 'loaded away') old.fireLoaded();
+    jest.advanceTimersByTime(BANNER_MIN_SHOWN_MS);
     const redraws = ui.redraws;
     system.setActive(true);
     await settle();
@@ -678,6 +679,39 @@ describe('the app in the background', () => {
     expect(state.bannerAd).toBe(ads.banners[1]);
     old.fireLoaded();
     expect(state.bannerAd).toBe(ads.banners[1]);
+  });
+
+  test('a return within a minute of the last request keeps the banner until the minute is up', async () => {
+    const { state } = await startHome(400);
+    state.attach();
+    const shown = onlyBanner();
+    shown.fireLoaded();
+    // The permission prompt, the rewarded ad's own screen, a short trip away.
+    jest.advanceTimersByTime(20_000);
+    await leaveAndReturn();
+    await leaveAndReturn();
+    expect(ads.banners).toHaveLength(1);
+    expect(state.bannerAd).toBe(shown);
+    jest.advanceTimersByTime(BANNER_MIN_SHOWN_MS - 20_000 - 1);
+    expect(ads.banners).toHaveLength(1);
+    jest.advanceTimersByTime(1);
+    await settle();
+    expect(shown.disposeCount).toBe(1);
+    expect(ads.banners).toHaveLength(2);
+  });
+
+  test('a minute that ends in the background leaves the fresh banner to the next return', async () => {
+    const { state } = await startHome(400);
+    state.attach();
+    onlyBanner().fireLoaded();
+    await leaveAndReturn();
+    system.setActive(false);
+    jest.advanceTimersByTime(BANNER_MIN_SHOWN_MS);
+    await settle();
+    expect(ads.banners).toHaveLength(1);
+    system.setActive(true);
+    await settle();
+    expect(ads.banners).toHaveLength(2);
   });
 
   test('with no banner to show, or the screen torn down, a return asks for none', async () => {
