@@ -162,7 +162,7 @@ export class NativeLoopPlayer implements LoopingPlayer {
    */
   private followWith(playing: boolean, always = false): void {
     for (const layer of this.layers) {
-      if (!always && layer.reported.playing === playing) continue;
+      if (!always && layer.reported.expected === playing) continue;
       try {
         this.command(layer.player, layer.reported, playing);
       } catch (error) {

@@ -9,15 +9,23 @@ import type { AudioStatus } from 'expo-audio';
  */
 export class Reported {
   playing = false;
-  /** The flag the last play or pause is to be answered with, while older events may come. */
-  private awaited: boolean | null = null;
+  /**
+   * The flags the plays and pauses still on their way are to be answered with, oldest first,
+   * while older events may come.
+   */
+  private awaited: boolean[] = [];
   /** A new source was given: the old one's events (loaded, or its error) may still come. */
   private awaitingSource = false;
 
+  /** What the player will say once the commands on their way have been answered. */
+  get expected(): boolean {
+    return this.awaited.length > 0 ? this.awaited[this.awaited.length - 1] : this.playing;
+  }
+
   commanded(playing: boolean): void {
-    // When the last event already says so, none need follow: older ones still on the way end
-    // on what the player was at the command, which is this.
-    this.awaited = this.playing === playing ? null : playing;
+    // A command that changes nothing is answered by no event: the older ones still on the way
+    // end on what the player was at the command, which is this.
+    if (this.expected !== playing) this.awaited.push(playing);
   }
 
   /** The native side reports the new source's opening (buffering) before anything else of it. */
@@ -36,9 +44,9 @@ export class Reported {
       this.awaitingSource = false;
     }
     let own = true;
-    if (this.awaited !== null) {
-      if (event.playing !== this.awaited) return { current: true, playing: null, own: false };
-      this.awaited = null;
+    if (this.awaited.length > 0) {
+      if (event.playing !== this.awaited[0]) return { current: true, playing: null, own: false };
+      this.awaited.shift();
       own = false;
     }
     const changed = event.playing !== this.playing;

@@ -395,6 +395,15 @@ describe('a mix on the native players', () => {
     expect(layers.map((l) => l.present.playing)).toEqual([false, false]);
   });
 
+  test('a pause and a play within one hop of the bridge leave the whole mix playing', async () => {
+    const { player, native, layers } = await mix();
+    await player.pause();
+    await player.play();
+    for (const p of [native, ...layers]) p.flushCommands();
+    expect(player.playing).toBe(true);
+    expect([native, ...layers].map((p) => p.present.playing)).toEqual([true, true, true]);
+  });
+
   test('a layer dropped from the mix is released and no longer heard', async () => {
     const { player, layers } = await mix();
     player.setLayers([{ uri: WIND, gain: 1 }]);
