@@ -6,7 +6,7 @@ import { AccessibilityInfo, StyleSheet, Text } from 'react-native';
 import { CHIP_FONT_SCALE_CAP } from '../../components/Chip';
 import { BAR_FONT_SCALE_CAP } from '../../components/PlayerBar';
 import { palettes } from '../../theme';
-import { TILE_FONT_SCALE_CAP } from '../HomePage';
+import { TILE_FONT_SCALE_CAP } from '../tileLook';
 import { CUSTOM, customList, renderReadyHome, start, untilSettled } from './homeHarness';
 import { dialogNamed } from './screenStack';
 

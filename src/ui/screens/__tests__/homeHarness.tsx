@@ -8,7 +8,8 @@ import { AudioPlayerManager } from '../../../core/manager/AudioPlayerManager';
 import { installFakes, type FakeServices } from '../../../platform/fakes';
 import { setDebugLogSink } from '../../../platform/log';
 import { consentPassed } from '../../startupGate';
-import { HomePage, TILE_SWAP_MS } from '../HomePage';
+import { HomePage } from '../HomePage';
+import { TILE_SWAP_MS } from '../tileLook';
 import { renderScreens } from './screenStack';
 
 export const CATALOGUE = [

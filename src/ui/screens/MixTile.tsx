@@ -1,0 +1,136 @@
+import { memo, useCallback } from 'react';
+import { Animated, Pressable, StyleSheet, Text, View } from 'react-native';
+import Svg, { Circle } from 'react-native-svg';
+
+import type { Mix } from '../../core/mix/mixModel';
+import { SvgIcon } from '../components/SvgIcon';
+import { TilePress } from '../components/TilePress';
+import { answerKeys, rovingTabIndex } from '../components/focus';
+import { themedStyles, usePalette } from '../palette';
+import { TILE_FONT_SCALE_CAP, useTileBackground, useTileStyles } from './tileLook';
+
+interface MixTileProps {
+  mix: Mix;
+  /** The icons of its sounds, in their order. */
+  covers: string[];
+  tileKey: string;
+  label: string;
+  selected: boolean;
+  isStop: boolean;
+  size: number;
+  editLabel: string;
+  onTap: (mix: Mix) => void;
+  onEdit: (mix: Mix) => void;
+  onKey: (tileKey: string, key: string) => boolean;
+  onFocus: (id: string) => void;
+  register: (id: string, view: unknown) => void;
+}
+
+/**
+ * A kept mix: its sounds' icons together, its name, and the edit badge. One tap plays it all.
+ * Like a sound's tile, it is drawn again only when what it shows changes.
+ */
+export const MixTile = memo(function MixTile({
+  mix,
+  covers,
+  tileKey,
+  label,
+  selected,
+  isStop,
+  size,
+  editLabel,
+  onTap,
+  onEdit,
+  onKey,
+  onFocus,
+  register,
+}: MixTileProps) {
+  const c = usePalette();
+  const styles = useTileStyles();
+  const { mixCover } = useMixStyles();
+  const background = useTileBackground(selected);
+  const foreground = selected ? c.tileLight : c.tileDark;
+  const ref = useCallback((view: unknown) => register(tileKey, view), [register, tileKey]);
+  const title = mix.title.get('en') ?? '';
+  // Two by two, inside the square a sound's icon takes, clear of the edit badge.
+  const iconSize = covers.length > 1 ? 26 : 56;
+  return (
+    <Animated.View
+      style={[styles.tile, { width: size, height: size }, background]}
+      testID={`tile-mix-${mix.id}`}
+    >
+      <TilePress
+        ref={ref}
+        onPress={() => onTap(mix)}
+        {...rovingTabIndex(isStop)}
+        onFocus={() => onFocus(tileKey)}
+        {...answerKeys((key) => {
+          if (key !== ' ') return onKey(tileKey, key);
+          onTap(mix);
+          return true;
+        })}
+        accessibilityRole="radio"
+        accessibilityLabel={label}
+        aria-checked={selected}
+        style={[styles.tileContent, { maxWidth: size - 12 }]}
+      >
+        <View style={mixCover}>
+          {covers.slice(0, 4).map((cover, i) => (
+            <SvgIcon
+              key={`${i}-${cover}`}
+              path={`assets/images/icon/${cover}`}
+              size={iconSize}
+              color={foreground}
+            />
+          ))}
+        </View>
+        <Text
+          style={[styles.tileTitle, { color: foreground }]}
+          numberOfLines={1}
+          maxFontSizeMultiplier={TILE_FONT_SCALE_CAP}
+        >
+          {title}
+        </Text>
+      </TilePress>
+      <Pressable
+        onPress={() => onEdit(mix)}
+        {...rovingTabIndex(isStop)}
+        onFocus={() => onFocus(tileKey)}
+        accessibilityRole="button"
+        accessibilityLabel={`${editLabel}: ${title}`}
+        style={styles.badge}
+      >
+        <Svg width={20} height={20} viewBox="0 0 24 24">
+          <Circle cx={6} cy={12} r={2} fill={c.white} />
+          <Circle cx={12} cy={12} r={2} fill={c.white} />
+          <Circle cx={18} cy={12} r={2} fill={c.white} />
+        </Svg>
+      </Pressable>
+    </Animated.View>
+  );
+}, sameMixTile);
+
+/** The grid makes a mix's list of icons afresh each time; what counts is what it holds. */
+function sameMixTile(a: MixTileProps, b: MixTileProps): boolean {
+  const keys = Object.keys(a) as (keyof MixTileProps)[];
+  return keys.every((k) =>
+    k === 'covers'
+      ? a.covers.length === b.covers.length && a.covers.every((c, i) => c === b.covers[i])
+      : a[k] === b[k],
+  );
+}
+
+const useMixStyles = themedStyles(() =>
+  StyleSheet.create({
+    mixCover: {
+      width: 64,
+      height: 64,
+      padding: 4,
+      flexDirection: 'row',
+      flexWrap: 'wrap',
+      alignContent: 'center',
+      justifyContent: 'center',
+      gap: 4,
+    },
+  }),
+);
