@@ -15,7 +15,7 @@ import { setDebugLogSink } from '../../../platform/log';
 import { StorageUnavailableError } from '../../../platform/storage/errors';
 import { consentPassed } from '../../startupGate';
 import { RecordPage } from '../RecordPage';
-import { LATE_REWARD_MS } from '../RecordPageState';
+import { LATE_REWARD_MS } from '../RewardedAdGate';
 import { RECORDER_SETTINGS } from '../../../core/capture/recorderSettings';
 import { dialogNamed, renderScreens } from './screenStack';
 

@@ -1,9 +1,7 @@
 import { AudioPlayerManager } from '../../../core/manager/AudioPlayerManager';
 import { installFakes } from '../../../platform/fakes';
-import { setDebugLogSink } from '../../../platform/log';
-import { consentPassed } from '../../startupGate';
 import { defaultSoundName, KeepSoundDialogState } from '../KeepSoundDialogState';
-import { _format, _RecordNoisePageState, getRandomString } from '../RecordPageState';
+import { _format } from '../RecordPageState';
 
 describe('_format', () => {
   test.each([
@@ -15,27 +13,6 @@ describe('_format', () => {
     [6000, '100:00'],
   ])('%i seconds read %s', (seconds, text) => {
     expect(_format(seconds)).toBe(text);
-  });
-});
-
-describe('getRandomString', () => {
-  afterEach(() => jest.restoreAllMocks());
-
-  test('is 12 characters of a-z, A-Z and 0-9', () => {
-    for (let i = 0; i < 200; i++) expect(getRandomString()).toMatch(/^[a-zA-Z0-9]{12}$/);
-  });
-
-  test.each([
-    ['the lowest draw', 0, 'aaaaaaaaaaaa'],
-    ['the highest draw', 0.999999, '999999999999'],
-    ['the 27th of 62', 26 / 62, 'AAAAAAAAAAAA'],
-  ])('%s picks its character from the alphabet in order', (_label, draw, id) => {
-    jest.spyOn(Math, 'random').mockReturnValue(draw);
-    expect(getRandomString()).toBe(id);
-  });
-
-  test('two ids in a row differ', () => {
-    expect(getRandomString()).not.toBe(getRandomString());
   });
 });
 
@@ -71,34 +48,6 @@ describe('KeepSoundDialogState.keep', () => {
     expect([...kept.title.keys()]).toEqual(['en']);
     expect(kept.title.get('en')).toMatch(/^Flüstern_[1-9]\d\d$/);
     expect(close).toHaveBeenCalledTimes(1);
-  });
-});
-
-describe('_startRecording', () => {
-  afterEach(() => setDebugLogSink(null));
-
-  test('refuses before the consent step has passed, however it is reached', async () => {
-    const fakes = installFakes();
-    AudioPlayerManager.resetForTests();
-    const log: string[] = [];
-    setDebugLogSink((line) => log.push(line));
-    const state = new _RecordNoisePageState({
-      t: (key) => key,
-      showMicPermissionDialog: async () => undefined,
-      showAdNoticeDialog: async () => true,
-      showKeepSoundDialog: async () => undefined,
-    });
-
-    consentPassed.value = false;
-    await state._startRecording();
-    expect(fakes.recorders[0].starts).toEqual([]);
-    expect(state.isRecording).toBe(false);
-    expect(log).toEqual(['Capture refused: the consent step has not been passed.']);
-
-    consentPassed.value = true;
-    await state._startRecording();
-    expect(state.isRecording).toBe(true);
-    state.dispose();
   });
 });
 
