@@ -21,7 +21,7 @@ import { SleepTimer } from './sleepTimer';
 import { SoundGoneError, UserSounds } from './userSounds';
 import { ChangeNotifier, ValueNotifier } from './ValueNotifier';
 
-export { CATALOGUE_PATH, SoundGoneError } from './userSounds';
+export { SoundGoneError } from './userSounds';
 
 const logged = (what: string) => (error: unknown) => debugLog(`${what}: ${String(error)}`);
 

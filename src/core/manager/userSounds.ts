@@ -6,7 +6,7 @@ import { customSounds, type StoredSound } from '../storage/schema';
 import { runExclusive, runExclusiveAcrossTabs } from '../storage/keyedQueue';
 import { writeJson } from '../storage/stored';
 
-export const CATALOGUE_PATH = 'assets/data.json';
+const CATALOGUE_PATH = 'assets/data.json';
 
 /** A rename found the sound gone from the stored list (another tab deleted it). */
 export class SoundGoneError extends Error {

@@ -18,9 +18,9 @@ import { parseJson, scalarKey, type StoredJson } from './stored';
 export type KnownSound = (id: string) => boolean;
 
 /** A timer period in minutes the countdown can run: -1 for never, else 1 to 720. */
-export const isPeriod = (m: number) => m === -1 || (m >= 1 && m <= 720);
+const isPeriod = (m: number) => m === -1 || (m >= 1 && m <= 720);
 /** A custom period the time dialog can offer: 1 to 720 minutes. */
-export const isCustomPeriod = (m: number) => m >= 1 && m <= 720;
+const isCustomPeriod = (m: number) => m >= 1 && m <= 720;
 
 /**
  * The sleep timer's period in minutes, an integer. Anything but a period reads as 10: a

@@ -2,7 +2,7 @@ import { debugLog } from '../log';
 import type { LayerSource } from './types';
 
 /** A level change glides this long: at once to the ear, without a click. */
-export const LEVEL_GLIDE_SECONDS = 0.02;
+const LEVEL_GLIDE_SECONDS = 0.02;
 
 /** What the layers need of the player they play beside. */
 export interface LayerHost {

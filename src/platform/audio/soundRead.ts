@@ -205,7 +205,7 @@ export class SoundRead {
  * than that. The step is decoded as soon as the quickest part is, from bytes already here, and
  * gives the rest of the file three seconds more.
  */
-export const START_BYTES = PREFIX_BYTES[1] + 4096;
+const START_BYTES = PREFIX_BYTES[1] + 4096;
 
 /** The starts of sounds that may be tapped, read at hand ahead of any tap. */
 export class SoundStarts {
