@@ -1,8 +1,8 @@
 import type { KnipConfig } from 'knip';
 
-// `npm run lint` runs knip for the dependencies: every package the code reaches is listed in
-// package.json, and every listed one is used. It reads the sources only (no network, about a
-// second). Knip's Expo, Jest, Babel, ESLint and Metro plugins find their own entries.
+// `npm run lint` runs knip: every package the code reaches is listed in package.json and every
+// listed one is used, no file is left unreached, and nothing is exported that no other module
+// imports. It reads the sources only (no network, about a second). Knip's Expo, Jest, Babel, ESLint and Metro plugins find their own entries.
 const config: KnipConfig = {
   entry: [
     // Command-line scripts and what the browser tests and the bench load by path.
@@ -15,6 +15,8 @@ const config: KnipConfig = {
     'e2e/*.worklet.js',
     'bench/*.worklet.js',
     'plugins/*.ts',
+    // Imported by the bench's pages from its own server (/__bench/), which knip can't follow.
+    'scripts/lib/seam.mjs',
   ],
   project: ['**/*.{ts,tsx,js,mjs}'],
   ignoreDependencies: [
@@ -37,6 +39,8 @@ const config: KnipConfig = {
   ],
   // The bench's in-page modules, served by its own server under /__bench/.
   ignoreUnresolved: [/^\/__bench\//],
+  // A type named in an exported signature is part of it, even when nothing else imports it.
+  ignoreExportsUsedInFile: { interface: true, type: true },
   // System tools the browser tests and the sound generator run.
   ignoreBinaries: ['Xvfb', 'pulseaudio', 'xdotool', 'ffmpeg'],
 };

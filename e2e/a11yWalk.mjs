@@ -8,7 +8,7 @@ import { button, newPhonePage, SEEDED_SOUND } from './lib.mjs';
 const axeScript = createRequire(import.meta.url).resolve('axe-core/axe.min.js');
 
 /** WCAG 2.1 A and AA, plus axe's best practices. */
-export const AXE_TAGS = ['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa', 'best-practice'];
+const AXE_TAGS = ['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa', 'best-practice'];
 
 export const SCREENS = [
   'home',

@@ -17,7 +17,7 @@ import {
 } from '../scripts/lib/webkit.mjs';
 
 /** The window must be at least this wide: MiniBrowser's toolbar won't let it shrink further. */
-export const WINDOW = { width: 450, height: 844 };
+const WINDOW = { width: 450, height: 844 };
 
 function freePort() {
   return new Promise((resolve, reject) => {
@@ -186,4 +186,4 @@ export const ERROR_RECORDER = `
     window.addEventListener('unhandledrejection', (e) => window.__errors.push(String(e.reason)));
   }`;
 
-export { until, By, webKitWanted };
+export { By, webKitWanted };

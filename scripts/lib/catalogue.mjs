@@ -15,16 +15,16 @@ import { dirname, join } from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
 
 export const root = join(dirname(fileURLToPath(import.meta.url)), '..', '..');
-export const soundsDir = join(root, 'scripts', 'sounds');
+const soundsDir = join(root, 'scripts', 'sounds');
 export const cataloguePath = join(root, 'assets', 'data.json');
 export const framesPath = join(root, 'scripts', 'sound-frames.json');
-export const SAMPLE_RATE = 44100;
+const SAMPLE_RATE = 44100;
 
 // Loop lengths: long enough that the repeat can't be picked out over a night (longest where
 // events are sparse and memorable), short enough that all of them together stay well under
 // the app's sound budget.
-export const MIN_SECONDS = 20;
-export const MAX_SECONDS = 60;
+const MIN_SECONDS = 20;
+const MAX_SECONDS = 60;
 
 /** Every sound's descriptor with its id, in grid order. A malformed one throws, naming it. */
 export async function loadSounds(dir = soundsDir) {
@@ -77,7 +77,7 @@ function checked(id, sound) {
 }
 
 /** The catalogue's entries, in the stored form the app decodes. */
-export function catalogueOf(sounds) {
+function catalogueOf(sounds) {
   return sounds.map((s) => ({
     id: s.id,
     title: { ...s.title },

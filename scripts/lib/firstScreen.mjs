@@ -9,7 +9,7 @@
 // only inside a function counts as run.
 
 /** Every module of a bundle: its dependencies, its size in bytes and the start of its code. */
-export function parseBundle(code) {
+function parseBundle(code) {
   const modules = new Map();
   const end = /\},(\d+),\[([\d,]*)\](?:,"[^"]*")?\);?\n?(?=__d\(|__r\(|$)/g;
   let match;

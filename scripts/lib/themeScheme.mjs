@@ -3,10 +3,10 @@
 import { argbFromHex, hexFromArgb, themeFromSourceColor } from '@material/material-color-utilities';
 
 /** Deep purple of the Material palette. */
-export const SEED_COLOR = '#673AB7';
+const SEED_COLOR = '#673AB7';
 
 /** The scheme's roles that the widget library's light theme takes from it, in its order. */
-export const ROLES = [
+const ROLES = [
   'primary',
   'onPrimary',
   'primaryContainer',
@@ -36,7 +36,7 @@ export const ROLES = [
 ];
 
 /** The light scheme for `seed`, role by role, as #rrggbb. */
-export function lightScheme(seed = SEED_COLOR) {
+function lightScheme(seed = SEED_COLOR) {
   const scheme = themeFromSourceColor(argbFromHex(seed)).schemes.light.toJSON();
   return Object.fromEntries(
     ROLES.map((role) => {

@@ -10,7 +10,7 @@ export const MINIBROWSER_CANDIDATES = [
   '/usr/lib/x86_64-linux-gnu/webkitgtk-6.0/MiniBrowser',
   '/usr/lib/aarch64-linux-gnu/webkitgtk-6.0/MiniBrowser',
 ];
-export const WEBKIT_PACKAGES = ['webkit2gtk-driver', 'xvfb', 'pulseaudio', 'xdotool'];
+const WEBKIT_PACKAGES = ['webkit2gtk-driver', 'xvfb', 'pulseaudio', 'xdotool'];
 export const WEBKIT_INSTALL_HINT = `sudo apt-get install -y ${WEBKIT_PACKAGES.join(' ')}`;
 
 /** WebKit runs in the browser tests unless E2E_WEBKIT=0 leaves it out. */
@@ -29,7 +29,7 @@ export function locateWebKitDriver(system = realSystem) {
 }
 
 /** The packages whose programs are missing, in install order. */
-export function missingWebKitPackages(system = realSystem) {
+function missingWebKitPackages(system = realSystem) {
   const missing = new Set();
   if (!locateWebKitDriver(system) || !locateMiniBrowser(system)) missing.add('webkit2gtk-driver');
   if (!locateTool('Xvfb', system)) missing.add('xvfb');
