@@ -193,6 +193,16 @@ export class FakeRecorder implements Recorder {
     this.failureListeners.add(listener);
     return () => void this.failureListeners.delete(listener);
   }
+  private readonly callListeners = new Set<() => void>();
+  onTakenByCall(listener: () => void) {
+    this.callListeners.add(listener);
+    return () => void this.callListeners.delete(listener);
+  }
+  /** A call answered without leaving the app takes the microphone from the running capture. */
+  takeByCall() {
+    if (!this.recording) return;
+    for (const listener of [...this.callListeners]) listener();
+  }
   /** The device recorder gives up on the running capture, as an error event would tell. */
   fail(error: Error) {
     if (!this.recording) return;

@@ -78,6 +78,7 @@ export class CaptureSession {
     }
     this.recorder = recorder;
     recorder?.onFailure((error) => this.captureFailed(error));
+    recorder?.onTakenByCall?.(() => this.takenByCall());
     this.stopWatchingApp = service('system').onActiveChange((active) => {
       // Back before the recorder had started: Android's permission prompt takes the app out of
       // the foreground for as long as it shows.
@@ -238,6 +239,16 @@ export class CaptureSession {
       return;
     }
     if (!this.isRecording) return;
+    this.cancelTicker();
+    void this.stop();
+  }
+
+  /**
+   * A call answered without leaving the app took the microphone: what follows would be the
+   * ringtone and silence, so the capture ends as a second tap would, keeping what came before.
+   */
+  private takenByCall(): void {
+    if (!this.isRecording || this.busy) return;
     this.cancelTicker();
     void this.stop();
   }

@@ -428,6 +428,18 @@ describe('capture screen', () => {
       expect(recorder().starts).toHaveLength(1);
     });
 
+    test('a call answered in the app ends the capture as a second tap would, keeping it', async () => {
+      await open();
+      await press(recordButton());
+      await tick(4000);
+      await act(async () => recorder().takeByCall());
+      await settle();
+      expect(recorder().stops).toBe(1);
+      await tick(5000);
+      expect(screen.getByText('00:04')).toBeTruthy();
+      expect(screen.getByText('Keep Sound')).toBeTruthy();
+    });
+
     test.each([
       ['stops the capture as soon as it has started', false],
       ['and back before it has started (a permission prompt) lets it run', true],
