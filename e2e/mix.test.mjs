@@ -47,12 +47,13 @@ test('build, keep, reload and play a three-sound mix; a one-minute timer fades a
     { timeout: 10000 },
   );
 
-  // The keyboard moves a level, and a screen reader hears it in percent.
+  // The keyboard moves a level (Wind joined half as loud, at 50), and a screen reader hears it
+  // in percent.
   const wind = sheet.getByRole('slider', { name: 'Wind' });
   await wind.focus();
   for (let i = 0; i < 4; i++) await page.keyboard.press('ArrowLeft');
-  assert.equal(await wind.getAttribute('aria-valuenow'), '80');
-  assert.equal(await wind.getAttribute('aria-valuetext'), '80 percent');
+  assert.equal(await wind.getAttribute('aria-valuenow'), '30');
+  assert.equal(await wind.getAttribute('aria-valuetext'), '30 percent');
   await screenshot(page, 'mix-sheet.png');
 
   await page.getByLabel('Name your mix').fill('  Night  ');
@@ -123,7 +124,12 @@ test('a /mix address opens the grid with that mix in the sheet, ready for one ta
     '80',
   );
   assert.equal(await sheet.getByRole('slider').count(), 2);
-  await page.getByRole('status').getByText('Some sounds of this mix could not be opened').waitFor();
+  await page
+    .getByRole('status')
+    .getByText(
+      'Not a sound of this app, left out: nothing\nNot a level from 0 to 100, left out: wind:300',
+    )
+    .waitFor();
   assert.equal(await page.evaluate(() => window.__audioTap.sources.length), 0);
 
   await sheet.getByRole('button', { name: 'Play', exact: true }).click();

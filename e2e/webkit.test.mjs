@@ -8,7 +8,7 @@ import { join } from 'node:path';
 import { after, before, test } from 'node:test';
 
 import { installAudioTap, sleep } from './audioTap.mjs';
-import { launch, root, serve } from './lib.mjs';
+import { launch, root, SEEDED_SOUND, serve } from './lib.mjs';
 import { By, ERROR_RECORDER, launchWebKit, webKitWanted } from './webkit.mjs';
 
 const soundFrames = JSON.parse(readFileSync(`${root}/scripts/sound-frames.json`, 'utf8'));
@@ -281,6 +281,49 @@ test(
     await driver.navigate().refresh();
     const first = await waitFor(css('[data-testid^="tile-"] [role="radio"]'));
     assert.equal(await first.getAttribute('aria-label'), 'Night fan');
+    assert.deepEqual(await errors(), []);
+  },
+);
+
+/** A button by its label or, for one that shows its text, by that text. */
+const named = (name, within = '') =>
+  By.xpath(`${within}//*[@role="button"][@aria-label="${name}" or normalize-space(.)="${name}"]`);
+const inSheet = '//*[@role="dialog"]';
+
+test(
+  'the mix kept last comes back selected, with its layers, after a reload',
+  { skip },
+  async () => {
+    await openApp();
+    // A first start: nothing stored, and Rain, the first tile, stands in as the selection.
+    await driver.executeScript('localStorage.clear()');
+    await driver.navigate().refresh();
+    await (await waitFor(radio('Rain'))).click();
+    await (await waitFor(named('Mix'))).click();
+    for (const name of ['Fan', 'Ocean Waves']) {
+      await (await waitFor(named('Add a sound', inSheet))).click();
+      await (await waitFor(named(name, inSheet))).click();
+      await waitFor(css(`[role="slider"][aria-label="${name}"]`));
+    }
+    await (await waitFor(css('input[aria-label="Name your mix"]'))).sendKeys('Storm night');
+    await (await waitFor(named('Save as mix', inSheet))).click();
+    await waitFor(By.xpath(`${inSheet}//*[@role="heading"][normalize-space(.)="Storm night"]`));
+    // A sound kept meanwhile (as a capture is) leads the grid after the reload.
+    await driver.executeScript(
+      'localStorage.setItem("sleep_custom_audio", JSON.stringify([arguments[0]]))',
+      SEEDED_SOUND,
+    );
+    await driver.navigate().refresh();
+    await waitFor(radio('Night hum'));
+    const chosen = await waitFor(css('[role="radio"][aria-checked="true"]'));
+    assert.equal(await chosen.getAttribute('aria-label'), 'Mix: Storm night');
+    await (await waitFor(named('Mix'))).click();
+    await waitFor(css('[role="slider"][aria-label="Ocean Waves"]'));
+    const names = [];
+    for (const slider of await driver.findElements(css('[role="slider"]'))) {
+      if (await slider.isDisplayed()) names.push(await slider.getAttribute('aria-label'));
+    }
+    assert.deepEqual(names, ['Rain', 'Fan', 'Ocean Waves']);
     assert.deepEqual(await errors(), []);
   },
 );

@@ -2,6 +2,7 @@ import { existsSync, readdirSync, readFileSync, statSync } from 'node:fs';
 import { join } from 'node:path';
 
 import { SUPPORTED_LOCALES, translationPath } from '../src/core/i18n/locales';
+import { isFamily, pickMix, SOUND_FAMILIES } from '../src/core/mix/mixModel';
 import { AudioInfo, coverPngPath } from '../src/core/models/AudioInfo';
 
 const root = join(__dirname, '..');
@@ -35,6 +36,21 @@ describe('catalogue', () => {
       expect([...a.title.values()].every((t) => t.trim() !== '')).toBe(true);
     },
   );
+
+  test('each sound has a family the app knows, the same list the generator checks against', () => {
+    const entries = JSON.parse(read('assets/data.json')) as { id: string; family: unknown }[];
+    expect(entries.filter((e) => !isFamily(e.family)).map((e) => e.id)).toEqual([]);
+    const listed = /const FAMILIES = \[([^\]]*)\]/.exec(read('scripts/lib/catalogue.mjs'));
+    expect(listed?.[1].split(',').map((f) => f.trim().replace(/'/g, ''))).toEqual([
+      ...SOUND_FAMILIES,
+    ]);
+    // The catalogue has enough sounds that go together for a picked mix of four.
+    const sounds = entries.map((e) => ({ id: e.id, family: e.family as 'water' }));
+    const sizes = new Set(
+      Array.from({ length: 50 }, (_, i) => pickMix(sounds, [], () => (i * 0.37 + 0.11) % 1).length),
+    );
+    expect(Math.max(...sizes)).toBe(4);
+  });
 
   test('the cover of recorded sounds is shipped too', () => {
     expect(existsSync(join(root, 'assets/images/icon/0.svg'))).toBe(true);

@@ -2,9 +2,10 @@
 //
 // A sound is one module in scripts/sounds/, named after its id (rain.mjs → "rain"), that exports
 // `sound`: its place in the grid (`order`), its loop length in seconds, an optional level trim
-// in dB, its cover icon (a hand-drawn SVG in assets/images/icon/), its names by locale text, and
-// the recipe that makes its frames. The other modules there (shared signal processing, the
-// runner) export no `sound` and are not sounds.
+// in dB, its cover icon (a hand-drawn SVG in assets/images/icon/), its family (what kind of
+// sound it is, for a mix picked at random), its names by locale text, and the recipe that makes
+// its frames. The other modules there (shared signal processing, the runner) export no `sound`
+// and are not sounds.
 //
 // From the descriptors come the catalogue (assets/data.json, in grid order) and the frame table
 // (scripts/sound-frames.json, what each MP3 must decode to); the encoded MP3s, the PNG twins of
@@ -25,6 +26,11 @@ const SAMPLE_RATE = 44100;
 // the app's sound budget.
 const MIN_SECONDS = 20;
 const MAX_SECONDS = 60;
+/**
+ * What kind of sound each is, for a mix picked at random (the app's `SOUND_FAMILIES`, whose
+ * rule says which go together: no two noises, say, and no fan under a noise).
+ */
+const FAMILIES = ['water', 'weather', 'noise', 'night', 'birds', 'fire', 'machine', 'body'];
 
 /** Every sound's descriptor with its id, in grid order. A malformed one throws, naming it. */
 export async function loadSounds(dir = soundsDir) {
@@ -72,6 +78,7 @@ function checked(id, sound) {
   for (const [locale, text] of Object.entries(title)) {
     if (typeof text !== 'string' || text.trim() === '') fail(`title ${locale} is empty`);
   }
+  if (!FAMILIES.includes(sound.family)) fail(`family is not one of ${FAMILIES.join(', ')}`);
   if (typeof sound.recipe !== 'function') fail('recipe is not a function');
   return sound;
 }
@@ -85,6 +92,7 @@ function catalogueOf(sounds) {
     cover: s.icon,
     type: 'sys',
     active: false,
+    family: s.family,
   }));
 }
 

@@ -176,6 +176,7 @@ export const sound = {
   order: 8,
   seconds: 60,
   icon: '8.svg',
+  family: 'birds',
   title: {
     en: 'Birdsong',
     zh_CN: '鸟鸣',

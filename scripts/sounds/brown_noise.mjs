@@ -9,6 +9,7 @@ export const sound = {
   order: 11,
   seconds: 30,
   icon: '11.svg',
+  family: 'noise',
   title: {
     en: 'Brown Noise',
     zh_CN: '棕色噪音',

@@ -78,6 +78,7 @@ export const sound = {
   order: 6,
   seconds: 40,
   icon: '6.svg',
+  family: 'fire',
   title: {
     en: 'Campfire',
     zh_CN: '篝火',

@@ -54,6 +54,7 @@ export const sound = {
   order: 14,
   seconds: 30,
   icon: '14.svg',
+  family: 'machine',
   title: {
     en: 'Clock',
     zh_CN: '时钟',

@@ -95,6 +95,7 @@ export const sound = {
   seconds: 40,
   trimDb: -2,
   icon: '7.svg',
+  family: 'night',
   title: {
     en: 'Crickets',
     zh_CN: '蟋蟀',

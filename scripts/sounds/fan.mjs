@@ -49,6 +49,7 @@ export const sound = {
   order: 12,
   seconds: 30,
   icon: '12.svg',
+  family: 'machine',
   title: {
     en: 'Fan',
     zh_CN: '风扇',

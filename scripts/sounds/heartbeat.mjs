@@ -72,6 +72,7 @@ export const sound = {
   order: 13,
   seconds: 30,
   icon: '13.svg',
+  family: 'body',
   title: {
     en: 'Heartbeat',
     zh_CN: '心跳',

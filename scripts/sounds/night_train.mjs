@@ -65,6 +65,7 @@ export const sound = {
   order: 15,
   seconds: 45,
   icon: '15.svg',
+  family: 'machine',
   title: {
     en: 'Night Train',
     zh_CN: '夜行列车',

@@ -88,6 +88,7 @@ export const sound = {
   order: 3,
   seconds: 60,
   icon: '3.svg',
+  family: 'water',
   title: {
     en: 'Ocean Waves',
     zh_CN: '海浪',

@@ -9,6 +9,7 @@ export const sound = {
   order: 10,
   seconds: 30,
   icon: '10.svg',
+  family: 'noise',
   title: {
     en: 'Pink Noise',
     zh_CN: '粉红噪音',

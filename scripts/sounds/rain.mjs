@@ -9,6 +9,7 @@ export const sound = {
   order: 1,
   seconds: 40,
   icon: '1.svg',
+  family: 'water',
   title: {
     en: 'Rain',
     zh_CN: '雨声',

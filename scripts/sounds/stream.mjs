@@ -50,6 +50,7 @@ export const sound = {
   order: 4,
   seconds: 40,
   icon: '4.svg',
+  family: 'water',
   title: {
     en: 'Stream',
     zh_CN: '溪流',

@@ -84,6 +84,7 @@ export const sound = {
   order: 2,
   seconds: 60,
   icon: '2.svg',
+  family: 'weather',
   title: {
     en: 'Thunderstorm',
     zh_CN: '雷雨',

@@ -57,6 +57,7 @@ export const sound = {
   order: 16,
   seconds: 40,
   icon: '16.svg',
+  family: 'water',
   title: {
     en: 'Underwater',
     zh_CN: '水下',

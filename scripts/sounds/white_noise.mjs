@@ -10,6 +10,7 @@ export const sound = {
   seconds: 30,
   trimDb: -2,
   icon: '9.svg',
+  family: 'noise',
   title: {
     en: 'White Noise',
     zh_CN: '白噪音',

@@ -60,6 +60,7 @@ export const sound = {
   order: 5,
   seconds: 48,
   icon: '5.svg',
+  family: 'weather',
   title: {
     en: 'Wind',
     zh_CN: '风声',

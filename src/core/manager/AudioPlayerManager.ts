@@ -4,7 +4,7 @@ import { notifyAll } from '../../platform/audio/notify';
 import type { LoopingPlayer, PlayerState } from '../../platform/audio/types';
 import { AudioInfo } from '../models/AudioInfo';
 import { Setting } from '../settings/Setting';
-import type { AddResult, Mix, MixLayer } from '../mix/mixModel';
+import { pickMix, type AddResult, type Mix, type MixLayer } from '../mix/mixModel';
 import {
   currentLayers,
   customPeriod,
@@ -15,7 +15,7 @@ import {
 } from '../storage/schema';
 import { runExclusive } from '../storage/keyedQueue';
 import { readJson, writeJson } from '../storage/stored';
-import { Mixes } from './mixes';
+import { Mixes, type DroppedSound } from './mixes';
 import { Playback, playsNow, sourceOf } from './playback';
 import { SleepTimer } from './sleepTimer';
 import { SoundGoneError, UserSounds } from './userSounds';
@@ -120,11 +120,13 @@ export class AudioPlayerManager extends ChangeNotifier {
   async loadData(): Promise<void> {
     await this.sounds.load();
     await this.loadCurrentAudio();
+    const stored = this.currentAudio !== null;
     if (this.currentAudio === null) {
       if (this.audioList.length === 0) throw new RangeError('No sounds to select');
       this.currentAudio = this.audioList[0];
     }
-    await this.mixing.load();
+    // Without a stored sound the first tile stands in; stored layers say what was chosen.
+    await this.mixing.load(stored ? undefined : (lead) => this.select(lead));
   }
 
   // What the parts hold, as the screens read it
@@ -184,8 +186,12 @@ export class AudioPlayerManager extends ChangeNotifier {
 
   // The selection
 
+  /** The selection is the one stored, not a stand-in for a choice never made. */
+  selectionStored = false;
+
   async loadCurrentAudio(): Promise<void> {
     this.currentAudio = await readJson(selectedSound, undefined);
+    this.selectionStored = this.currentAudio !== null;
   }
 
   async saveCurrentAudio(audio: AudioInfo): Promise<void> {
@@ -194,7 +200,9 @@ export class AudioPlayerManager extends ChangeNotifier {
   }
 
   private storeSelection(audio: AudioInfo): Promise<void> {
-    return runExclusive(selectedSound.key, () => writeJson(selectedSound, audio));
+    return runExclusive(selectedSound.key, () => writeJson(selectedSound, audio)).then(() => {
+      this.selectionStored = true;
+    });
   }
 
   /** The sound becomes the selection and is stored as such, without waiting for the write. */
@@ -292,10 +300,23 @@ export class AudioPlayerManager extends ChangeNotifier {
    * A tap on a mix's tile: its sounds at its levels, from their tops, the first of them the
    * selection. Resolves once the first sound has loaded.
    */
-  async playMix(mix: Mix, title: string, album: string): Promise<void> {
-    const layers = mix.layers.filter((l) => this.sounds.isKnown(l.id));
+  playMix(mix: Mix, title: string, album: string): Promise<void> {
+    return this.playLayers(mix.layers, mix, title, album);
+  }
+
+  /**
+   * Plays the layers (copied) at once, as chosen from `mix` or as an unsaved mix: the first is
+   * the selection, and all begin together. Resolves once the first sound has loaded.
+   */
+  async playLayers(
+    chosen: readonly MixLayer[],
+    mix: Mix | null,
+    title: string,
+    album: string,
+  ): Promise<void> {
+    const layers = chosen.filter((l) => this.sounds.isKnown(l.id));
     const first = layers.length > 0 ? this.soundOf(layers[0].id) : null;
-    if (!first) throw new Error(`Mix ${mix.id} has no sound to play`);
+    if (!first) throw new Error(`Mix ${mix?.id ?? '(unsaved)'} has no sound to play`);
     this.mixing.choose(
       layers.map((l) => ({ ...l })),
       mix,
@@ -305,6 +326,14 @@ export class AudioPlayerManager extends ChangeNotifier {
     const loading = this.setAudioSource(first, title, album);
     this.play().catch(logged('Play failed'));
     await loading;
+  }
+
+  /** Two to four built-in sounds that go together, at levels of their own: not those now chosen. */
+  pickMix(): MixLayer[] {
+    const sounds = [...this.sounds.families].flatMap(([id, family]) =>
+      this.sounds.isKnown(id) ? [{ id, family }] : [],
+    );
+    return pickMix(sounds, this.layers);
   }
 
   /** Layers from outside (an address): chosen as an unsaved mix, loaded by the next play. */
@@ -380,21 +409,24 @@ export class AudioPlayerManager extends ChangeNotifier {
    * Removes the sound from the grid and the stored list, then its file. The file goes only once
    * the list is stored, so a failed write can't leave a tile whose sound is gone.
    */
-  async deleteCustomAudio(id: string): Promise<void> {
+  async deleteCustomAudio(id: string): Promise<DroppedSound> {
     const shown = this.sounds.removeShown(id);
     let newSelection: AudioInfo | null = null;
     if (this.currentAudio !== null && this.currentAudio.id === id) {
       this.deselect();
       if (this.currentAudio.id !== id) newSelection = this.currentAudio;
     }
-    // A mix store that fails costs the mixes' change at the next start, not the deletion.
-    const mixesDone = this.mixing
-      .dropSound(id)
-      .catch(logged('Mixes not changed for the deleted sound'));
+    const mixesDone = this.mixing.dropSound(id);
     this.notifyListeners();
-    await mixesDone;
+    const dropped = await mixesDone;
     await this.sounds.removeStored(id, shown);
     // Otherwise the next start would restore the deleted sound as the selection.
     if (newSelection && this.currentAudio === newSelection) await this.storeSelection(newSelection);
+    return dropped;
+  }
+
+  /** The kept mixes that play the sound: deleting it changes them. */
+  mixesUsing(id: string): Mix[] {
+    return this.mixing.mixesUsing(id);
   }
 }

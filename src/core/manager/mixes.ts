@@ -4,6 +4,8 @@ import type { AudioInfo } from '../models/AudioInfo';
 import {
   FULL_LEVEL,
   addLayer as addedLayer,
+  onScale1,
+  upgradeStoredElement,
   joinedTitle,
   layerGain,
   newMixId,
@@ -42,6 +44,14 @@ export interface MixesNeeds {
 interface PushedLayer {
   id: string;
   uri: string;
+}
+
+/** What deleting a sound did to the kept mixes. */
+export interface DroppedSound {
+  /** Mixes that play on without it. */
+  changed: Mix[];
+  /** Mixes it was the only sound of, gone with it. */
+  removed: Mix[];
 }
 
 const logNotStored = (error: unknown) => debugLog(`Layers not stored: ${String(error)}`);
@@ -92,9 +102,28 @@ export class Mixes {
   }
 
   /** The stored mixes, then the layers chosen before the app was closed. */
-  async load(): Promise<void> {
+  async load(adopt?: (audio: AudioInfo) => void): Promise<void> {
     this.mixes = await this.loadMixes();
-    await this.loadCurrentLayers();
+    await this.loadCurrentLayers(adopt);
+    await this.upgradeStoredScale().catch((error: unknown) =>
+      debugLog(`Stored mixes not converted to the new level scale: ${String(error)}`),
+    );
+  }
+
+  /**
+   * Mixes kept on the old level scale are written again on this one, each level converted so
+   * it sounds as it did, once: an element written on this scale says so and is left alone.
+   */
+  private async upgradeStoredScale(): Promise<void> {
+    const entries = await readJson(keptMixes, this.needs.isKnown);
+    if (!entries.some((e) => onScale1(e.raw))) return;
+    await this.changeStoredMixes(
+      (stored) => ({
+        entries: stored.map((e) => ({ mix: e.mix, raw: upgradeStoredElement(e.raw) })),
+        changed: new Set(),
+      }),
+      () => true,
+    );
   }
 
   /** Another tab wrote the kept mixes. */
@@ -197,17 +226,29 @@ export class Mixes {
 
   /**
    * The layers chosen before the app was closed, if they still lead with the stored sound;
-   * otherwise that sound alone, at the level it was left at.
+   * otherwise that sound alone, at the level it was left at. With no stored sound (`adopt`
+   * given: the selection is only the grid's first tile), the stored layers' first sound is
+   * made the selection, so what was chosen last is what comes back.
    */
-  async loadCurrentLayers(): Promise<void> {
-    const current = this.needs.chosen();
+  async loadCurrentLayers(adopt?: (audio: AudioInfo) => void): Promise<void> {
+    let current = this.needs.chosen();
     this.currentMix = null;
     this.layers = current ? [{ id: current.id, level: FULL_LEVEL }] : [];
-    const known = (id: string) => this.needs.isKnown(id) || id === current?.id;
+    const chosenId = current?.id;
+    const known = (id: string) => this.needs.isKnown(id) || id === chosenId;
     const stored = await readJson(currentLayers, known);
-    if (!stored || !current || stored.layers[0].id !== current.id) return;
+    if (!stored) return;
+    if (adopt && stored.layers[0].id !== current?.id) {
+      const lead = this.needs.soundOf(stored.layers[0].id);
+      if (lead) {
+        adopt(lead);
+        current = lead;
+      }
+    }
+    if (!current || stored.layers[0].id !== current.id) return;
     this.layers = stored.layers;
     this.currentMix = this.mixes.find((m) => m.id === stored.mix) ?? null;
+    if (stored.rescaled) this.storeCurrentLayers().catch(logNotStored);
   }
 
   /** A tap on a sound's tile: it alone, as it was left if it played alone before. */
@@ -348,13 +389,23 @@ export class Mixes {
     }));
   }
 
-  /** A sound of the user's went: it leaves every mix, and a mix left with none goes too. */
-  async dropSound(id: string): Promise<void> {
+  /** The kept mixes that play a sound: deleting it changes them. */
+  mixesUsing(id: string): Mix[] {
+    return this.mixes.filter((m) => m.layers.some((l) => l.id === id));
+  }
+
+  /**
+   * A sound of the user's went: it leaves every mix, and a mix left with none goes too; one left
+   * with a single sound stays a mix. Says which mixes were changed and which went.
+   */
+  async dropSound(id: string): Promise<DroppedSound> {
     const uses = (m: Mix) => m.layers.some((l) => l.id === id);
-    if (!this.mixes.some(uses) && !this.layers.some((l) => l.id === id)) return;
+    const outcome: DroppedSound = { changed: [], removed: [] };
+    if (!this.mixes.some(uses) && !this.layers.some((l) => l.id === id)) return outcome;
     this.mixes = this.mixes.flatMap((m) => {
       if (!uses(m)) return [m];
       m.layers = removedLayer(m.layers, id);
+      (m.layers.length > 0 ? outcome.changed : outcome.removed).push(m);
       return m.layers.length > 0 ? [m] : [];
     });
     if (this.currentMix && !this.mixes.includes(this.currentMix)) this.currentMix = null;
@@ -371,6 +422,7 @@ export class Mixes {
       );
       if (this.needs.sourceLoaded()) this.pushLayers();
     }
+    // A store that fails costs the mixes' change at the next start, not the deletion.
     await this.changeStoredMixes(
       (entries) => {
         const changed = new Set<string>();
@@ -386,6 +438,9 @@ export class Mixes {
         return { entries: kept, changed };
       },
       (other) => other === id || this.needs.isKnown(other),
+    ).catch((error: unknown) =>
+      debugLog(`Mixes not changed for the deleted sound: ${String(error)}`),
     );
+    return outcome;
   }
 }

@@ -5,6 +5,7 @@ import { AudioInfo } from '../models/AudioInfo';
 import { customSounds, type StoredSound } from '../storage/schema';
 import { runExclusive, runExclusiveAcrossTabs } from '../storage/keyedQueue';
 import { writeJson } from '../storage/stored';
+import { isFamily, type SoundFamily } from '../mix/mixModel';
 
 const CATALOGUE_PATH = 'assets/data.json';
 
@@ -30,6 +31,8 @@ export class UserSounds {
   audioList: AudioInfo[] = [];
   /** The catalogue's sounds, which follow the user's in `audioList`. */
   private catalogue: AudioInfo[] = [];
+  /** Each built-in sound's family, from the catalogue: which sounds go together in a mix. */
+  readonly families = new Map<string, SoundFamily>();
 
   /** `notify` tells the grid's listeners that the list changed. */
   constructor(private readonly notify: () => void) {}
@@ -45,6 +48,11 @@ export class UserSounds {
     const parsed: unknown = JSON.parse(await service('assets').readText(CATALOGUE_PATH));
     if (!Array.isArray(parsed)) throw new TypeError('The sound catalogue is not a JSON array');
     this.catalogue = parsed.map((entry) => AudioInfo.fromJson(entry));
+    for (const entry of parsed as { id?: unknown; family?: unknown }[]) {
+      if (typeof entry.id === 'string' && isFamily(entry.family)) {
+        this.families.set(entry.id, entry.family);
+      }
+    }
     this.audioList = [...(await this.loadCustomAudios()), ...this.catalogue];
   }
 

@@ -35,6 +35,8 @@ interface Props {
   onClose: () => void;
   /** The title's translation key: a mix's dialog says so. */
   titleKey?: string;
+  /** What else the delete changes (the kept mixes that play the sound), said beside it. */
+  deleteNote?: string;
 }
 
 /** Renames or deletes one of the user's own sounds, or a kept mix. */
@@ -45,6 +47,7 @@ export function EditDialog({
   onDelete,
   onClose,
   titleKey = 'Rename Sound',
+  deleteNote,
 }: Props) {
   const t = useT();
   const theme = useTheme();
@@ -92,6 +95,7 @@ export function EditDialog({
         <Text style={styles.confirmLabel}>{t('Sure')}</Text>
       </Pressable>
       <View style={styles.divider} />
+      {deleteNote !== undefined && <Text style={styles.deleteNote}>{deleteNote}</Text>}
       <DeleteSlider
         onDelete={() => {
           onDelete(id);
@@ -276,6 +280,7 @@ const useStyles = themedStyles((c) =>
     pressed: { opacity: 0.85 },
     confirmLabel: { color: c.white, fontSize: 16 },
     divider: { marginTop: 16, height: 1, backgroundColor: c.divider },
+    deleteNote: { marginTop: 10, fontSize: 14, color: c.bar },
     sliderRow: { marginTop: 10, marginBottom: 15, alignItems: 'center', userSelect: 'none' },
     track: {
       height: SLIDER_HEIGHT,

@@ -4,7 +4,7 @@ import { AdsState } from '../../core/ads/AdsState';
 import { AudioPlayerManager, SoundGoneError } from '../../core/manager/AudioPlayerManager';
 import { clearStaleCaptures } from '../../core/manager/captureSweep';
 import type { AudioInfo } from '../../core/models/AudioInfo';
-import { parseMixParam, type Mix } from '../../core/mix/mixModel';
+import { mixName, parseMixAddress, type AddressProblem, type Mix } from '../../core/mix/mixModel';
 import { consentAccepted } from '../../core/storage/schema';
 import { readScalar, writeScalar } from '../../core/storage/stored';
 import { startAddress } from '../../platform/page/startAddress';
@@ -338,35 +338,62 @@ export class HomePageState {
       .catch(reportLoadFailure((key) => this.ui.t(key)));
     this.manager.play().catch(logFailure('Play failed'));
     // Storing the choice and redrawing the grid come after the sound's start, which the user
-    // is waiting for; all of it happens in the tap, before the screen is drawn again.
-    if (other) {
+    // is waiting for; all of it happens in the tap, before the screen is drawn again. A choice
+    // is stored even when it is the first tile, which stands in while nothing is stored: a
+    // sound kept later would take that place, and be what comes back after a restart.
+    if (other || !this.manager.selectionStored) {
       this.manager.saveCurrentAudio(sound).catch(logFailure('Selection not stored'));
-      this.ui.redraw();
     }
+    if (other) this.ui.redraw();
   }
 
   /**
    * "/mix?s=rain:80,fan:40": the grid with that mix chosen, the sheet open on it, and nothing
-   * playing until a tap (a browser refuses sound before one). What can't be used is dropped,
-   * and the user told so.
+   * playing until a tap (a browser refuses sound before one). What can't be used is left out,
+   * and the user told what it was.
    */
   openMixAddress(address = startAddress()): void {
     const [path, query = ''] = address.split('?');
     if (path.replace(/\/+$/, '') !== '/mix') return;
-    const param = new URLSearchParams(query).get('s');
-    const { layers, dropped } = parseMixParam(param, (id) => this.manager.soundOf(id) !== null);
-    if (dropped > 0 || layers.length === 0) {
-      service('system').showMessage(
-        this.ui.t(
-          layers.length === 0
-            ? 'This mix could not be opened'
-            : 'Some sounds of this mix could not be opened',
-        ),
-      );
-    }
+    const lists = new URLSearchParams(query).getAll('s');
+    const { layers, problems } = parseMixAddress(lists, (id) => this.manager.soundOf(id) !== null);
+    const lines = problems.map((p) => this.addressProblemText(p));
+    if (layers.length === 0) lines.unshift(this.ui.t('This mix could not be opened'));
+    if (lines.length > 0) service('system').showMessage(lines.join('\n'));
     if (layers.length === 0) return;
     this.manager.chooseLayersFromAddress(layers);
     this.mixFromAddress++;
+  }
+
+  private addressProblemText(problem: AddressProblem): string {
+    const { t } = this.ui;
+    // Shown as the address had them, cut short: an address can be made as long as anyone likes.
+    const list = (items: string[]) => {
+      const shown = items
+        .slice(0, 3)
+        .map((item) => (item.length > 24 ? `${item.slice(0, 24)}…` : item));
+      return items.length > 3 ? `${shown.join(', ')}, …` : shown.join(', ');
+    };
+    switch (problem.kind) {
+      case 'unknown':
+        return t('Not a sound of this app, left out: {{sounds}}').replace(
+          '{{sounds}}',
+          list(problem.ids),
+        );
+      case 'level':
+        return t('Not a level from 0 to 100, left out: {{sounds}}').replace(
+          '{{sounds}}',
+          list(problem.parts),
+        );
+      case 'repeat':
+        return t('Listed twice, played once: {{sounds}}').replace('{{sounds}}', list(problem.ids));
+      case 'tooMany':
+        return t('A mix has at most four sounds: the rest were left out');
+      case 'secondList':
+        return t('Only the first list of sounds in the address was used');
+      case 'silent':
+        return t('Every sound of this mix is at 0 percent');
+    }
   }
 
   /** A mix's tile: all of it, at its levels, with one tap; again only once it has stopped. */
@@ -383,8 +410,11 @@ export class HomePageState {
     this.ui.redraw();
   }
 
+  /** A name with nothing visible in it gets the default one, as when the mix was kept. */
   onMixRename = (id: string, name: string): void => {
-    this.manager.renameMix(id, name).catch(logFailure('Mix not renamed'));
+    this.manager
+      .renameMix(id, mixName(name, this.ui.t('Mix')))
+      .catch(logFailure('Mix not renamed'));
   };
 
   onMixDelete = (id: string): void => {
@@ -401,8 +431,37 @@ export class HomePageState {
     });
   };
 
+  /** What the delete dialog says beside its slider: the kept mixes the delete would change. */
+  deleteNote(id: string): string | undefined {
+    const names = this.manager.mixesUsing(id).map((m) => m.title.get('en') ?? '');
+    if (names.length === 0) return undefined;
+    return this.ui
+      .t('Deleting it also changes these mixes: {{mixes}}')
+      .replace('{{mixes}}', names.join(', '));
+  }
+
+  /** Deletes the sound; when kept mixes used it, the user is told what became of them. */
   onDelete = (id: string): void => {
-    this.manager.deleteCustomAudio(id).catch(logFailure('Delete failed'));
+    this.manager
+      .deleteCustomAudio(id)
+      .then(({ changed, removed }) => {
+        const names = (mixes: Mix[]) => mixes.map((m) => m.title.get('en') ?? '').join(', ');
+        const lines: string[] = [];
+        if (changed.length > 0) {
+          lines.push(
+            this.ui.t('Now without this sound: {{mixes}}').replace('{{mixes}}', names(changed)),
+          );
+        }
+        if (removed.length > 0) {
+          lines.push(
+            this.ui
+              .t('Deleted, as it was their only sound: {{mixes}}')
+              .replace('{{mixes}}', names(removed)),
+          );
+        }
+        if (lines.length > 0) service('system').showMessage(lines.join('\n'));
+      })
+      .catch(logFailure('Delete failed'));
   };
 
   /** The screen is shown (again, after a remount in development). */

@@ -1,4 +1,4 @@
-import { useState } from 'react';
+import { useRef, useState } from 'react';
 import {
   Pressable,
   ScrollView,
@@ -24,11 +24,12 @@ import { useChangeNotifier, useValue } from '../useModel';
 import {
   addToMix,
   copyMixLink,
+  percentShown,
   percentText,
   playSelection,
-  refuseFull,
   removeFromMix,
   saveAsMix,
+  shuffleMix,
   updateMix,
 } from './mixSheetActions';
 
@@ -58,6 +59,18 @@ export function MixSheet({ manager, onClose }: Props) {
   const mix = manager.currentMix;
   const others = manager.audioList.filter((a) => !layers.some((l) => l.id === a.id));
   const full = layers.length >= MAX_LAYERS;
+  // One mix per press: the buttons that keep one are off until its write is done.
+  const [saving, setSaving] = useState(false);
+  const savingNow = useRef(false);
+  const whileSaving = (work: () => Promise<unknown>) => {
+    if (savingNow.current) return;
+    savingNow.current = true;
+    setSaving(true);
+    void work().finally(() => {
+      savingNow.current = false;
+      setSaving(false);
+    });
+  };
 
   return (
     <View
@@ -89,49 +102,60 @@ export function MixSheet({ manager, onClose }: Props) {
           const title = sound.displayTitle(localeText);
           return (
             <View key={layer.id} style={styles.layer} testID={`layer-${layer.id}`}>
-              <SvgIcon path={`assets/images/icon/${sound.cover}`} size={28} color={c.tileDark} />
-              <Text style={styles.layerTitle} numberOfLines={1}>
-                {title}
-              </Text>
-              <LevelSlider
-                label={title}
-                valueText={percentText(layer.level, t)}
-                level={layer.level}
-                onChange={(level) => manager.setLevel(layer.id, level)}
-                testID={`level-${layer.id}`}
-              />
-              {layers.length > 1 && (
-                <Pressable
-                  onPress={() => removeFromMix(manager, layer.id, labels)}
-                  accessibilityRole="button"
-                  accessibilityLabel={`${t('Remove')}: ${title}`}
-                  style={styles.remove}
-                  hitSlop={6}
-                >
-                  <Svg width={18} height={18} viewBox="0 0 24 24">
-                    <Path
-                      d="M6 6 L18 18 M18 6 L6 18"
-                      stroke={c.bar}
-                      strokeWidth={2.4}
-                      strokeLinecap="round"
-                    />
-                  </Svg>
-                </Pressable>
-              )}
+              {/* The name has a line of its own above the slider, so no name is ever cut. */}
+              <View style={styles.layerHead}>
+                <SvgIcon path={`assets/images/icon/${sound.cover}`} size={28} color={c.tileDark} />
+                <Text style={styles.layerTitle}>{title}</Text>
+                {layers.length > 1 && (
+                  <Pressable
+                    onPress={() => removeFromMix(manager, layer.id, labels)}
+                    accessibilityRole="button"
+                    accessibilityLabel={`${t('Remove')}: ${title}`}
+                    style={styles.remove}
+                    hitSlop={6}
+                  >
+                    <Svg width={18} height={18} viewBox="0 0 24 24">
+                      <Path
+                        d="M6 6 L18 18 M18 6 L6 18"
+                        stroke={c.bar}
+                        strokeWidth={2.4}
+                        strokeLinecap="round"
+                      />
+                    </Svg>
+                  </Pressable>
+                )}
+              </View>
+              <View style={styles.layerLevel}>
+                <LevelSlider
+                  label={title}
+                  valueText={percentText(layer.level, t)}
+                  level={layer.level}
+                  onChange={(level) => manager.setLevel(layer.id, level)}
+                  testID={`level-${layer.id}`}
+                />
+                <Text style={styles.levelValue} testID={`level-value-${layer.id}`} aria-hidden>
+                  {percentShown(layer.level, localeText)}
+                </Text>
+              </View>
             </View>
           );
         })}
         <Pressable
-          onPress={() => {
-            if (full) refuseFull(labels);
-            else setAdding(!adding);
-          }}
+          onPress={() => setAdding(!adding)}
+          disabled={full}
           accessibilityRole="button"
+          accessibilityState={{ disabled: full }}
+          accessibilityHint={full ? t('At most four sounds play at once') : undefined}
           aria-expanded={adding && !full}
-          style={({ pressed }) => [styles.secondary, pressed && styles.pressed]}
+          style={({ pressed }) => [
+            styles.secondary,
+            full && styles.disabled,
+            pressed && styles.pressed,
+          ]}
         >
           <Text style={styles.secondaryLabel}>{t('Add a sound')}</Text>
         </Pressable>
+        {full && <Text style={styles.hint}>{t('At most four sounds play at once')}</Text>}
         {adding && !full && (
           <View style={styles.choices} role="group" aria-label={t('Add a sound')}>
             {others.map((sound) => (
@@ -151,12 +175,28 @@ export function MixSheet({ manager, onClose }: Props) {
             ))}
           </View>
         )}
+        <Pressable
+          onPress={() => {
+            setAdding(false);
+            shuffleMix(manager, labels);
+          }}
+          accessibilityRole="button"
+          style={({ pressed }) => [styles.secondary, pressed && styles.pressed]}
+        >
+          <Text style={styles.secondaryLabel}>{t('Shuffle')}</Text>
+        </Pressable>
         <View style={styles.divider} />
         {mix && manager.mixChanged && (
           <Pressable
-            onPress={() => void updateMix(manager, labels)}
+            onPress={() => whileSaving(() => updateMix(manager, labels))}
+            disabled={saving}
             accessibilityRole="button"
-            style={({ pressed }) => [styles.primary, pressed && styles.pressed]}
+            accessibilityState={{ disabled: saving, busy: saving }}
+            style={({ pressed }) => [
+              styles.primary,
+              saving && styles.disabled,
+              pressed && styles.pressed,
+            ]}
           >
             <Text style={styles.primaryLabel}>{t('Update mix')}</Text>
           </Pressable>
@@ -179,13 +219,18 @@ export function MixSheet({ manager, onClose }: Props) {
         />
         <Pressable
           onPress={() =>
-            void saveAsMix(manager, name, labels).then((kept) => {
-              if (kept) setName('');
-            })
+            whileSaving(() =>
+              saveAsMix(manager, name, labels).then((kept) => {
+                if (kept) setName('');
+              }),
+            )
           }
+          disabled={saving}
           accessibilityRole="button"
+          accessibilityState={{ disabled: saving, busy: saving }}
           style={({ pressed }) => [
             mix ? styles.secondary : styles.primary,
+            saving && styles.disabled,
             pressed && styles.pressed,
           ]}
         >
@@ -214,8 +259,13 @@ const useStyles = themedStyles((c) =>
     title: { fontSize: 20, fontWeight: '700', color: c.bar, marginRight: 48 },
     scroll: { marginTop: 12, flexGrow: 0 },
     scrollContent: { paddingBottom: 4 },
-    layer: { flexDirection: 'row', alignItems: 'center', columnGap: 10, minHeight: 48 },
-    layerTitle: { width: 72, fontSize: 14, fontWeight: '700', color: c.bar },
+    layer: { marginTop: 6 },
+    layerHead: { flexDirection: 'row', alignItems: 'center', columnGap: 10, minHeight: 32 },
+    layerTitle: { flex: 1, fontSize: 14, fontWeight: '700', color: c.bar },
+    layerLevel: { flexDirection: 'row', alignItems: 'center', columnGap: 10 },
+    levelValue: { minWidth: 44, fontSize: 14, color: c.bar, textAlign: 'right' },
+    hint: { marginTop: 6, fontSize: 14, color: c.bar },
+    disabled: { opacity: 0.45 },
     remove: { width: 32, height: 32, alignItems: 'center', justifyContent: 'center' },
     choices: { marginTop: 6, flexDirection: 'row', flexWrap: 'wrap', gap: 6 },
     choice: {

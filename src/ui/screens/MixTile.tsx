@@ -1,6 +1,6 @@
 import { memo, useCallback } from 'react';
 import { Animated, Pressable, StyleSheet, Text, View } from 'react-native';
-import Svg, { Circle } from 'react-native-svg';
+import Svg, { Circle, Path } from 'react-native-svg';
 
 import type { Mix } from '../../core/mix/mixModel';
 import { SvgIcon } from '../components/SvgIcon';
@@ -53,7 +53,9 @@ export const MixTile = memo(function MixTile({
   const ref = useCallback((view: unknown) => register(tileKey, view), [register, tileKey]);
   const title = mix.title.get('en') ?? '';
   // Two by two, inside the square a sound's icon takes, clear of the edit badge.
-  const iconSize = covers.length > 1 ? 26 : 56;
+  // A mix left with one sound (the others deleted) keeps the small icon, beside a mark of
+  // layers, so it never looks like that sound's own tile.
+  const iconSize = 26;
   return (
     <Animated.View
       style={[styles.tile, { width: size, height: size }, background]}
@@ -83,6 +85,17 @@ export const MixTile = memo(function MixTile({
               color={foreground}
             />
           ))}
+          {covers.length === 1 && (
+            <Svg width={iconSize} height={iconSize} viewBox="0 0 24 24" testID="mix-mark">
+              <Path
+                d="M12 3 L21 8 L12 13 L3 8 Z M3 12.5 L12 17.5 L21 12.5 M3 16.5 L12 21.5 L21 16.5"
+                stroke={foreground}
+                strokeWidth={1.8}
+                strokeLinejoin="round"
+                fill="none"
+              />
+            </Svg>
+          )}
         </View>
         <Text
           style={[styles.tileTitle, { color: foreground }]}

@@ -1,5 +1,5 @@
 import type { AudioPlayerManager } from '../../core/manager/AudioPlayerManager';
-import { mixName, mixPath } from '../../core/mix/mixModel';
+import { joinedTitle, mixName, mixPath } from '../../core/mix/mixModel';
 import { debugLog } from '../../platform/log';
 import { service } from '../../platform/registry';
 import { linkTo, shareLink } from '../../platform/page/shareLink';
@@ -21,6 +21,18 @@ function retitle(manager: AudioPlayerManager, { t, localeText }: SheetLabels): v
 /** "80 percent", as the sliders say their value. */
 export function percentText(level: number, t: (key: string) => string): string {
   return t('{{level}} percent').replace('{{level}}', String(level));
+}
+
+/** "80%", as the sheet shows a slider's value beside it, written as the language writes it. */
+export function percentShown(level: number, localeText: string): string {
+  try {
+    return new Intl.NumberFormat(localeText.replace('_', '-'), { style: 'percent' }).format(
+      level / 100,
+    );
+  } catch {
+    // An engine without that locale, or without Intl at all.
+    return `${level}%`;
+  }
 }
 
 /** The fifth sound: a brief word why nothing was added. */
@@ -101,4 +113,16 @@ export function playSelection(manager: AudioPlayerManager, labels: SheetLabels):
       .catch(reportLoadFailure(labels.t));
   }
   manager.play().catch(log('Play failed'));
+}
+
+/** A mix picked at random from sounds that go together: it plays at once, ready to be kept. */
+export function shuffleMix(manager: AudioPlayerManager, labels: SheetLabels): void {
+  const layers = manager.pickMix();
+  if (layers.length === 0) return;
+  const title = joinedTitle(
+    layers.map((l) => manager.soundOf(l.id)?.displayTitle(labels.localeText) ?? l.id),
+  );
+  manager
+    .playLayers(layers, null, title, labels.t('Sweet dreams'))
+    .catch(reportLoadFailure(labels.t));
 }

@@ -24,6 +24,8 @@ async function showEditDialog(
   id: string,
   /** The dialog's title's key; a mix's says so. */
   titleKey?: string,
+  /** What else a delete changes, said beside the slider. */
+  deleteNote?: string,
 ): Promise<void> {
   await context.show<void>(
     (close) => (
@@ -34,6 +36,7 @@ async function showEditDialog(
         onRename={onRename}
         onClose={close}
         titleKey={titleKey}
+        deleteNote={deleteNote}
       />
     ),
     { dismissable: false, backCloses: true },
@@ -71,6 +74,8 @@ export function useHomeDialogs(show: ShowDialog, state: HomePageState): HomeDial
         state.onDelete,
         state.onRename,
         sound.id,
+        undefined,
+        state.deleteNote(sound.id),
       ),
     [show, state],
   );

@@ -201,9 +201,11 @@ describe('mixes, as the manager plays them', () => {
         { id: 'rain', level: 100 },
         { id: 'wind', level: 20 },
       ],
+      scale: 2,
     },
   ]);
-  const layers = '{"mix":"m1","layers":[{"id":"wind","level":30},{"id":"rain","level":100}]}';
+  const layers =
+    '{"mix":"m1","layers":[{"id":"wind","level":30},{"id":"rain","level":100}],"scale":2}';
 
   test.each([
     ['leading with the stored selection are chosen again', 1, ['wind', 'rain'], 'm1'],
@@ -217,6 +219,17 @@ describe('mixes, as the manager plays them', () => {
     expect(manager().currentMix?.id).toBe(mix);
     expect(manager().isMix).toBe(ids.length > 1);
     expect(manager().sourceLoaded).toBe(false);
+  });
+
+  test('stored layers with no stored selection bring their first sound back as it', async () => {
+    fakes.prefs.values.set('sleep_mixes', night);
+    fakes.prefs.values.set('sleep_current_layers', layers);
+    await manager().init();
+    expect(manager().currentAudio?.id).toBe('wind');
+    expect(manager().layers.map((l) => l.id)).toEqual(['wind', 'rain']);
+    expect(manager().currentMix?.id).toBe('m1');
+    await flush();
+    expect(JSON.parse(fakes.prefs.values.get('sleep_current_audio') ?? '{}').id).toBe('wind');
   });
 
   test('one call plays all of a kept mix at its levels, its first sound the selection', async () => {
@@ -261,13 +274,13 @@ describe('mixes, as the manager plays them', () => {
     fakes.prefs.values.set('sleep_custom_audio', storedList(custom('own1')));
     fakes.prefs.values.set(
       'sleep_mixes',
-      '[{"id":"a","title":{"en":"Cat"},"layers":[{"id":"own1","level":50},{"id":"rain","level":70}]}]',
+      '[{"id":"a","title":{"en":"Cat"},"layers":[{"id":"own1","level":50},{"id":"rain","level":70}],"scale":2}]',
     );
     await manager().init();
     await manager().deleteCustomAudio('own1');
     expect(manager().mixes[0].layers).toEqual([{ id: 'rain', level: 70 }]);
     expect(fakes.prefs.values.get('sleep_mixes')).toBe(
-      '[{"id":"a","title":{"en":"Cat"},"layers":[{"id":"rain","level":70}]}]',
+      '[{"id":"a","title":{"en":"Cat"},"layers":[{"id":"rain","level":70}],"scale":2}]',
     );
   });
 });

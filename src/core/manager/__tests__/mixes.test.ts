@@ -83,11 +83,12 @@ test('layers: added in order, the fifth refused, levels heard at once and rememb
   expect(m.selectionTitle('en')).toBe('Rain + Fan + Waves + Birds');
   await flush();
   const again = await start();
+  // Each joined half as loud as the mix it joined.
   expect(again.layers).toEqual([
     { id: 'rain', level: 80 },
-    { id: 'fan', level: 100 },
+    { id: 'fan', level: 50 },
     { id: 'waves', level: 40 },
-    { id: 'birds', level: 100 },
+    { id: 'birds', level: 50 },
   ]);
   expect(again.isMix).toBe(true);
 });
@@ -115,7 +116,7 @@ test('taking out the first layer hands the selection on; another layer leaves th
   expect(player.layers.map((l) => l.uri)).toEqual(['asset:///assets/sound/waves.mp3']);
   expect(m.removeLayer('rain', firstGone)).toBe(true);
   expect(firstGone).toHaveBeenCalledTimes(1);
-  expect(m.layers).toEqual([{ id: 'waves', level: 100 }]);
+  expect(m.layers).toEqual([{ id: 'waves', level: 50 }]);
   // The last one stays: something is always chosen.
   expect(m.removeLayer('waves', firstGone)).toBe(false);
   expect(m.layers).toHaveLength(1);
@@ -135,6 +136,7 @@ test('save, update, rename and delete a mix', async () => {
         { id: 'rain', level: 100 },
         { id: 'fan', level: 40 },
       ],
+      scale: 2,
     },
   ]);
   expect(m.currentMix).toBe(mix);
@@ -172,21 +174,46 @@ test('a sound of the user’s that went leaves every mix; a mix left empty goes'
         { id: 'own1', level: 50 },
         { id: 'rain', level: 70 },
       ],
+      scale: 2,
     },
-    { id: 'b', title: { en: 'Only cat' }, layers: [{ id: 'own1', level: 50 }] },
-    { id: 'c', title: { en: 'Rain' }, layers: [{ id: 'rain', level: 10 }] },
+    { id: 'b', title: { en: 'Only cat' }, layers: [{ id: 'own1', level: 50 }], scale: 2 },
+    { id: 'c', title: { en: 'Rain' }, layers: [{ id: 'rain', level: 10 }], scale: 2 },
+    {
+      id: 'd',
+      title: { en: 'Cat and fan' },
+      layers: [
+        { id: 'own1', level: 50 },
+        { id: 'fan', level: 30 },
+        { id: 'wind', level: 40 },
+      ],
+      scale: 2,
+    },
     { id: 'future', title: { en: 'Unreadable' }, layers: 'later' },
   ]);
   const m = await start({ sleep_mixes: stored });
-  expect(m.mixes.map((x) => x.id)).toEqual(['a', 'b', 'c']);
+  expect(m.mixes.map((x) => x.id)).toEqual(['a', 'b', 'c', 'd']);
+  expect(m.mixesUsing('own1').map((x) => x.id)).toEqual(['a', 'b', 'd']);
   // Off the grid first, as a deletion does.
   sounds = sounds.filter((a) => a.id !== 'own1');
-  await m.dropSound('own1');
-  expect(m.mixes.map((x) => x.id)).toEqual(['a', 'c']);
+  const outcome = await m.dropSound('own1');
+  expect(outcome.changed.map((x) => x.id)).toEqual(['a', 'd']);
+  expect(outcome.removed.map((x) => x.id)).toEqual(['b']);
+  // A mix left with one sound stays a mix, under its name.
+  expect(m.mixes.map((x) => x.id)).toEqual(['a', 'c', 'd']);
   expect(m.mixes[0].layers).toEqual([{ id: 'rain', level: 70 }]);
+  expect(m.mixes[0].title.get('en')).toBe('With cat');
   expect(storedMixes()).toEqual([
-    { id: 'a', title: { en: 'With cat' }, layers: [{ id: 'rain', level: 70 }] },
-    { id: 'c', title: { en: 'Rain' }, layers: [{ id: 'rain', level: 10 }] },
+    { id: 'a', title: { en: 'With cat' }, layers: [{ id: 'rain', level: 70 }], scale: 2 },
+    { id: 'c', title: { en: 'Rain' }, layers: [{ id: 'rain', level: 10 }], scale: 2 },
+    {
+      id: 'd',
+      title: { en: 'Cat and fan' },
+      layers: [
+        { id: 'fan', level: 30 },
+        { id: 'wind', level: 40 },
+      ],
+      scale: 2,
+    },
     { id: 'future', title: { en: 'Unreadable' }, layers: 'later' },
   ]);
 });
@@ -211,6 +238,7 @@ test('a stored mix the catalogue no longer fully has keeps its other layers, and
         { id: 'retired', level: 50 },
         { id: 'wind', level: 60 },
       ],
+      scale: 2,
     },
   ]);
   const m = await start({ sleep_mixes: text });
@@ -219,6 +247,54 @@ test('a stored mix the catalogue no longer fully has keeps its other layers, and
   await m.saveMix('New');
   const all = storedMixes() as { id: string }[];
   expect(all[1]).toEqual(JSON.parse(text)[0]);
+});
+
+test('mixes and layers kept on the old level scale are converted once, and sound as they did', async () => {
+  const old = JSON.stringify([
+    {
+      id: 'a',
+      title: { en: 'Old' },
+      layers: [
+        { id: 'rain', level: 100 },
+        { id: 'retired', level: 50 },
+        { id: 'fan', level: 50 },
+      ],
+    },
+    { id: 'b', title: { en: 'New' }, layers: [{ id: 'fan', level: 50 }], scale: 2 },
+  ]);
+  const m = await start({
+    sleep_mixes: old,
+    sleep_current_layers: JSON.stringify({ mix: 'a', layers: [{ id: 'rain', level: 50 }] }),
+  });
+  // -20 dB, as the old 50% played.
+  expect(m.mixes[0].layers).toEqual([
+    { id: 'rain', level: 100 },
+    { id: 'fan', level: 25 },
+  ]);
+  expect(m.layers).toEqual([{ id: 'rain', level: 25 }]);
+  await flush();
+  expect(storedMixes()).toEqual([
+    {
+      id: 'a',
+      title: { en: 'Old' },
+      layers: [
+        { id: 'rain', level: 100 },
+        { id: 'retired', level: 25 },
+        { id: 'fan', level: 25 },
+      ],
+      scale: 2,
+    },
+    { id: 'b', title: { en: 'New' }, layers: [{ id: 'fan', level: 50 }], scale: 2 },
+  ]);
+  expect(JSON.parse(fakes.prefs.values.get('sleep_current_layers')!)).toEqual({
+    mix: 'a',
+    layers: [{ id: 'rain', level: 25 }],
+    scale: 2,
+  });
+  // A second start reads them as they are now.
+  const again = await start();
+  expect(again.mixes[0].layers[1]).toEqual({ id: 'fan', level: 25 });
+  expect(again.layers).toEqual([{ id: 'rain', level: 25 }]);
 });
 
 describe("one of the user's sounds as a layer", () => {

@@ -48,10 +48,15 @@ test.each([
   [
     'the kept mixes',
     keptMixes,
-    '[{"id":"m1","title":{"en":"Night"},"layers":[{"id":"rain","level":80},{"id":"fan","level":40}]}]',
+    '[{"id":"m1","title":{"en":"Night"},"layers":[{"id":"rain","level":80},{"id":"fan","level":40}],"scale":2}]',
     known,
   ],
-  ['the current layers', currentLayers, '{"mix":"m1","layers":[{"id":"rain","level":80}]}', known],
+  [
+    'the current layers',
+    currentLayers,
+    '{"mix":"m1","layers":[{"id":"rain","level":80}],"scale":2}',
+    known,
+  ],
 ] as [string, { decode: Function; encode: Function }, string, unknown][])(
   '%s read and written again keep their stored text',
   (_what, declaration, text, context) => {

@@ -56,7 +56,8 @@ describe('tile tap', () => {
   test.each([
     ['another tile, paused', 'Waves', false, { stores: true, loads: true, startsPlayer: true }],
     ['another tile, playing', 'Waves', true, { stores: true, loads: true, startsPlayer: false }],
-    ['the current tile, paused', 'Rain', false, { stores: false, loads: true, startsPlayer: true }],
+    // Rain stands in as the first tile until a choice is stored: a tap on it is that choice.
+    ['the current tile, paused', 'Rain', false, { stores: true, loads: true, startsPlayer: true }],
     [
       'the current tile, playing',
       'Rain',

@@ -7,9 +7,13 @@ let mockAddress = '';
 jest.mock('../../../platform/page/startAddress', () => ({ startAddress: () => mockAddress }));
 
 test.each([
-  ['/mix?s=waves:80,nope:40,rain:300', ['waves'], 'Some sounds of this mix could not be opened'],
+  [
+    '/mix?s=waves:80,nope:40,rain:300',
+    ['waves'],
+    'Not a sound of this app, left out: nope\nNot a level from 0 to 100, left out: rain:300',
+  ],
   ['/mix?s=waves:80,rain:40', ['waves', 'rain'], null],
-  ['/mix?s=nope', [], 'This mix could not be opened'],
+  ['/mix?s=nope', [], 'This mix could not be opened\nNot a sound of this app, left out: nope'],
   ['/mix', [], 'This mix could not be opened'],
   ['/settings', [], null],
 ])('%s opens the grid with what it can of the mix, in the sheet', async (at, ids, message) => {

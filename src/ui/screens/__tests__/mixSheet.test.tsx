@@ -25,6 +25,7 @@ const KEPT = JSON.stringify([
       { id: 'rain', level: 80 },
       { id: 'waves', level: 40 },
     ],
+    scale: 2,
   },
 ]);
 
@@ -52,14 +53,17 @@ test('the sheet lists what plays, adds sounds up to four, sets levels, and keeps
     'asset:///assets/sound/fire.mp3',
     `file://${CUSTOM.url}`,
   ]);
-  // Full: the fifth is refused with a brief message.
-  fireEvent.press(screen.getByRole('button', { name: 'Add a sound' }));
-  expect(fakes.system.messages).toContain('At most four sounds play at once');
+  // Full: adding is off, and the sheet says why.
+  expect(
+    screen.getByRole('button', { name: 'Add a sound' }).props.accessibilityState,
+  ).toMatchObject({ disabled: true });
+  expect(screen.getByText('At most four sounds play at once')).toBeTruthy();
 
   act(() =>
     slider('Waves').props.onAccessibilityAction({ nativeEvent: { actionName: 'decrement' } }),
   );
-  expect(player().layers[0].gain).toBeCloseTo(layerGain(95));
+  // Waves joined half as loud as Rain, at 50.
+  expect(player().layers[0].gain).toBeCloseTo(layerGain(45));
   fireEvent.press(screen.getByRole('button', { name: 'Remove: Fire' }));
   expect(screen.queryByTestId('layer-fire')).toBeNull();
   expect(screen.getByTestId('player-title').props.children).toBe('Rain + Waves + Night hum');
