@@ -22,7 +22,7 @@ export interface Mix {
  * Which level scale a stored level is on. Scale 1 (stored without a number) moved evenly in
  * decibels from -40 to full, so 50% was a quarter as loud as full; scale 2 follows the ear.
  */
-export const LEVEL_SCALE = 2;
+const LEVEL_SCALE = 2;
 /** Below this level the scale runs on evenly in decibels down to the floor at 1. */
 const KNEE = 10;
 const KNEE_DB = 10 * Math.log2(KNEE / FULL_LEVEL);

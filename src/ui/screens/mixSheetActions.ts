@@ -36,7 +36,7 @@ export function percentShown(level: number, localeText: string): string {
 }
 
 /** The fifth sound: a brief word why nothing was added. */
-export function refuseFull(labels: SheetLabels): void {
+function refuseFull(labels: SheetLabels): void {
   service('system').showMessage(labels.t('At most four sounds play at once'));
 }
 
