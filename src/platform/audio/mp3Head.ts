@@ -104,3 +104,36 @@ export function readMp3Gapless(bytes: Uint8Array): Mp3Gapless | null {
   if (delay + padding >= mpegFrames * samplesPerFrame) return null;
   return { sampleRate, samplesPerFrame, mpegFrames, delay, padding };
 }
+
+/** Layer III bit rates in kbit/s by header index: MPEG-1, then MPEG-2 and 2.5. */
+const BIT_RATES = {
+  mpeg1: [0, 32, 40, 48, 56, 64, 80, 96, 112, 128, 160, 192, 224, 256, 320],
+  mpeg2: [0, 8, 16, 24, 32, 40, 48, 56, 64, 80, 96, 112, 128, 144, 160],
+};
+
+/**
+ * How many whole audio frames `bytes` hold after the first frame (the Xing/Info tag's, which
+ * decodes to nothing): what a decoder turns a prefix of a file into, less what it trims. A frame
+ * cut short at the end isn't counted; decoders drop it. Counting stops at anything that isn't
+ * the next frame's header.
+ */
+export function mp3FrameCount(bytes: Uint8Array): number {
+  let at = id3Length(bytes);
+  let frames = -1;
+  while (at + 4 <= bytes.length && bytes[at] === 0xff && (bytes[at + 1] & 0xe0) === 0xe0) {
+    const version = (bytes[at + 1] >> 3) & 3;
+    const layer = (bytes[at + 1] >> 1) & 3;
+    const rateIndex = (bytes[at + 2] >> 2) & 3;
+    const mpeg1 = version === 3;
+    const kbps = (mpeg1 ? BIT_RATES.mpeg1 : BIT_RATES.mpeg2)[bytes[at + 2] >> 4];
+    // Free-format and reserved values leave the frame's length unknown.
+    if (version === 1 || layer !== 1 || rateIndex === 3 || !kbps) break;
+    const rate = MPEG_RATES[rateIndex] / (mpeg1 ? 1 : version === 2 ? 2 : 4);
+    const length =
+      Math.floor(((mpeg1 ? 144 : 72) * kbps * 1000) / rate) + ((bytes[at + 2] >> 1) & 1);
+    if (at + length > bytes.length) break;
+    frames++;
+    at += length;
+  }
+  return Math.max(0, frames);
+}

@@ -1,7 +1,14 @@
 import { debugLog } from '../log';
 import { service } from '../registry';
-import { applyCut, decoderWay, leadKeptFor, mp3Cut, noteDecoderWay } from './gapless';
-import { mp3Prefixes, PREFIX_BYTES, readMp3Gapless } from './mp3Head';
+import {
+  applyCut,
+  decoderWay,
+  leadKeptFor,
+  leadKeptForPrefix,
+  mp3Cut,
+  noteDecoderWay,
+} from './gapless';
+import { mp3FrameCount, mp3Prefixes, PREFIX_BYTES, readMp3Gapless } from './mp3Head';
 import { mp4Cut, readMp4Timing } from './mp4Timing';
 import { sniffAudioType } from './sniff';
 import { parseSourceAddress } from './sourceAddress';
@@ -128,7 +135,7 @@ export class SoundRead {
       .decodeAudioData(this.received.slice(0, end).buffer)
       .then(
         async (decoded) => {
-          const buffer = await this.cutPrefix(decoded);
+          const buffer = await this.cutPrefix(decoded, end);
           if (buffer) this.publish({ buffer, whole: false });
         },
         (e) => debugLog(`Start of the sound not decoded on its own: ${String(e)}`),
@@ -176,15 +183,26 @@ export class SoundRead {
   }
 
   /**
-   * A prefix loses what the whole loses at its start, so the two join frame for frame. Its own
-   * length tells nothing, so the decoder's way is asked of a probe; if that can't tell, the
-   * prefix isn't played (the whole sound starts a little later).
+   * A prefix loses what the whole loses at its start, so the two join frame for frame. The
+   * decoder's way is asked of the probe (or of a whole file decoded since), and the prefix's own
+   * length, against the whole frames its bytes hold, must bear it out: where it doesn't, the
+   * prefix isn't played (the whole sound starts a little later) rather than cut by a rule that
+   * would make it jump at the hand-over.
    */
-  private async cutPrefix(decoded: AudioBuffer): Promise<AudioBuffer | null> {
+  private async cutPrefix(decoded: AudioBuffer, end: number): Promise<AudioBuffer | null> {
     const info = readMp3Gapless(this.received);
     if (!info) return decoded;
     const kept = await decoderWay(this.context);
     if (!kept) return null;
+    const frames = mp3FrameCount(this.received.subarray(0, end));
+    const own = leadKeptForPrefix(info, frames, decoded.length, decoded.sampleRate);
+    if (own !== kept) {
+      debugLog(
+        `${this.uri}: a prefix of ${frames} frames decoded to ${decoded.length}, which the ` +
+          `decoder's way (${kept}) doesn't give; not played`,
+      );
+      return null;
+    }
     return applyCut(
       this.context,
       decoded,

@@ -2,14 +2,15 @@ import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 
 import { installFakes } from '../../fakes';
-import { decoderWay, leadKeptFor, mp3Cut, type LeadKept } from '../gapless';
-import { PREFIX_BYTES, readMp3Gapless, type Mp3Gapless } from '../mp3Head';
+import { decoderWay, leadKeptFor, leadKeptForPrefix, mp3Cut, type LeadKept } from '../gapless';
+import { mp3FrameCount, PREFIX_BYTES, readMp3Gapless, type Mp3Gapless } from '../mp3Head';
 import { SoundRead } from '../soundRead';
 
-// The first bytes of a built-in sound, as the encoder wrote them: an ID3 tag, then the Info frame.
-const RAIN_HEAD = new Uint8Array(
-  readFileSync(join(__dirname, '../../../../assets/sound/rain.mp3')).subarray(0, 4096),
+// A built-in sound as the encoder wrote it: an ID3 tag, the Info frame, then 160 kbit/s frames.
+const RAIN_FILE = new Uint8Array(
+  readFileSync(join(__dirname, '../../../../assets/sound/rain.mp3')),
 );
+const RAIN_HEAD = RAIN_FILE.subarray(0, 4096);
 const RAIN: Mp3Gapless = {
   sampleRate: 44100,
   samplesPerFrame: 1152,
@@ -105,6 +106,29 @@ describe('cutting a decode to the file', () => {
     if (kept) expect(mp3Cut(RAIN, kept, decoded, rate, true)).toEqual(cut);
   });
 
+  // Prefixes of Rain as the engines decode them (the first part's 30 whole frames, and one of
+  // a frame): less the 1,105 frames of lead in Chromium and Firefox, all of them in WebKit.
+  test.each<[string, number, number, LeadKept | null]>([
+    ['trimmed by the tag', 30, 30 * 1152 - 1105, 'none'],
+    ['every frame kept', 30, 30 * 1152, 'all'],
+    ["the decoder's own delay dropped", 30, 30 * 1152 - 529, 'encoder'],
+    ['one frame, trimmed by the tag', 1, 47, 'none'],
+    ['a length no way gives', 30, 30 * 1152 - 1105 - 576, null],
+  ])('a prefix %s', (_, frames, decoded, way) => {
+    expect(leadKeptForPrefix(RAIN, frames, decoded, 44100)).toBe(way);
+  });
+
+  test('the whole frames of a prefix are counted, a frame cut short is not', () => {
+    // As Chromium, Firefox and WebKit decode these prefixes of the file.
+    expect(
+      [600, 1200, 2000, 3000, 45 + PREFIX_BYTES[0], 45 + PREFIX_BYTES[1]].map((end) =>
+        mp3FrameCount(RAIN_FILE.subarray(0, end)),
+      ),
+    ).toEqual([0, 1, 2, 4, 30, 124]);
+    expect(mp3FrameCount(RAIN_FILE)).toBe(RAIN.mpegFrames);
+    expect(mp3FrameCount(new Uint8Array(4096))).toBe(0);
+  });
+
   test('a prefix loses the same start and keeps the rest', () => {
     expect(mp3Cut(RAIN, 'all', 30 * 1152, 44100, false)).toEqual({ start: 1105, length: 33455 });
     expect(mp3Cut(RAIN, 'none', 30 * 1152 - 1105, 44100, false)).toEqual({
@@ -145,7 +169,6 @@ function keepingContext() {
     createBuffer: (_: number, length: number, rate: number) => new Buffer(length, rate, -1e9),
     async decodeAudioData(data: ArrayBuffer) {
       decodes.push(data.byteLength);
-      if (data.byteLength < 1000) return new Buffer(3 * 1152);
       const frames = Math.min(1533, Math.floor((data.byteLength - 45 - 417) / 522.45));
       return new Buffer(frames * 1152);
     },
@@ -153,10 +176,8 @@ function keepingContext() {
 }
 
 test('where the decoder keeps every frame, the head and the whole lose the same lead', async () => {
-  const total = 45 + 417 + 1533 * 523;
-  const bytes = new Uint8Array(total);
-  bytes.set(RAIN_HEAD);
-  installFakes({ 'assets/sound/rain.mp3': bytes });
+  const total = RAIN_FILE.length;
+  installFakes({ 'assets/sound/rain.mp3': RAIN_FILE });
   const context = keepingContext();
   const ctx = context as unknown as AudioContext;
   expect(await decoderWay(ctx)).toBe('all');
@@ -173,5 +194,27 @@ test('where the decoder keeps every frame, the head and the whole lose the same 
     { length: RAIN_FRAMES, first: 1105, whole: true },
   ]);
   // The whole, all here at once, is decoded before the bridge would have begun: no bridge then.
-  expect(context.decodes).toEqual([495, 45 + PREFIX_BYTES[0], 45 + PREFIX_BYTES[1], total]);
+  expect(context.decodes).toEqual([3000, 45 + PREFIX_BYTES[0], 45 + PREFIX_BYTES[1], total]);
+});
+
+test('a prefix whose own length contradicts the way it would be cut by is not played', async () => {
+  installFakes({ 'assets/sound/rain.mp3': RAIN_FILE });
+  // The probe reads as "keeps the encoder's delay", the prefixes and the whole as trimmed.
+  const context = {
+    createBuffer: (_: number, length: number, rate: number) => new Buffer(length, rate, -1e9),
+    async decodeAudioData(data: ArrayBuffer) {
+      if (data.byteLength === RAIN_FILE.length) return new Buffer(RAIN_FRAMES);
+      const frames = Math.floor((data.byteLength - 45 - 417) / 522.45);
+      return new Buffer(frames * 1152 - (data.byteLength < 4096 ? 529 : 1105));
+    },
+  };
+  const ctx = context as unknown as AudioContext;
+  expect(await decoderWay(ctx)).toBe('encoder');
+  const read = new SoundRead(ctx, 'asset:///assets/sound/rain.mp3');
+  const parts: { length: number; whole: boolean }[] = [];
+  read.onPart(({ buffer, whole }) => parts.push({ length: buffer.length, whole }));
+  await read.wholeSound();
+  expect(parts).toEqual([{ length: RAIN_FRAMES, whole: true }]);
+  // The whole file showed the way: the next sound's prefixes are played again.
+  expect(await decoderWay(ctx)).toBe('none');
 });
