@@ -14,6 +14,24 @@
       document.head.appendChild(script);
     }
   }
+  // The code the later chunks share (named by the export), fetched into the cache once the
+  // page has loaded and is idle, as a prefetch hint would, so the first of them needn't wait for
+  // it. Read to the end: a response left unread may be dropped before it is cached.
+  function prefetchShared() {
+    const shared = document.querySelector('meta[name="shared-code"]');
+    const address = shared && shared.getAttribute('content');
+    if (!address || typeof fetch !== 'function') return;
+    const idle = window.requestIdleCallback || ((run) => setTimeout(run, 1000));
+    idle(function () {
+      fetch(address, { priority: 'low' })
+        .then((response) => response.arrayBuffer())
+        .catch(function () {
+          // Only a head start: the chunk's own load tries again and reports what fails.
+        });
+    });
+  }
+  if (document.readyState === 'complete') prefetchShared();
+  else window.addEventListener('load', prefetchShared, { once: true });
   function afterNextPaint() {
     requestAnimationFrame(function () {
       setTimeout(load, 0);

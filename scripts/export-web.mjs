@@ -15,7 +15,7 @@ import {
   checkPlainPalette,
   entryFile,
   ExportStepError,
-  prefetchSharedCode,
+  nameSharedCode,
   splitEntryScript,
 } from './lib/exportSteps.mjs';
 
@@ -52,9 +52,10 @@ const entry = entryFile(jsDir);
 const entryCode = readFileSync(join(jsDir, entry), 'utf8');
 try {
   checkPlainPalette(entryCode);
-  // The code only the later chunks share comes after the first screen: src/platform/page/sharedCode.web.ts
-  // loads it before the first of them. The page only hints at it, to fetch when the network is idle.
-  let html = prefetchSharedCode(readFileSync(page, 'utf8'));
+  // The code only the later chunks share comes after the first screen:
+  // src/platform/page/sharedCode.web.ts loads it before the first of them. The page only names
+  // it, and public/entry-parts.js fetches it into the cache once the page is idle.
+  let html = nameSharedCode(readFileSync(page, 'utf8'));
   // The entry as several scripts, loaded in order (scripts/lib/splitEntry.mjs says why), by
   // public/entry-parts.js after the page's first paint.
   const split = splitEntryScript(html, entry, entryCode, ENTRY_PART_BYTES);

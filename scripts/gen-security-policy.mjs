@@ -65,13 +65,17 @@ export const hashSource = (text) =>
 
 /**
  * The texts of `html`'s inline <style> elements, exactly as the browser hashes them. Inline
- * scripts and style attributes can't be allowed by a hash under this policy, so a page that has
- * one is refused here rather than broken in the browser.
+ * scripts and style attributes can't be allowed by a hash under this policy, nor a prefetch link
+ * by any directive, so a page that has one is refused here rather than broken in the browser.
  */
 export function inlineStyles(html, name = 'page') {
   const withoutComments = html.replace(/<!--[\s\S]*?-->/g, '');
   if (/<script\b(?![^>]*\bsrc=)[^>]*>/i.test(withoutComments)) {
     throw new Error(`${name} has an inline <script>, which the security policy refuses`);
+  }
+  // No directive allows these but default-src, and Firefox checks them against it.
+  if (/<link\b[^>]*\brel\s*=\s*["']?[^"'>]*\b(prefetch|prerender)\b/i.test(withoutComments)) {
+    throw new Error(`${name} has a prefetch link, which the security policy refuses in Firefox`);
   }
   if (/<[a-z][^>]*\sstyle\s*=/i.test(withoutComments)) {
     throw new Error(`${name} has a style attribute, which the security policy refuses`);

@@ -24,10 +24,13 @@ export const STEPS = {
 const SHARED_TAG = /<script src="([^"]*\/__common-[0-9a-f]+\.js)" defer><\/script>/;
 
 /**
- * The page with its script tag for the code only later chunks share turned into a prefetch
- * hint (src/platform/page/sharedCode.web.ts loads it before the first of them).
+ * The page with its script tag for the code only later chunks share turned into a meta that
+ * names it (src/platform/page/sharedCode.web.ts loads it before the first of them, and
+ * public/entry-parts.js fetches it into the cache once the page is idle). Not a prefetch link:
+ * Firefox checks one against `default-src 'none'` and refuses it, a breach of the policy on
+ * every load.
  */
-export function prefetchSharedCode(html) {
+export function nameSharedCode(html) {
   const tags = html.match(new RegExp(SHARED_TAG, 'g')) ?? [];
   if (tags.length !== 1) {
     throw new ExportStepError(
@@ -35,7 +38,7 @@ export function prefetchSharedCode(html) {
       `expected one <script src=".../__common-<hash>.js" defer> in index.html, found ${tags.length}`,
     );
   }
-  return html.replace(SHARED_TAG, '<link rel="prefetch" href="$1" data-shared-code>');
+  return html.replace(SHARED_TAG, '<meta name="shared-code" content="$1">');
 }
 
 /**

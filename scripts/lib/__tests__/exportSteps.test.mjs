@@ -8,7 +8,7 @@ import { dropSkipWaitingMessage } from '../../gen-service-worker.mjs';
 import {
   checkPlainPalette,
   ExportStepError,
-  prefetchSharedCode,
+  nameSharedCode,
   readEntry,
   splitEntryScript,
   STEPS,
@@ -34,13 +34,10 @@ function failedStep(fn) {
   assert.fail('the step passed');
 }
 
-test('the shared code becomes a prefetch hint, and a page without exactly one tag fails', () => {
+test('the shared code is named in a meta, and a page without exactly one tag fails', () => {
   assert.equal(
-    prefetchSharedCode(page(SHARED, ENTRY_TAG)),
-    page(
-      '<link rel="prefetch" href="/_expo/static/js/web/__common-0a1b.js" data-shared-code>',
-      ENTRY_TAG,
-    ),
+    nameSharedCode(page(SHARED, ENTRY_TAG)),
+    page('<meta name="shared-code" content="/_expo/static/js/web/__common-0a1b.js">', ENTRY_TAG),
   );
   for (const html of [
     page(ENTRY_TAG),
@@ -48,7 +45,7 @@ test('the shared code becomes a prefetch hint, and a page without exactly one ta
     page(SHARED, SHARED),
   ]) {
     assert.equal(
-      failedStep(() => prefetchSharedCode(html)),
+      failedStep(() => nameSharedCode(html)),
       STEPS.sharedCode,
     );
   }

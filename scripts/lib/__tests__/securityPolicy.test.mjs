@@ -80,10 +80,13 @@ describe('the security policy of an export', () => {
     for (const [html, reason] of [
       ['<head><script>alert(1)</script></head>', /inline <script>/],
       ['<body><div style="color: red"></div></body>', /style attribute/],
+      ['<head><link rel="prefetch" href="/_expo/x.js" data-shared-code></head>', /prefetch link/],
+      ["<head><link href='/next' rel='next prerender'></head>", /prefetch link/],
     ]) {
       assert.throws(() => inlineStyles(html, 'index.html'), reason);
     }
     assert.deepEqual(inlineStyles('<!-- <script>x</script> --><p>ok</p>'), []);
+    assert.deepEqual(inlineStyles('<link rel="preload" as="script" href="/a.js">'), []);
   });
 });
 

@@ -1,8 +1,9 @@
 /**
  * The code the browser's later chunks share (Expo's `__common` script), which the export takes
- * out of the first load (scripts/export-web.mjs leaves it as a prefetch link): it only defines
- * modules, none of which the first screen runs. Loaded once, before the first chunk that may
- * need it; a load that fails is tried again the next time. Null: nothing to wait for.
+ * out of the first load (scripts/export-web.mjs names it in a meta, and the entry loader fetches
+ * it into the cache when the page is idle): it only defines modules, none of which the first
+ * screen runs. Loaded once, before the first chunk that may need it; a load that fails is tried
+ * again the next time. Null: nothing to wait for.
  */
 let loading: Promise<void> | null = null;
 let loaded = false;
@@ -10,14 +11,14 @@ let loaded = false;
 export function sharedCode(): Promise<void> | null {
   if (loaded) return null;
   if (loading) return loading;
-  const link = document.querySelector<HTMLLinkElement>('link[data-shared-code]');
-  if (!link) {
+  const meta = document.querySelector<HTMLMetaElement>('meta[name="shared-code"]');
+  if (!meta?.content) {
     loaded = true;
     return null;
   }
   loading = new Promise((resolve, reject) => {
     const script = document.createElement('script');
-    script.src = link.href;
+    script.src = meta.content;
     script.onload = () => {
       loaded = true;
       resolve();
@@ -25,7 +26,7 @@ export function sharedCode(): Promise<void> | null {
     script.onerror = () => {
       loading = null;
       script.remove();
-      reject(new Error(`${link.href} not loaded`));
+      reject(new Error(`${meta.content} not loaded`));
     };
     document.head.appendChild(script);
   });

@@ -13,7 +13,7 @@ const fresh = (): typeof import('../sharedCode.web') => {
 const scripts = () => Array.from(document.head.querySelectorAll('script'));
 beforeEach(() => {
   document.head.innerHTML =
-    '<link rel="prefetch" href="/_expo/static/js/web/__common-0a1b.js" data-shared-code>';
+    '<meta name="shared-code" content="/_expo/static/js/web/__common-0a1b.js">';
 });
 
 test('is loaded once, however many chunks wait for it', async () => {
@@ -41,7 +41,7 @@ test('a failed load is tried again by the next chunk', async () => {
   await expect(again).resolves.toBeUndefined();
 });
 
-test('a page without the link (a development server) has nothing to wait for', () => {
+test('a page without the meta (a development server) has nothing to wait for', () => {
   document.head.innerHTML = '';
   expect(fresh().sharedCode()).toBeNull();
   expect(scripts()).toHaveLength(0);
