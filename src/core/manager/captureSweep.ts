@@ -3,7 +3,7 @@ import { service } from '../../platform/registry';
 import { capturesInUse } from '../../platform/storage/sharing';
 
 /** How the capture screen names its files in the temporary folder. */
-const CAPTURE_FILE = /^noise_\d+\.m4a$/;
+const CAPTURE_FILE = /^noise_\d+\.(m4a|webm)$/;
 /** The capture's start, in milliseconds, as its name carries it. */
 const CAPTURE_TIME = /^noise_(\d+)/;
 

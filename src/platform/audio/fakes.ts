@@ -173,6 +173,10 @@ export class FakeRecorder implements Recorder {
   async hasPermission() {
     return this.permission;
   }
+  fileExtension() {
+    return '.m4a';
+  }
+
   async start(settings: RecorderSettings, path: string) {
     await Promise.resolve();
     if (this.failStart) throw this.failStart;

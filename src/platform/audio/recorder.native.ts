@@ -111,6 +111,10 @@ export class NativeRecorder implements Recorder {
     }
   }
 
+  fileExtension(): string {
+    return '.m4a';
+  }
+
   async start(settings: RecorderSettings, path: string): Promise<void> {
     if (this.released) throw new Error('The recorder has been released');
     if (this.target !== null) throw new Error('A capture is already running');

@@ -6,8 +6,8 @@ import type { Recorder, RecorderSettings } from './types';
 /**
  * Container and codec, best first. AAC in MP4 is what the phone writes; Opus in MP4 is still
  * MPEG-4 audio, so the ".m4a" name holds for both. WebM is the last resort, for browsers that
- * write no MP4 at all: the name is then wrong, but every player here reads the content, not the
- * name.
+ * write no MP4 at all (Firefox): its files are named ".webm". Captures kept before were named
+ * ".m4a" whatever they held; every player here reads the content, not the name.
  */
 export const RECORDING_TYPES = [
   'audio/mp4;codecs=mp4a.40.2',
@@ -17,6 +17,11 @@ export const RECORDING_TYPES = [
 ];
 
 const START_TIMEOUT_MS = 5000;
+
+/** The name ending for files of a recording type. */
+function extensionFor(type: string | undefined): string {
+  return type?.startsWith('audio/webm') ? '.webm' : '.m4a';
+}
 
 export function chooseRecordingType(isSupported: (type: string) => boolean): string | undefined {
   return RECORDING_TYPES.find((type) => {
@@ -97,6 +102,13 @@ export class WebRecorder implements Recorder {
       debugLog(`Microphone refused: ${describe(error)}`);
       return false;
     }
+  }
+
+  fileExtension(): string {
+    const Recording = this.host.MediaRecorder();
+    return extensionFor(
+      Recording ? chooseRecordingType((type) => Recording.isTypeSupported(type)) : undefined,
+    );
   }
 
   async start(settings: RecorderSettings, path: string): Promise<void> {

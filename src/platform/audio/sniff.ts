@@ -1,6 +1,6 @@
 /**
- * The media type of audio bytes, from their signature. A capture keeps its ".m4a" name even where
- * the browser could only write WebM, so the name can't be trusted.
+ * The media type of audio bytes, from their signature. Captures kept before their files were
+ * named by what they hold are all ".m4a", WebM ones included, so the name can't be trusted.
  */
 export function sniffAudioType(bytes: Uint8Array): string {
   const ascii = (from: number, to: number) => String.fromCharCode(...bytes.subarray(from, to));

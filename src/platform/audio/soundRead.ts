@@ -11,6 +11,7 @@ import {
 import { mp3FrameCount, mp3Prefixes, PREFIX_BYTES, readMp3Gapless } from './mp3Head';
 import { mp4Cut, readMp4Timing } from './mp4Timing';
 import { sniffAudioType } from './sniff';
+import { readWebmOpusTiming, webmCut } from './webmTiming';
 import { parseSourceAddress } from './sourceAddress';
 
 /** A decoded part of a sound: its first frames, or the whole of it. */
@@ -153,7 +154,9 @@ export class SoundRead {
    * known way of decoding gives is left as it is.
    */
   private cutWhole(bytes: Uint8Array, decoded: AudioBuffer): AudioBuffer {
-    if (sniffAudioType(bytes) === 'audio/mp4') return this.cutMp4(bytes, decoded);
+    const type = sniffAudioType(bytes);
+    if (type === 'audio/mp4') return this.cutMp4(bytes, decoded);
+    if (type === 'audio/webm') return this.cutWebm(bytes, decoded);
     const info = readMp3Gapless(bytes);
     if (!info) return decoded;
     const kept = leadKeptFor(info, decoded.length, decoded.sampleRate);
@@ -179,6 +182,15 @@ export class SoundRead {
     if (Math.abs(decoded.length - own) > 1) {
       debugLog(`${this.uri} decoded to ${decoded.length} frames, its track says ${own}`);
     }
+    return decoded;
+  }
+
+  /** A capture in WebM (Firefox's): Opus's pre-skip, and the silence its last packet ends in. */
+  private cutWebm(bytes: Uint8Array, decoded: AudioBuffer): AudioBuffer {
+    const timing = readWebmOpusTiming(bytes);
+    const cut = timing && webmCut(timing, decoded);
+    if (cut) return applyCut(this.context, decoded, cut);
+    if (timing) debugLog(`${this.uri} decoded to ${decoded.length} frames, not its track's length`);
     return decoded;
   }
 

@@ -127,6 +127,8 @@ export interface Recorder {
   /** False where the device recorder holds off while the app is in the background. */
   readonly continuesInBackground: boolean;
   hasPermission(): Promise<boolean>;
+  /** The name ending of the files it writes, by what they hold (".m4a", ".webm"). */
+  fileExtension(): string;
   start(settings: RecorderSettings, path: string): Promise<void>;
   /**
    * Resolves with the path the recorder wrote, if it reports one. Fails when the capture could

@@ -130,7 +130,8 @@ export class CaptureSession {
       this.manager.pause().catch(logFailure('Playback could not be paused'));
       const dir = await service('files').tempDir();
       if (!this.mounted) return;
-      const path = `${dir}/noise_${Date.now()}.m4a`;
+      // Named by what the recorder writes: Firefox's captures are WebM.
+      const path = `${dir}/noise_${Date.now()}${recorder.fileExtension()}`;
       this.recordPath = path;
       this.holdCapture(path);
       await recorder.start(RECORDER_SETTINGS, path);

@@ -110,7 +110,9 @@ export class KeepSoundDialogState extends ChangeNotifier {
       const id = this.id;
       const files = service('files');
       if (this.moved === null) {
-        const url = `${await files.documentsDir()}/${id}.m4a`;
+        // The capture's own ending: it says what the file holds.
+        const ending = /\.[a-z0-9]+$/i.exec(this.deps.recordPath)?.[0] ?? '.m4a';
+        const url = `${await files.documentsDir()}/${id}${ending}`;
         await this.moveCapture(url);
         this.moved = url;
       }

@@ -19,7 +19,7 @@ afterEach(() => jest.restoreAllMocks());
 test('old captures never kept go at start-up; the one being recorded and other files stay', async () => {
   for (const path of [
     '/tmp/noise_1.m4a',
-    '/tmp/noise_2.m4a',
+    '/tmp/noise_2.webm',
     '/tmp/noise_3.m4a',
     '/tmp/1.png',
     `/tmp/inner/noise_${NOW - 2 * OLD}.m4a`,
@@ -29,6 +29,7 @@ test('old captures never kept go at start-up; the one being recorded and other f
   }
   const release = holdCapture('/tmp/noise_3.m4a');
   try {
+    // Firefox's captures are WebM, and named so.
     await expect(clearStaleCaptures()).resolves.toBe(2);
   } finally {
     release();

@@ -143,6 +143,15 @@ test.each([
   expect(chooseRecordingType((type) => offered.includes(type))).toBe(chosen);
 });
 
+test.each([
+  ['MP4 is named .m4a', ['audio/mp4;codecs=opus', 'audio/webm;codecs=opus'], '.m4a'],
+  ['WebM (Firefox) is named .webm', ['audio/webm;codecs=opus'], '.webm'],
+  ["the browser's own choice keeps .m4a", [], '.m4a'],
+])('file name: %s', (_name, offered: string[], ending) => {
+  FakeMediaRecorder.supported = new Set(offered);
+  expect(new WebRecorder(host()).fileExtension()).toBe(ending);
+});
+
 describe('permission', () => {
   test.each([
     ['already granted, without opening the microphone', 'granted', null, true, 0],

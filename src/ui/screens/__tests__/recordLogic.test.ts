@@ -90,6 +90,19 @@ describe('keeping a capture, and what a failed keep leaves', () => {
     ]);
   });
 
+  test('a WebM capture is kept under a name that says so', async () => {
+    await fakes.files.writeBytes('/tmp/noise_2.webm', SOUND);
+    const webm = new KeepSoundDialogState({
+      recordPath: '/tmp/noise_2.webm',
+      manager: AudioPlayerManager.instance,
+      t: (key) => key,
+      newId: () => 'w1',
+    });
+    await expect(webm.keep(() => {})).resolves.toBe(true);
+    expect(fakes.files.files.get('/docs/w1.webm')).toEqual(SOUND);
+    expect(AudioPlayerManager.instance.audioList[0].url).toBe('/docs/w1.webm');
+  });
+
   test.each([
     [
       'a full disk at the move',
