@@ -91,6 +91,8 @@ const DIALOGS = [
       return button(page, 'English');
     },
     shown: (page) => button(page, 'Deutsch'),
+    // The language in use, not the list's scrolling box, which has no name.
+    firstFocus: 'English',
     async change() {},
     async unchanged(page) {
       assert.equal(await stored(page, 'locale'), null);
@@ -164,9 +166,17 @@ for (const dialog of DIALOGS) {
       );
       const unseen = stops.filter((s) => !s.field && s.outline === 'none').map((s) => s.name);
       assert.deepEqual(unseen, [], 'every stop shows the focus');
+      assert.equal(stops.filter((s) => s.name === '').length, 0, 'every stop has a name');
     };
 
     await openByKey();
+    if (dialog.firstFocus) {
+      await page.waitForFunction(
+        (name) => document.activeElement?.textContent?.trim() === name,
+        dialog.firstFocus,
+        { timeout: 2000 },
+      );
+    }
     if (!dialog.tabApplies) await walk();
     await dialog.change(page);
     await page.keyboard.press('Escape');

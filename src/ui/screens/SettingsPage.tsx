@@ -1,4 +1,4 @@
-import { useEffect, useReducer, useState } from 'react';
+import { useEffect, useReducer, useRef, useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
@@ -9,6 +9,7 @@ import { fadeOut } from '../../core/settings/settings';
 import { Device } from '../../core/utils/Device';
 import { debugLog } from '../../platform/log';
 import { useDialogs, useDialogTitle } from '../components/dialogs';
+import { focusView } from '../components/focus';
 import { useLocalization, useT } from '../i18n';
 import type { ScreenProps } from '../navigation';
 import { themedStyles } from '../palette';
@@ -45,6 +46,7 @@ export function SettingsPage({ navigation }: ScreenProps<'Settings'>) {
       (close) => (
         <LanguageDialog
           languages={state.languages}
+          current={localeText}
           onPick={(code) => {
             state.chooseLanguage(code);
             close();
@@ -97,11 +99,22 @@ export function SettingsPage({ navigation }: ScreenProps<'Settings'>) {
 
 function LanguageDialog({
   languages,
+  current,
   onPick,
 }: {
   languages: ReadonlyMap<string, string>;
+  /** The language in use, where the keyboard focus starts. */
+  current: string;
   onPick: (code: string) => void;
 }) {
+  const currentEntry = useRef<View>(null);
+  // The dialog's own first focus lands on the first thing that takes it, the list's scrolling
+  // box, which has no name. Moved on just after the dialog has noted where the focus came from,
+  // which it gives the focus back to as it closes.
+  useEffect(() => {
+    const timer = setTimeout(() => focusView(currentEntry.current), 0);
+    return () => clearTimeout(timer);
+  }, []);
   const t = useT();
   const styles = useStyles();
   const titleProps = useDialogTitle();
@@ -118,10 +131,13 @@ function LanguageDialog({
       <ScrollView
         style={{ width: width * sizes.dialogWidthFraction, height: listHeight }}
         testID="language-list"
+        // Browsers make a scrolling box a tab stop of its own; the languages in it are enough.
+        tabIndex={-1}
       >
         {[...languages].map(([code, name]) => (
           <Pressable
             key={code}
+            ref={code === current ? currentEntry : undefined}
             onPress={() => onPick(code)}
             accessibilityRole="button"
             style={({ pressed }) => [styles.entry, pressed && styles.entryPressed]}
