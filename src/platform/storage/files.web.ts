@@ -209,15 +209,28 @@ export function createWebFiles(backends: FileBackend[]): WebFiles {
     },
     // A committed write is the browser's to keep; there is nothing below it to sync.
     flush: async () => {},
-    async keepDocuments() {
+    keepDocuments() {
       // Without it the browser may clear the whole origin, recordings and all, when space runs
-      // short. Asking again once granted would be a second prompt in some browsers.
-      const storage = typeof navigator === 'undefined' ? undefined : navigator.storage;
-      if (!storage?.persist) return false;
-      if (await storage.persisted?.()) return true;
-      return storage.persist();
+      // short. Asking again once granted would be a second prompt in some browsers, and so
+      // would a second ask while the first one's question is still up.
+      asking ??= askToPersist().finally(() => (asking = null));
+      return asking;
     },
   };
+}
+
+let asking: Promise<boolean> | null = null;
+
+/**
+ * Asks the browser to keep the site's storage for good. Firefox puts the question to the user
+ * (by the address bar), and only for a request made within a moment of a press: the keep
+ * dialog asks as Keep is pressed, not once the file has been moved and stored.
+ */
+async function askToPersist(): Promise<boolean> {
+  const storage = typeof navigator === 'undefined' ? undefined : navigator.storage;
+  if (!storage?.persist) return false;
+  if (await storage.persisted?.()) return true;
+  return storage.persist();
 }
 
 /** The files service, and a write that takes the browser's Blob as it is. */

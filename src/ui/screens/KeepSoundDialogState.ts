@@ -102,6 +102,13 @@ export class KeepSoundDialogState extends ChangeNotifier {
     if (this.isKeeping || this.released) return false;
     this.isKeeping = true;
     this.notifyListeners();
+    // The user's first sound: the browser is asked to keep the site's storage for good (which
+    // Firefox asks the user) from the press itself, before anything is awaited.
+    if (!this.deps.manager.audioList.some((a) => a.type !== 'sys')) {
+      service('files')
+        .keepDocuments()
+        .catch((error: unknown) => debugLog(`Durable storage not asked: ${String(error)}`));
+    }
     try {
       const name = this.name.trim() || defaultSoundName(this.deps.t);
       // Every try of this dialog keeps under one identity, so retries can't leave a second

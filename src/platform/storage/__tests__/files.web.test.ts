@@ -20,6 +20,18 @@ describe('keeping the documents folder in the browser', () => {
     expect(persist).toHaveBeenCalledTimes(requests);
   });
 
+  test('a second ask while the first is still up is the same request', async () => {
+    let answer: (granted: boolean) => void = () => {};
+    const persist = jest.fn(() => new Promise<boolean>((resolve) => (answer = resolve)));
+    withStorage({ persisted: async () => false, persist });
+    const first = createFiles().keepDocuments();
+    const second = createFiles().keepDocuments();
+    await new Promise((r) => setTimeout(r, 0));
+    answer(true);
+    await expect(Promise.all([first, second])).resolves.toEqual([true, true]);
+    expect(persist).toHaveBeenCalledTimes(1);
+  });
+
   test('a browser that cannot keep storage answers no', async () => {
     withStorage(undefined);
     await expect(createFiles().keepDocuments()).resolves.toBe(false);

@@ -103,6 +103,25 @@ describe('keeping a capture, and what a failed keep leaves', () => {
     expect(AudioPlayerManager.instance.audioList[0].url).toBe('/docs/w1.webm');
   });
 
+  test('the first sound asks to keep the storage at the press, before anything is awaited', async () => {
+    const keeping = dialog.keep(() => {});
+    expect(fakes.files.keepDocumentsCalls).toBe(1);
+    // The model asks once more as it stores the first sound (the browser's files service folds
+    // that into the question still up); the second sound asks no more.
+    await keeping;
+    await fakes.files.writeBytes(CAPTURE, SOUND);
+    const next = new KeepSoundDialogState({
+      recordPath: CAPTURE,
+      manager: AudioPlayerManager.instance,
+      t: (key) => key,
+      newId: () => 'id9',
+    });
+    const again = next.keep(() => {});
+    expect(fakes.files.keepDocumentsCalls).toBe(2);
+    await again;
+    expect(fakes.files.keepDocumentsCalls).toBe(2);
+  });
+
   test.each([
     [
       'a full disk at the move',
