@@ -4,12 +4,14 @@ import { readdirSync } from 'node:fs';
 import { join } from 'node:path';
 
 import { ensureChromium } from '../scripts/lib/chromium.mjs';
+import { ensureFirefox } from '../scripts/lib/firefox.mjs';
 import { ensureWebKit } from '../scripts/lib/webkit.mjs';
 import { distDir, root } from './lib.mjs';
 
 try {
   ensureChromium();
   ensureWebKit();
+  ensureFirefox();
 } catch (error) {
   console.error(error.message);
   process.exit(1);

@@ -53,7 +53,7 @@ function startDisplay() {
 }
 
 /** A PulseAudio with one null sink, in its own runtime folder, so no other instance clashes. */
-async function startPulse(dir) {
+export async function startPulse(dir) {
   const socket = join(dir, 'native');
   const child = spawn(
     'pulseaudio',
