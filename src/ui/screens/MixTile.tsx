@@ -7,7 +7,7 @@ import { SvgIcon } from '../components/SvgIcon';
 import { TilePress } from '../components/TilePress';
 import { answerKeys, rovingTabIndex } from '../components/focus';
 import { themedStyles, usePalette } from '../palette';
-import { TILE_FONT_SCALE_CAP, useTileBackground, useTileStyles } from './tileLook';
+import { titleWidth, useTileBackground, useTileStyles, useTileTitle } from './tileLook';
 
 interface MixTileProps {
   mix: Mix;
@@ -55,7 +55,8 @@ export const MixTile = memo(function MixTile({
   // Two by two, inside the square a sound's icon takes, clear of the edit badge.
   // A mix left with one sound (the others deleted) keeps the small icon, beside a mark of
   // layers, so it never looks like that sound's own tile.
-  const iconSize = 26;
+  const { iconSize: coverSize, textProps: titleProps } = useTileTitle(title, size);
+  const iconSize = Math.floor((coverSize - 12) / 2);
   return (
     <Animated.View
       style={[styles.tile, { width: size, height: size }, background]}
@@ -74,9 +75,9 @@ export const MixTile = memo(function MixTile({
         accessibilityRole="radio"
         accessibilityLabel={label}
         aria-checked={selected}
-        style={[styles.tileContent, { maxWidth: size - 12 }]}
+        style={[styles.tileContent, { maxWidth: titleWidth(size) }]}
       >
-        <View style={mixCover}>
+        <View style={[mixCover, { width: coverSize, height: coverSize }]}>
           {covers.slice(0, 4).map((cover, i) => (
             <SvgIcon
               key={`${i}-${cover}`}
@@ -98,12 +99,9 @@ export const MixTile = memo(function MixTile({
           )}
         </View>
         <Text
-          style={[styles.tileTitle, { color: foreground }]}
-          numberOfLines={1}
-          maxFontSizeMultiplier={TILE_FONT_SCALE_CAP}
-        >
-          {title}
-        </Text>
+          {...titleProps}
+          style={[styles.tileTitle, titleProps.style, { color: foreground }]}
+        />
       </TilePress>
       <Pressable
         onPress={() => onEdit(mix)}

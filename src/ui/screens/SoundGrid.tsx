@@ -9,8 +9,8 @@ import { themedStyles } from '../palette';
 import { GRID_KEYS, gridKeyTarget, tabStopId } from './gridKeys';
 import { MixTile } from './MixTile';
 import { SoundTile } from './SoundTile';
+import { gridColumns } from './tileLook';
 
-const COLUMNS = 3;
 const SPACING = 20;
 
 /** A mix's key in the grid, apart from any sound's id. */
@@ -63,7 +63,9 @@ export const SoundGrid = memo(function SoundGrid({
   onEdit,
 }: SoundGridProps) {
   const styles = useStyles();
-  const { width: screenWidth } = useWindowDimensions();
+  const { width: screenWidth, fontScale } = useWindowDimensions();
+  // Three tiles a row; two under a large system font, whose titles need the room.
+  const COLUMNS = gridColumns(fontScale);
   // The width the tiles have, once laid out, kept only where it isn't the one first guessed:
   // the first drawing, made at the screen's (or column's) width, then stands instead of being
   // redrawn whole. It is the content's width, not the list's: a scroll bar that takes room
@@ -134,6 +136,8 @@ export const SoundGrid = memo(function SoundGrid({
       }}
     >
       <FlatList
+        // A list can't change its number of columns in place: a new count is a new list.
+        key={COLUMNS}
         ref={listRef}
         style={styles.fill}
         role="radiogroup"

@@ -7,7 +7,7 @@ import { SvgIcon } from '../components/SvgIcon';
 import { TilePress } from '../components/TilePress';
 import { answerKeys, rovingTabIndex } from '../components/focus';
 import { usePalette } from '../palette';
-import { TILE_FONT_SCALE_CAP, useTileBackground, useTileStyles } from './tileLook';
+import { titleWidth, useTileBackground, useTileStyles, useTileTitle } from './tileLook';
 
 interface SoundTileProps {
   sound: AudioInfo;
@@ -51,6 +51,7 @@ export const SoundTile = memo(function SoundTile({
   const foreground = selected ? tileLight : tileDark;
   const id = sound.id;
   const ref = useCallback((view: unknown) => register(id, view), [register, id]);
+  const { iconSize, textProps: titleProps } = useTileTitle(title, size);
 
   return (
     <Animated.View
@@ -75,16 +76,13 @@ export const SoundTile = memo(function SoundTile({
         accessibilityLabel={title}
         aria-checked={selected}
         // Only the icon and the title take the tap; the badge beside them is its own target.
-        style={[styles.tileContent, { maxWidth: size - 12 }]}
+        style={[styles.tileContent, { maxWidth: titleWidth(size) }]}
       >
-        <SvgIcon path={`assets/images/icon/${sound.cover}`} size={64} color={foreground} />
+        <SvgIcon path={`assets/images/icon/${sound.cover}`} size={iconSize} color={foreground} />
         <Text
-          style={[styles.tileTitle, { color: foreground }]}
-          numberOfLines={1}
-          maxFontSizeMultiplier={TILE_FONT_SCALE_CAP}
-        >
-          {title}
-        </Text>
+          {...titleProps}
+          style={[styles.tileTitle, titleProps.style, { color: foreground }]}
+        />
       </TilePress>
       {sound.type === 'cus' && (
         <Pressable

@@ -1,22 +1,82 @@
 import { useEffect, useMemo, useRef, useState } from 'react';
-import { Animated, Easing, StyleSheet } from 'react-native';
+import {
+  Animated,
+  Easing,
+  StyleSheet,
+  useWindowDimensions,
+  type NativeSyntheticEvent,
+  type TextLayoutEventData,
+  type TextProps,
+} from 'react-native';
 
 import { themedStyles, usePalette } from '../palette';
+import { fitTitle, tileIconSize, TITLE_LINES, TITLE_SIZES, titleLineHeight } from './titleFit';
+import { titleMeasure } from './titleMeasure';
 
 /** How long a tile takes to swap its colours when it is selected or loses the selection. */
 export const TILE_SWAP_MS = 200;
 /**
- * A tile is a fixed square with a 64-point icon over its title: under a large system font the
- * title grows this far and no further, so it still fits under the icon on a 360-point phone.
+ * The largest system font scale a tile's title follows; beyond it the grid already has fewer,
+ * larger tiles (`gridColumns`).
  */
-export const TILE_FONT_SCALE_CAP = 1.3;
+export const TILE_FONT_SCALE_CAP = 2;
+/** From this system font scale on, the grid has two tiles a row instead of three. */
+const WIDE_TILES_FROM = 1.3;
+
+/** Tiles a row: three, or two under a large system font, so the larger titles still fit. */
+export function gridColumns(fontScale: number): number {
+  return fontScale > WIDE_TILES_FROM ? 2 : 3;
+}
+
+/** The room a title has across its tile, clear of the rounded corners. */
+export const titleWidth = (tileSize: number) => Math.max(0, tileSize - 12);
+
+/**
+ * A tile's title in up to two lines, at the largest size at which all of it fits, and the size
+ * of the icon above it. The browser measures the title before drawing it; a phone shrinks it as
+ * it lays it out and reports the lines it took.
+ */
+export function useTileTitle(title: string, tileSize: number) {
+  const { fontScale } = useWindowDimensions();
+  const [nativeLines, setNativeLines] = useState(1);
+  const measure = useMemo(() => titleMeasure(), []);
+  const fit = useMemo(
+    () => (measure ? fitTitle(title, titleWidth(tileSize), measure) : null),
+    [measure, title, tileSize],
+  );
+  const scale = Math.min(Math.max(fontScale, 1), TILE_FONT_SCALE_CAP);
+  const fontSize = fit?.fontSize ?? TITLE_SIZES[0];
+  const lineHeight = titleLineHeight(fontSize);
+  const lines = fit?.lines ?? nativeLines;
+  const iconSize = tileIconSize(tileSize, { lines, lineHeight: lineHeight * scale });
+  const textProps: TextProps = fit
+    ? { numberOfLines: TITLE_LINES, children: fit.text }
+    : {
+        numberOfLines: TITLE_LINES,
+        children: title,
+        adjustsFontSizeToFit: true,
+        minimumFontScale: TITLE_SIZES[TITLE_SIZES.length - 1] / TITLE_SIZES[0],
+        android_hyphenationFrequency: 'normal',
+        textBreakStrategy: 'balanced',
+        onTextLayout: (e: NativeSyntheticEvent<TextLayoutEventData>) =>
+          setNativeLines(Math.min(TITLE_LINES, Math.max(1, e.nativeEvent.lines.length))),
+      };
+  return {
+    iconSize,
+    textProps: {
+      ...textProps,
+      maxFontSizeMultiplier: TILE_FONT_SCALE_CAP,
+      style: { fontSize, lineHeight },
+    },
+  };
+}
 
 /** What a sound's tile and a mix's tile share: the square, its title and the edit badge. */
 export const useTileStyles = themedStyles((c) =>
   StyleSheet.create({
     tile: { borderRadius: 20, overflow: 'hidden', alignItems: 'center', justifyContent: 'center' },
     tileContent: { alignItems: 'center' },
-    tileTitle: { marginTop: 6, fontSize: 14, fontWeight: '700' },
+    tileTitle: { marginTop: 6, fontSize: 14, fontWeight: '700', textAlign: 'center' },
     badge: {
       position: 'absolute',
       top: 0,
