@@ -98,10 +98,7 @@ export const MixTile = memo(function MixTile({
             </Svg>
           )}
         </View>
-        <Text
-          {...titleProps}
-          style={[styles.tileTitle, titleProps.style, { color: foreground }]}
-        />
+        <Text {...titleProps} style={[styles.tileTitle, titleProps.style, { color: foreground }]} />
       </TilePress>
       <Pressable
         onPress={() => onEdit(mix)}

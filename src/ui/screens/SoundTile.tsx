@@ -79,10 +79,7 @@ export const SoundTile = memo(function SoundTile({
         style={[styles.tileContent, { maxWidth: titleWidth(size) }]}
       >
         <SvgIcon path={`assets/images/icon/${sound.cover}`} size={iconSize} color={foreground} />
-        <Text
-          {...titleProps}
-          style={[styles.tileTitle, titleProps.style, { color: foreground }]}
-        />
+        <Text {...titleProps} style={[styles.tileTitle, titleProps.style, { color: foreground }]} />
       </TilePress>
       {sound.type === 'cus' && (
         <Pressable

@@ -124,6 +124,8 @@ export function fitTitle(title: string, width: number, measure: Measure): TitleF
  * would otherwise push it out of its square.
  */
 export function tileIconSize(tileSize: number, fit: Pick<TitleFit, 'lines' | 'lineHeight'>) {
-  const room = tileSize - 6 - fit.lines * fit.lineHeight - 8;
+  if (fit.lines <= 1) return 64;
+  // 4 to spare, so the two lines don't touch the square's edge.
+  const room = tileSize - 6 - fit.lines * fit.lineHeight - 4;
   return Math.max(24, Math.min(64, Math.floor(room)));
 }

@@ -6,7 +6,8 @@ import { AccessibilityInfo, StyleSheet, Text } from 'react-native';
 import { CHIP_FONT_SCALE_CAP } from '../../components/Chip';
 import { BAR_FONT_SCALE_CAP } from '../../components/PlayerBar';
 import { palettes } from '../../theme';
-import { TILE_FONT_SCALE_CAP } from '../tileLook';
+import { gridColumns, TILE_FONT_SCALE_CAP } from '../tileLook';
+import { tileIconSize, titleLineHeight } from '../titleFit';
 import { CUSTOM, customList, renderReadyHome, start, untilSettled } from './homeHarness';
 import { dialogNamed } from './screenStack';
 
@@ -57,11 +58,13 @@ describe('dialogs', () => {
 describe('texts in fixed boxes under a large system font', () => {
   // The smallest common Android phone is 360 points wide; its tiles are the smallest boxes.
   const PHONE_WIDTH = 360;
-  const LINE_HEIGHT = 1.2;
-  const tileSize = (PHONE_WIDTH - 4 * 20) / 3;
 
-  test('a tile title at its cap still fits under the icon', () => {
-    expect(64 + 6 + 14 * TILE_FONT_SCALE_CAP * LINE_HEIGHT).toBeLessThanOrEqual(tileSize);
+  test('a two-line tile title at its cap leaves the icon its 64, the grid having two a row', () => {
+    const columns = gridColumns(TILE_FONT_SCALE_CAP);
+    const tileSize = (PHONE_WIDTH - (columns + 1) * 20) / columns;
+    const lineHeight = titleLineHeight(14) * TILE_FONT_SCALE_CAP;
+    expect(tileIconSize(tileSize, { lines: 2, lineHeight })).toBe(64);
+    expect(gridColumns(1)).toBe(3);
   });
 
   test('tiles, chips and the player bar cap their texts; the dialog title scales freely', async () => {

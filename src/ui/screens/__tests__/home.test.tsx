@@ -1,4 +1,5 @@
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
+import { gridColumns } from '../tileLook';
 import { ActivityIndicator, Animated, Dimensions, FlatList, StyleSheet } from 'react-native';
 
 import {
@@ -148,8 +149,10 @@ describe('tile tap', () => {
     await start();
     await renderReadyHome();
     const size = () => StyleSheet.flatten(screen.getByTestId('tile-rain').props.style).width;
-    const { width: screenWidth } = Dimensions.get('window');
-    const fitting = (width: number) => (width - 80) / 3;
+    const { width: screenWidth, fontScale } = Dimensions.get('window');
+    // Three a row, or two under a large system font (the test renderer's screen has one).
+    const columns = gridColumns(fontScale);
+    const fitting = (width: number) => (width - (columns + 1) * 20) / columns;
     const layOut = (width: number) =>
       act(() => {
         fireEvent(screen.UNSAFE_getByType(FlatList), 'contentSizeChange', width, 600);
