@@ -28,11 +28,13 @@ before(async () => {
   firefox = await launchFirefox();
   page = firefox.page;
   await page.evaluateOnNewDocument(watchPage);
-  page.on('console', (message) => {
-    if (/Content-Security-Policy/i.test(message.text())) violations.push(message.text());
-    else if (message.type() === 'error') errors.push(message.text());
-  });
-  page.on('pageerror', (error) => errors.push(String(error)));
+  // Firefox reports a breach of the policy as a page error too; the last test judges those.
+  const heard = (line, error) => {
+    if (/Content-Security-Policy/i.test(line)) violations.push(line);
+    else if (error) errors.push(line);
+  };
+  page.on('console', (message) => heard(message.text(), message.type() === 'error'));
+  page.on('pageerror', (error) => heard(String(error), true));
 });
 after(async () => {
   await firefox?.close();
