@@ -43,3 +43,40 @@ for (const locale of ['en', 'it', 'pt-BR', 'de', 'ru', 'ms', 'ja', 'es', 'fi']) 
     await context.close();
   });
 }
+
+/** Where a slider's thumb sits along its track, as a share of the way from the right end. */
+const thumbFromRight = (slider) =>
+  slider.evaluate((box) => {
+    const thumb = box.lastElementChild.getBoundingClientRect();
+    const track = box.getBoundingClientRect();
+    return (track.right - thumb.right) / (track.width - thumb.width);
+  });
+
+test('in Arabic a level slider runs from the right: its thumb sits at its value from there', async () => {
+  const { context, page, errors } = await newPhonePage(browser, { locale: 'ar' });
+  await page.goto(server.url);
+  await page.locator('[data-testid="tile-rain"] [role="radio"]').click();
+  await page.getByTestId('mix-button').click();
+  const slider = page.getByRole('dialog').getByRole('slider').first();
+  await slider.focus();
+  await page.keyboard.press('Home');
+  for (let i = 0; i < 4; i++) await page.keyboard.press('ArrowUp');
+  assert.equal(await slider.getAttribute('aria-valuenow'), '20');
+  const at20 = await thumbFromRight(slider);
+  assert.ok(Math.abs(at20 - 0.2) < 0.02, `thumb at ${at20}`);
+  // The fill grows from the same end as the thumb.
+  const fill = await slider.evaluate((box) => {
+    const f = box.firstElementChild.firstElementChild.getBoundingClientRect();
+    return Math.round(box.getBoundingClientRect().right - f.right);
+  });
+  assert.equal(fill, 0);
+  // Left, towards the track's far end, raises the level; a tap near the right end lowers it.
+  await page.keyboard.press('ArrowLeft');
+  assert.equal(await slider.getAttribute('aria-valuenow'), '25');
+  const b = await slider.boundingBox();
+  await page.mouse.click(b.x + b.width - 12 - (b.width - 24) * 0.1, b.y + b.height / 2);
+  assert.equal(await slider.getAttribute('aria-valuenow'), '10');
+  assert.ok(Math.abs((await thumbFromRight(slider)) - 0.1) < 0.02);
+  assert.deepEqual(errors, []);
+  await context.close();
+});

@@ -2,6 +2,7 @@ import { useState } from 'react';
 import { PanResponder, Platform, StyleSheet, View, type LayoutChangeEvent } from 'react-native';
 
 import { FULL_LEVEL } from '../../core/mix/mixModel';
+import { useLocalization } from '../i18n';
 import { themedStyles } from '../palette';
 import { levelForKey } from './levelKeys';
 
@@ -24,11 +25,14 @@ interface Props {
  */
 export function LevelSlider({ label, valueText, level, onChange, testID }: Props) {
   const styles = useStyles();
+  const { isRTL } = useLocalization();
   const [width, setWidth] = useState(0);
+  // A touch is told from the track's left; right to left, the level grows from its right end.
   const at = (x: number) => {
     const travel = width - THUMB;
     if (travel <= 0) return;
-    onChange(Math.round(((x - THUMB / 2) / travel) * FULL_LEVEL));
+    const fromStart = isRTL ? width - x : x;
+    onChange(Math.round(((fromStart - THUMB / 2) / travel) * FULL_LEVEL));
   };
   // Made afresh with each drawing: a touch only needs where it is along the track, which the
   // newest handlers read against the newest width.
@@ -41,7 +45,9 @@ export function LevelSlider({ label, valueText, level, onChange, testID }: Props
   });
   const onLayout = (e: LayoutChangeEvent) => setWidth(e.nativeEvent.layout.width);
   const step = (key: string): boolean => {
-    const next = levelForKey(key, level);
+    // Right to left the track runs the other way, and so do the arrows across it.
+    const across = { ArrowLeft: 'ArrowRight', ArrowRight: 'ArrowLeft' } as Record<string, string>;
+    const next = levelForKey(isRTL ? (across[key] ?? key) : key, level);
     if (next === null) return false;
     onChange(next);
     return true;
@@ -69,13 +75,17 @@ export function LevelSlider({ label, valueText, level, onChange, testID }: Props
           onAccessibilityAction: (e: { nativeEvent: { actionName: string } }) =>
             void step(e.nativeEvent.actionName === 'increment' ? 'ArrowUp' : 'ArrowDown'),
         };
-  const left = (Math.max(0, width - THUMB) * level) / FULL_LEVEL;
+  // From the track's start edge: its left, or its right in a right-to-left language.
+  const start = (Math.max(0, width - THUMB) * level) / FULL_LEVEL;
+  // Yoga places by start edge; react-native-web turns `start` into `left` whatever the
+  // direction the page is laid out in, so there the edge is named.
+  const thumbAt = Platform.OS !== 'web' ? { start } : isRTL ? { right: start } : { left: start };
   return (
     <View style={styles.box} onLayout={onLayout} testID={testID} {...pan.panHandlers} {...keyboard}>
       <View style={styles.track} pointerEvents="none">
-        <View style={[styles.fill, { width: left + THUMB / 2 }]} />
+        <View style={[styles.fill, { width: start + THUMB / 2 }]} />
       </View>
-      <View style={[styles.thumb, { left }]} pointerEvents="none" />
+      <View style={[styles.thumb, thumbAt]} pointerEvents="none" />
     </View>
   );
 }
