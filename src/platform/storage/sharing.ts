@@ -6,6 +6,11 @@ export function withStoreLock<T>(_key: string, operation: () => Promise<T>): Pro
   return operation();
 }
 
+/** Never: no other copy of the app shares the store. */
+export function isLockedHere(_key: string): boolean {
+  return false;
+}
+
 /** Another copy of the app changed a stored value. Never happens here. */
 export function onStoredElsewhere(_key: string, _listener: () => void): () => void {
   return () => {};

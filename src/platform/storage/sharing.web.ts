@@ -10,11 +10,32 @@ const locks = (): LockManager | null =>
     ? navigator.locks
     : null;
 
+/** Keys whose lock this tab holds now, each with how many of its operations run under it. */
+const held = new Map<string, number>();
+
+/**
+ * Whether this tab is inside a read-change-write of `key`: then its reads and writes go to the
+ * store that every tab sees at once (sharedStore.web.ts), not to localStorage alone.
+ */
+export function isLockedHere(key: string): boolean {
+  return (held.get(key) ?? 0) > 0;
+}
+
 export function withStoreLock<T>(key: string, operation: () => Promise<T>): Promise<T> {
   const manager = locks();
+  const run = async () => {
+    held.set(key, (held.get(key) ?? 0) + 1);
+    try {
+      return await operation();
+    } finally {
+      const left = (held.get(key) ?? 1) - 1;
+      if (left > 0) held.set(key, left);
+      else held.delete(key);
+    }
+  };
   // Without Web Locks (none of the browsers we build for) a tab still serialises its own changes.
-  if (!manager) return operation();
-  return manager.request(STORE_LOCK + key, operation) as Promise<T>;
+  if (!manager) return run();
+  return manager.request(STORE_LOCK + key, run) as Promise<T>;
 }
 
 /** Another tab wrote the value: the `storage` event fires in every tab but the writer's. */
