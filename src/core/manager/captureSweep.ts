@@ -2,8 +2,8 @@ import { debugLog } from '../../platform/log';
 import { service } from '../../platform/registry';
 import { capturesInUse } from '../../platform/storage/sharing';
 
-/** How the capture screen names its files in the temporary folder. */
-const CAPTURE_FILE = /^noise_\d+\.(m4a|webm)$/;
+/** How the capture screen names its files in the temporary folder (older builds: no id). */
+const CAPTURE_FILE = /^noise_\d+(_[0-9a-f-]{36})?\.(m4a|webm)$/;
 /** The capture's start, in milliseconds, as its name carries it. */
 const CAPTURE_TIME = /^noise_(\d+)/;
 

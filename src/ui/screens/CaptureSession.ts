@@ -1,5 +1,6 @@
 import { RECORDER_SETTINGS } from '../../core/capture/recorderSettings';
 import { AudioPlayerManager } from '../../core/manager/AudioPlayerManager';
+import { uniqueId } from '../../core/utils/uniqueId';
 import type { Recorder } from '../../platform/audio/types';
 import { debugLog } from '../../platform/log';
 import { service } from '../../platform/registry';
@@ -130,8 +131,9 @@ export class CaptureSession {
       this.manager.pause().catch(logFailure('Playback could not be paused'));
       const dir = await service('files').tempDir();
       if (!this.mounted) return;
-      // Named by what the recorder writes: Firefox's captures are WebM.
-      const path = `${dir}/noise_${Date.now()}${recorder.fileExtension()}`;
+      // Named by what the recorder writes (Firefox's captures are WebM), and by a random id as
+      // well as the time: captures begun in the same millisecond in two tabs never share a file.
+      const path = `${dir}/noise_${Date.now()}_${uniqueId()}${recorder.fileExtension()}`;
       this.recordPath = path;
       this.holdCapture(path);
       await recorder.start(RECORDER_SETTINGS, path);

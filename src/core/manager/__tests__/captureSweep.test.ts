@@ -20,6 +20,7 @@ test('old captures never kept go at start-up; the one being recorded and other f
   for (const path of [
     '/tmp/noise_1.m4a',
     '/tmp/noise_2.webm',
+    '/tmp/noise_4_0c2f5e7a-1b3d-4e5f-8a9b-0c1d2e3f4a5b.m4a',
     '/tmp/noise_3.m4a',
     '/tmp/1.png',
     `/tmp/inner/noise_${NOW - 2 * OLD}.m4a`,
@@ -29,8 +30,8 @@ test('old captures never kept go at start-up; the one being recorded and other f
   }
   const release = holdCapture('/tmp/noise_3.m4a');
   try {
-    // Firefox's captures are WebM, and named so.
-    await expect(clearStaleCaptures()).resolves.toBe(2);
+    // Firefox's captures are WebM, and named so; this build's names carry a random id too.
+    await expect(clearStaleCaptures()).resolves.toBe(3);
   } finally {
     release();
   }

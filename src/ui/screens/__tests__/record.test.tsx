@@ -44,6 +44,8 @@ const KEYS = [
 const EN = Object.fromEntries(KEYS.map((k) => [k, k]));
 const RAIN = { id: 'rain', title: { en: 'Rain' }, url: 'rain.mp3', cover: '1.svg', type: 'sys' };
 const NOW = 1_700_000_000_000;
+/** A capture's temporary name: when it began, and a random id so that two never share one. */
+const capturedAt = (time: number) => new RegExp(`^/tmp/noise_${time}_[0-9a-f-]{36}\\.m4a$`);
 
 const HomeStub = () => <Text>Home screen</Text>;
 
@@ -154,7 +156,7 @@ describe('capture screen', () => {
 
     expect(modelPaused()).toBe(true);
     expect(recorder().starts).toEqual([
-      { settings: RECORDER_SETTINGS, path: `/tmp/noise_${NOW}.m4a` },
+      { settings: RECORDER_SETTINGS, path: expect.stringMatching(capturedAt(NOW)) },
     ]);
     expect(screen.getByText('Listening')).toBeTruthy();
     expect(screen.getByTestId('record-ripple')).toBeTruthy();
@@ -186,7 +188,10 @@ describe('capture screen', () => {
     expect(screen.getByText('00:00')).toBeTruthy();
 
     const paths = recorder().starts.map((s) => s.path);
-    expect(paths).toEqual([`/tmp/noise_${NOW}.m4a`, `/tmp/noise_${NOW + 2000}.m4a`]);
+    expect(paths).toEqual([
+      expect.stringMatching(capturedAt(NOW)),
+      expect.stringMatching(capturedAt(NOW + 2000)),
+    ]);
   });
 
   describe('microphone access refused', () => {
@@ -495,12 +500,12 @@ describe('capture screen', () => {
 describe('keep-sound dialog', () => {
   const nameField = () => screen.getByPlaceholderText('Name Your Sound');
   const preview = () => fakes.previews[0];
-  const capturePath = `/tmp/noise_${NOW}.m4a`;
+  const capturePath = () => recorder().starts[0].path;
 
   test('keeps the sound under the trimmed name: moved to the documents folder, first in the list, not selected', async () => {
     await open();
     await capture(3);
-    const captured = fakes.files.files.get(capturePath);
+    const captured = fakes.files.files.get(capturePath());
     fireEvent.changeText(nameField(), '  Sea at night  ');
     await press(screen.getByRole('button', { name: 'Keep' }));
 
@@ -515,7 +520,7 @@ describe('keep-sound dialog', () => {
       type: 'cus',
     });
     expect(fakes.files.files.get(`/docs/${kept.id}.m4a`)).toBe(captured);
-    expect(fakes.files.files.has(capturePath)).toBe(false);
+    expect(fakes.files.files.has(capturePath())).toBe(false);
     expect(JSON.parse(fakes.prefs.values.get('sleep_custom_audio') ?? '[]')).toEqual([
       kept.toJson(),
     ]);
@@ -579,9 +584,9 @@ describe('keep-sound dialog', () => {
     await capture(1);
 
     await press(screen.getByRole('button', { name: 'Listen' }));
-    expect(preview().calls).toEqual(['stop', `play ${capturePath}`]);
+    expect(preview().calls).toEqual(['stop', `play ${capturePath()}`]);
     await press(screen.getByRole('button', { name: 'Stop' }));
-    expect(preview().calls).toEqual(['stop', `play ${capturePath}`, 'stop']);
+    expect(preview().calls).toEqual(['stop', `play ${capturePath()}`, 'stop']);
     expect(screen.getByRole('button', { name: 'Listen' })).toBeTruthy();
 
     await press(screen.getByRole('button', { name: 'Listen' }));
