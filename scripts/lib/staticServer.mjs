@@ -44,7 +44,8 @@ export const cacheControl = (path) =>
 
 /**
  * Serves `dir`, each of its files with the headers its `_headers` asks for (the security policy
- * among them), as Netlify or Cloudflare Pages would. `routes` maps a path to a function giving
+ * among them), as Netlify or Cloudflare Pages would. `onRequest` is told each path asked for,
+ * before it is answered (a test deploys a new build at a moment of its choosing). `routes` maps a path to a function giving
  * `{ type, body, headers? }`, for pages and modules of the caller's own that are not in the
  * site. Resolves with `{ url, close, policyReports }` once it listens; `close` ends open
  * connections too, so a page left loading can't hold the process.
@@ -54,7 +55,10 @@ export const cacheControl = (path) =>
  * Any browser sends them, from any frame and from the very start of a load, which a script put
  * in the page can't see all of.
  */
-export function serveStatic(dir, { host = false, routes = {}, reportPolicy = false } = {}) {
+export function serveStatic(
+  dir,
+  { host = false, routes = {}, reportPolicy = false, onRequest = () => {} } = {},
+) {
   const base = resolve(dir);
   const zipped = new Map();
   const policyReports = [];
@@ -67,6 +71,7 @@ export function serveStatic(dir, { host = false, routes = {}, reportPolicy = fal
   };
   const server = createServer((req, res) => {
     const url = new URL(req.url ?? '/', 'http://x');
+    onRequest(decodeURIComponent(url.pathname));
     if (reportPolicy && req.method === 'POST' && url.pathname === POLICY_REPORTS) {
       const chunks = [];
       req.on('data', (chunk) => chunks.push(chunk));
@@ -105,8 +110,15 @@ export function serveStatic(dir, { host = false, routes = {}, reportPolicy = fal
       headers['cache-control'] = cacheControl(path);
       const accepts = /\bgzip\b/.test(req.headers['accept-encoding'] ?? '');
       if (accepts && COMPRESSIBLE.has(extname(path)) && !req.headers.range) {
-        if (!zipped.has(path)) zipped.set(path, gzipSync(readFileSync(path)));
-        const body = zipped.get(path);
+        // Keyed by the file's size and modification time as well: a redeploy into the same
+        // folder must be served as it now is, its worker and page above all.
+        const { mtimeMs } = statSync(path);
+        const key = `${path}\0${size}\0${mtimeMs}`;
+        if (!zipped.has(key)) {
+          for (const old of zipped.keys()) if (old.startsWith(`${path}\0`)) zipped.delete(old);
+          zipped.set(key, gzipSync(readFileSync(path)));
+        }
+        const body = zipped.get(key);
         res.writeHead(200, {
           ...headers,
           'content-encoding': 'gzip',
