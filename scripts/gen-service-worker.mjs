@@ -11,6 +11,7 @@
 // The sounds, most of the bytes, are kept in a cache of their own (see soundCache below), as
 // the page asks: every one of them on a connection that isn't metered, only those played
 // where the browser says the data is metered (Save-Data, or a cellular connection).
+import { createHash } from 'node:crypto';
 import { appendFileSync, readFileSync, statSync, writeFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -31,6 +32,29 @@ const SOUNDS = '**/*.{mp3,m4a}';
 // the script bundle: "index-<hash>.js".
 const HASHED = /[.-][0-9a-f]{32}(@\dx)?\.\w+$/;
 
+const sha256 = (bytes) => createHash('sha256').update(bytes).digest('base64');
+
+/**
+ * The precache fetches each file while it installs, from whatever the host serves by then. A
+ * file whose name carries its hash can only be that file; one whose name doesn't (the page, the
+ * entry loader, the audio worklet) could already be the next build's, after a deploy during the
+ * install, and the worker would keep a page whose scripts it doesn't have. With its hash as
+ * `integrity`, such a file fails the install instead, and the next visit installs again.
+ */
+export function withIntegrity(dir) {
+  return (entries) => ({
+    manifest: entries.map((entry) =>
+      HASHED.test(entry.url)
+        ? entry
+        : {
+            ...entry,
+            integrity: `sha256-${sha256(readFileSync(join(dir, decodeURIComponent(entry.url))))}`,
+          },
+    ),
+    warnings: [],
+  });
+}
+
 /** Generates `sw.js` in `dir` and resolves with what it precaches, largest kinds first. */
 export async function generateServiceWorker(dir) {
   const files = {
@@ -43,6 +67,7 @@ export async function generateServiceWorker(dir) {
   };
   const { count, size, warnings } = await generateSW({
     ...files,
+    manifestTransforms: [withIntegrity(dir)],
     swDest: join(dir, WORKER_FILE),
     // Every address of the app ("/settings", "/privacy/policy") is the same page.
     navigateFallback: '/index.html',
@@ -57,10 +82,16 @@ export async function generateServiceWorker(dir) {
   });
   for (const warning of warnings) console.warn(`service worker: ${warning}`);
   dropSkipWaitingMessage(join(dir, WORKER_FILE));
+  appendFileSync(join(dir, WORKER_FILE), takeOverOnRequest());
   const sounds = await getManifest({ ...files, globPatterns: [SOUNDS], globIgnores: IGNORED });
   appendFileSync(
     join(dir, WORKER_FILE),
-    soundCache(sounds.manifestEntries.map(({ url }) => `/${url}`)),
+    soundCache(
+      sounds.manifestEntries.map(({ url }) => ({
+        path: `/${url}`,
+        digest: sha256(readFileSync(join(dir, decodeURIComponent(url)))),
+      })),
+    ),
   );
   const { manifestEntries } = await getManifest({
     ...files,
@@ -84,9 +115,9 @@ export async function generateServiceWorker(dir) {
   };
 }
 
-// Workbox answers a page's {type: 'SKIP_WAITING'} message by taking over at once. The app never
-// sends it, and the update policy is to wait for every window to close, so the listener is only
-// a way round that policy.
+// Workbox answers a {type: 'SKIP_WAITING'} message by taking over at once, from whoever sends it.
+// The worker's own handler (takeOverOnRequest) answers it instead, from the app's own pages
+// only.
 const SKIP_WAITING_LISTENER =
   /self\.addEventListener\("message",\s*\(?(\w+)\)?\s*=>\s*\{\s*\1\.data\s*&&\s*"SKIP_WAITING"\s*===\s*\1\.data\.type\s*&&\s*self\.skipWaiting\(\)\s*;?\s*\}\)\s*[,;]/g;
 
@@ -112,33 +143,110 @@ export function dropSkipWaitingMessage(file) {
   writeFileSync(file, stripped);
 }
 
+/**
+ * The page asks a waiting worker to take over (`{ type: 'SKIP_WAITING' }`) when the user presses
+ * Reload on the "new version" message; otherwise a new build waits until every window of the
+ * app has closed. Only a window of the app's own can ask: the message's origin must be the
+ * worker's (a message from any other origin can't reach it anyway, but it is checked rather
+ * than trusted), its source a top-level window client, not a worker or a frame, whose address
+ * is inside this registration's scope, and so one this registration's active worker controls;
+ * and there must be an active worker to take over from.
+ */
+export function takeOverOnRequest() {
+  return `
+;(() => {
+  self.addEventListener('message', (event) => {
+    const data = event.data;
+    if (!data || data.type !== 'SKIP_WAITING') return;
+    const client = event.source;
+    const fromOwnWindow =
+      event.origin === self.location.origin &&
+      typeof WindowClient !== 'undefined' &&
+      client instanceof WindowClient &&
+      client.frameType === 'top-level' &&
+      new URL(client.url).origin === self.location.origin &&
+      client.url.startsWith(self.registration.scope);
+    if (!fromOwnWindow || !self.registration.active) return;
+    event.waitUntil(self.skipWaiting());
+  });
+})();
+`;
+}
+
 export const SOUND_CACHE = 'lullwave-sounds';
 
 /**
  * The worker's part for the sounds, appended to what Workbox generates. A page asks for sounds
  * to be kept with a `{ type: 'keep-sounds', all }` or `{ type: 'keep-sounds', paths }` message;
  * a whole file fetched through the worker (a sound played) is kept as well. Kept sounds answer
- * range reads too, so a sound's start is read from the cache offline. Their names carry their
- * content's hash, so a kept file never goes stale; those a new build no longer lists are
- * dropped as it takes over.
+ * range reads too, so a sound's start is read from the cache offline.
+ *
+ * Only a sound is kept: an answer of an audio type whose first bytes are an MP3 or MP4 header
+ * and whose bytes have the SHA-256 this build lists for that name (`sounds` is `{ path, digest }`
+ * for each). A host that answers a missing file with its index.html, or a cut-off download, is
+ * passed to the page as it came (which says it can't play it) and never kept. A kept entry
+ * carries the digest it was checked against, and is served only while this build lists that
+ * digest for its hashed name; any other (a name this build no longer has, an entry an older
+ * build kept unchecked) is checked again as the worker takes over, and dropped unless it passes.
  */
-export function soundCache(paths) {
+export function soundCache(sounds) {
   return `
 ;(() => {
-  const SOUNDS = new Set(${JSON.stringify(paths)});
+  const SOUNDS = new Map(${JSON.stringify(sounds.map(({ path, digest }) => [path, digest]))});
   const CACHE = ${JSON.stringify(SOUND_CACHE)};
+  const CHECKED = 'x-lullwave-sha256';
   const own = (url) => {
     const u = new URL(url, self.location.href);
     const path = decodeURI(u.pathname);
     return u.origin === self.location.origin && SOUNDS.has(path) ? path : null;
   };
+  // "ID3" (a tag before the first frame), an MPEG audio frame's sync bits, or an MP4 "ftyp" box.
+  const soundHeader = (b) =>
+    b.length >= 12 &&
+    ((b[0] === 0x49 && b[1] === 0x44 && b[2] === 0x33) ||
+      (b[0] === 0xff && (b[1] & 0xe0) === 0xe0) ||
+      (b[4] === 0x66 && b[5] === 0x74 && b[6] === 0x79 && b[7] === 0x70));
+  async function digestOf(buffer) {
+    const hash = new Uint8Array(await crypto.subtle.digest('SHA-256', buffer));
+    let text = '';
+    for (const byte of hash) text += String.fromCharCode(byte);
+    return btoa(text);
+  }
+  /** The entry to keep for \`path\`, or null when \`response\` isn't this build's sound. */
+  async function checked(path, response) {
+    const type = (response.headers.get('content-type') || '').toLowerCase();
+    if (response.status !== 200 || !type.startsWith('audio/')) return null;
+    const buffer = await response.arrayBuffer();
+    if (!soundHeader(new Uint8Array(buffer, 0, Math.min(12, buffer.byteLength)))) return null;
+    const digest = await digestOf(buffer);
+    if (digest !== SOUNDS.get(path)) return null;
+    return new Response(buffer, {
+      status: 200,
+      headers: { 'content-type': type, 'content-length': String(buffer.byteLength), [CHECKED]: digest },
+    });
+  }
+  async function store(cache, path, response) {
+    try {
+      const entry = await checked(path, response);
+      if (entry) await cache.put(path, entry);
+    } catch (error) {
+      // A read cut off, or the disk full: asked for again at the next visit.
+    }
+  }
+  /** The kept entry for \`path\` if this build vouches for it; one it doesn't is let go. */
+  async function kept(cache, path) {
+    const entry = await cache.match(path);
+    if (!entry) return null;
+    if (entry.headers.get(CHECKED) === SOUNDS.get(path)) return entry;
+    await cache.delete(path);
+    return null;
+  }
   async function keep(paths) {
     const cache = await caches.open(CACHE);
     for (const path of paths) {
-      if (!SOUNDS.has(path) || (await cache.match(path))) continue;
+      if (!SOUNDS.has(path) || (await kept(cache, path))) continue;
       try {
-        const response = await fetch(path);
-        if (response.status === 200) await cache.put(path, response);
+        await store(cache, path, await fetch(path, { cache: 'no-cache' }));
       } catch (error) {
         // Offline or refused: asked for again at the next visit.
       }
@@ -147,30 +255,43 @@ export function soundCache(paths) {
   self.addEventListener('message', (event) => {
     const data = event.data;
     if (!data || data.type !== 'keep-sounds') return;
-    const paths = data.all ? [...SOUNDS] : (data.paths || []).map(own).filter(Boolean);
+    const paths = data.all ? [...SOUNDS.keys()] : (data.paths || []).map(own).filter(Boolean);
     event.waitUntil(keep(paths));
   });
   self.addEventListener('activate', (event) => {
     event.waitUntil(
       caches.open(CACHE).then(async (cache) => {
         for (const request of await cache.keys()) {
-          if (!own(request.url)) await cache.delete(request);
+          const path = own(request.url);
+          if (!path) {
+            await cache.delete(request);
+            continue;
+          }
+          const entry = await cache.match(request);
+          if (entry && entry.headers.get(CHECKED) === SOUNDS.get(path)) continue;
+          // Kept by an older build, unchecked or against another digest: checked again here,
+          // so the sounds that are fine needn't be downloaded again.
+          await cache.delete(request);
+          if (entry) await store(cache, path, entry);
         }
       }),
     );
   });
-  async function answer(request, path) {
+  async function answer(event, path) {
+    const request = event.request;
     const cache = await caches.open(CACHE);
-    const kept = await cache.match(path);
+    const entry = await kept(cache, path);
     const range = request.headers.get('range');
-    if (!kept) {
+    if (!entry) {
       const response = await fetch(request);
-      if (response.status === 200 && !range) await cache.put(path, response.clone());
+      if (response.status === 200 && !range) {
+        event.waitUntil(store(cache, path, response.clone()));
+      }
       return response;
     }
     const asked = /^bytes=(\\d+)-(\\d*)$/.exec(range || '');
-    if (!asked) return kept;
-    const blob = await kept.blob();
+    if (!asked) return entry;
+    const blob = await entry.blob();
     const start = Number(asked[1]);
     const end = asked[2] === '' ? blob.size - 1 : Math.min(Number(asked[2]), blob.size - 1);
     if (start > end) {
@@ -179,7 +300,7 @@ export function soundCache(paths) {
     return new Response(blob.slice(start, end + 1), {
       status: 206,
       headers: {
-        'content-type': kept.headers.get('content-type') || 'audio/mpeg',
+        'content-type': entry.headers.get('content-type') || 'audio/mpeg',
         'content-range': 'bytes ' + start + '-' + end + '/' + blob.size,
         'content-length': String(end - start + 1),
       },
@@ -187,7 +308,7 @@ export function soundCache(paths) {
   }
   self.addEventListener('fetch', (event) => {
     const path = event.request.method === 'GET' ? own(event.request.url) : null;
-    if (path) event.respondWith(answer(event.request, path));
+    if (path) event.respondWith(answer(event, path));
   });
 })();
 `;

@@ -7,7 +7,7 @@ import vm from 'node:vm';
 import { describe, test } from 'node:test';
 
 import { generateSecurityPolicy, inlineStyles } from '../../gen-security-policy.mjs';
-import { generateServiceWorker } from '../../gen-service-worker.mjs';
+import { generateServiceWorker, takeOverOnRequest } from '../../gen-service-worker.mjs';
 import { parseHostHeaders } from '../hostHeaders.mjs';
 import { POLICY_REPORTS, serveStatic } from '../staticServer.mjs';
 
@@ -125,12 +125,14 @@ test('the test server sends the export its headers, and collects what browsers r
   }
 });
 
-test('the service worker has no way round its update policy', async () => {
+test('the service worker takes over early only through its own checked handler', async () => {
   const dir = exportDir();
   writeFileSync(join(dir, 'app.js'), 'console.log(1)');
   await generateServiceWorker(dir);
   const code = readFileSync(join(dir, 'sw.js'), 'utf8');
-  assert.doesNotMatch(code, /SKIP_WAITING|skipWaiting/);
+  const handler = takeOverOnRequest();
+  assert.equal(code.split(handler).length, 2, 'the handler is there once');
+  assert.doesNotMatch(code.replace(handler, ''), /SKIP_WAITING|skipWaiting/);
   assert.match(code, /app\.js/);
   assert.doesNotThrow(() => new vm.Script(code));
 });
