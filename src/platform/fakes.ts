@@ -2,14 +2,20 @@
 import { FakeLoopingPlayer, FakePreviewPlayer, FakeRecorder } from './audio/fakes';
 import { clearServices, register } from './registry';
 import { FakeAssets, FakeFiles, FakePreferences } from './storage/fakes';
+import type { MessageAction } from './system/messages';
 import type { SystemService } from './system/types';
 
 export class FakeSystem implements SystemService {
   readonly messages: string[] = [];
+  /** The button of each message that had one, by its text. */
+  readonly actions = new Map<string, MessageAction>();
   closed = 0;
   settingsOpened = 0;
   readonly opened: string[] = [];
-  showMessage = (text: string) => void this.messages.push(text);
+  showMessage = (text: string, action?: MessageAction) => {
+    this.messages.push(text);
+    if (action) this.actions.set(text, action);
+  };
   closeApp = () => void this.closed++;
   openAppSettings = async () => void this.settingsOpened++;
   active = true;

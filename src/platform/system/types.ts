@@ -1,5 +1,8 @@
+import type { MessageAction } from './messages';
+
 export interface SystemService {
-  showMessage(text: string): void;
+  /** A brief message, with a button when `action` is given (it then stays a little longer). */
+  showMessage(text: string, action?: MessageAction): void;
   closeApp(): void;
   openAppSettings(): Promise<void>;
   /** Whether the app is in the foreground: on Android its screen is shown, in a browser its tab. */

@@ -1,6 +1,6 @@
 import { useEffect, useState } from 'react';
 import { AccessibilityInfo, Platform, StyleSheet, Text, View } from 'react-native';
-import { onBriefMessage } from '../../platform/system/messages';
+import { onBriefMessage, type MessageAction } from '../../platform/system/messages';
 import { BriefSnackbar } from './deferredSnackbar';
 
 /**
@@ -9,13 +9,17 @@ import { BriefSnackbar } from './deferredSnackbar';
  * takes its text, since one that appears together with its text often goes unheard.
  */
 export function MessageHost() {
-  const [message, setMessage] = useState<{ text: string; n: number } | null>(null);
+  const [message, setMessage] = useState<{
+    text: string;
+    action?: MessageAction;
+    n: number;
+  } | null>(null);
   // From the first message on, so that the bar's hide runs to its end after each.
   const [shown, setShown] = useState(false);
   useEffect(
     () =>
-      onBriefMessage((text) => {
-        setMessage((m) => ({ text, n: (m?.n ?? 0) + 1 }));
+      onBriefMessage((text, action) => {
+        setMessage((m) => ({ text, action, n: (m?.n ?? 0) + 1 }));
         setShown(true);
         if (Platform.OS !== 'web') AccessibilityInfo.announceForAccessibility(text);
       }),
@@ -30,6 +34,7 @@ export function MessageHost() {
           visible={message !== null}
           onDismiss={() => setMessage(null)}
           text={message?.text ?? ''}
+          action={message?.action}
         />
       )}
       {Platform.OS === 'web' && (

@@ -11,7 +11,7 @@ import { startAddress } from '../../platform/page/startAddress';
 import { withTimeout } from '../../core/utils/withTimeout';
 import type { BannerAd } from '../../platform/ads/types';
 import { debugLog } from '../../platform/log';
-import { registerServiceWorker } from '../../platform/offline/serviceWorker';
+import { onUpdateReady, registerServiceWorker } from '../../platform/offline/serviceWorker';
 import { service } from '../../platform/registry';
 import { reportLoadFailure } from '../loadFailure';
 import { consentPassed } from '../startupGate';
@@ -80,6 +80,7 @@ export class HomePageState {
   private bannerRefresh: ReturnType<typeof setTimeout> | null = null;
   private stopWatchingApp: (() => void) | null = null;
   private stopWatchingLayers: (() => void) | null = null;
+  private stopWatchingUpdates: (() => void) | null = null;
 
   constructor(private readonly ui: HomeUi) {}
 
@@ -120,6 +121,13 @@ export class HomePageState {
       }
     }
     consentPassed.value = true;
+    // A quiet word with the way to take it: nothing switches under a sound that is playing.
+    this.stopWatchingUpdates ??= onUpdateReady((reload) =>
+      service('system').showMessage(this.ui.t('A new version is ready'), {
+        label: this.ui.t('Reload'),
+        onPress: reload,
+      }),
+    );
     // Only once the grid is up, so caching for offline starts never delays it; and past the
     // consent step, since filling that cache (14 MB) is a use of the device the user hasn't
     // agreed to yet.
@@ -483,6 +491,8 @@ export class HomePageState {
     this.stopWatchingLayers?.();
     this.stopWatchingLayers = null;
     this.cancelBannerRefresh();
+    this.stopWatchingUpdates?.();
+    this.stopWatchingUpdates = null;
     if (this.bannerAd) {
       this.bannerAd.dispose();
       this.bannerAd = null;

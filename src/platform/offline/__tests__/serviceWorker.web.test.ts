@@ -135,3 +135,136 @@ describe('the sounds kept for offline use', () => {
     ]);
   });
 });
+
+/** A worker whose state the test moves on, telling its listeners as a browser does. */
+class FakeWorker {
+  state: ServiceWorkerState = 'installing';
+  readonly messages: unknown[] = [];
+  private readonly listeners: (() => void)[] = [];
+  postMessage(message: unknown) {
+    this.messages.push(message);
+  }
+  addEventListener(_type: 'statechange', listener: () => void) {
+    this.listeners.push(listener);
+  }
+  moveTo(state: ServiceWorkerState) {
+    this.state = state;
+    this.listeners.forEach((l) => l());
+  }
+}
+
+/** A page with a registration the test drives, and what the page did about new builds. */
+function withRegistration(active: FakeWorker | null, installing: FakeWorker | null) {
+  const registration = {
+    active,
+    installing,
+    waiting: null as FakeWorker | null,
+    updates: 0,
+    update: async () => void registration.updates++,
+    found: [] as (() => void)[],
+    addEventListener: (_type: 'updatefound', listener: () => void) =>
+      void registration.found.push(listener),
+  };
+  const register = jest.fn(async () => registration);
+  const controllerChanges: (() => void)[] = [];
+  const reloads: number[] = [];
+  let check = () => {};
+  const host: OfflineHost = {
+    dev: false,
+    serviceWorker: {
+      register: register as unknown as ServiceWorkerContainer['register'],
+      addEventListener: ((_type: string, listener: () => void) =>
+        void controllerChanges.push(listener)) as ServiceWorkerContainer['addEventListener'],
+    },
+    connection: undefined,
+    whenIdle: (task) => task(),
+    everyNowAndThen: (task) => void (check = task),
+    reload: () => void reloads.push(1),
+  };
+  const offered: (() => void)[] = [];
+  jest.isolateModules(() => {
+    const sw = jest.requireActual('../serviceWorker.web');
+    sw.onUpdateReady((reload: () => void) => offered.push(reload));
+    sw.registerServiceWorker(host);
+  });
+  /** A new build's worker turns up, as the browser's update check finds one. */
+  const newBuild = () => {
+    const worker = new FakeWorker();
+    registration.installing = worker;
+    registration.found.forEach((l) => l());
+    return worker;
+  };
+  return {
+    registration,
+    register,
+    offered,
+    reloads,
+    newBuild,
+    check: () => check(),
+    controllerChange: () => controllerChanges.forEach((l) => l()),
+  };
+}
+
+describe('new builds', () => {
+  test('the first install is not offered as an update', async () => {
+    const first = new FakeWorker();
+    const page = withRegistration(null, first);
+    await flush();
+    first.moveTo('installed');
+    expect(page.offered).toHaveLength(0);
+  });
+
+  test('a new build is offered once; its reload asks it to take over and reloads when it has', async () => {
+    const page = withRegistration(new FakeWorker(), null);
+    await flush();
+    // Looked for when the user comes back to the page.
+    page.check();
+    expect(page.registration.updates).toBe(1);
+    const next = page.newBuild();
+    next.moveTo('installed');
+    next.moveTo('installed');
+    expect(page.offered).toHaveLength(1);
+    expect(next.messages).toEqual([]);
+    // Nothing switches until the user asks.
+    expect(page.reloads).toHaveLength(0);
+
+    page.offered[0]();
+    expect(next.messages).toEqual([{ type: 'SKIP_WAITING' }]);
+    expect(page.reloads).toHaveLength(0);
+    page.controllerChange();
+    next.moveTo('activated');
+    expect(page.reloads).toHaveLength(1);
+  });
+
+  test('a worker that never takes over still gets the page reloaded', async () => {
+    jest.useFakeTimers();
+    try {
+      const page = withRegistration(new FakeWorker(), null);
+      await jest.advanceTimersByTimeAsync(0);
+      const next = page.newBuild();
+      next.moveTo('installed');
+      page.offered[0]();
+      expect(page.reloads).toHaveLength(0);
+      await jest.advanceTimersByTimeAsync(5000);
+      expect(page.reloads).toHaveLength(1);
+    } finally {
+      jest.useRealTimers();
+    }
+  });
+
+  test('a first install that fails is tried again, three times in all', async () => {
+    jest.useFakeTimers();
+    try {
+      const page = withRegistration(null, null);
+      for (let tries = 1; tries <= 4; tries++) {
+        const attempt = new FakeWorker();
+        page.registration.installing = attempt;
+        await jest.advanceTimersByTimeAsync(tries === 1 ? 0 : 5000);
+        expect(page.register).toHaveBeenCalledTimes(Math.min(tries, 3));
+        attempt.moveTo('redundant');
+      }
+    } finally {
+      jest.useRealTimers();
+    }
+  });
+});

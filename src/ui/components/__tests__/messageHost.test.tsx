@@ -1,4 +1,4 @@
-import { act, render, screen } from '@testing-library/react-native';
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { AccessibilityInfo } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
 
@@ -24,5 +24,18 @@ describe('brief messages', () => {
     expect(screen.UNSAFE_root.findAll((n) => n.props.accessibilityLiveRegion === 'polite')).toEqual(
       [],
     );
+  });
+
+  test('a message with a button shows it, and the button does its one thing', () => {
+    const onPress = jest.fn();
+    render(
+      <PaperProvider>
+        <MessageHost />
+      </PaperProvider>,
+    );
+    act(() => showBriefMessage('A new version is ready', { label: 'Reload', onPress }));
+    expect(screen.getByText('A new version is ready')).toBeTruthy();
+    fireEvent.press(screen.getByRole('button', { name: 'Reload' }));
+    expect(onPress).toHaveBeenCalledTimes(1);
   });
 });
