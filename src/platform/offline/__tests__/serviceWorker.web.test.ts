@@ -183,6 +183,7 @@ function withRegistration(active: FakeWorker | null, installing: FakeWorker | nu
   };
   const offered: (() => void)[] = [];
   jest.isolateModules(() => {
+    jest.requireActual('../../log').setDebugLogSink((line: string) => lines.push(line));
     const sw = jest.requireActual('../serviceWorker.web');
     sw.onUpdateReady((reload: () => void) => offered.push(reload));
     sw.registerServiceWorker(host);

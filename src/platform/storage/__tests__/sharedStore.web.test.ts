@@ -4,9 +4,6 @@ import { createPreferences } from '../prefs.web';
 import { createSharedStore, type Mirror } from '../sharedStore.web';
 import { withStoreLock } from '../sharing.web';
 
-// The tests run with the phone's module variants; this file is about the browser's.
-jest.mock('../sharing', () => jest.requireActual('../sharing.web'));
-
 /** One tab's view of localStorage: it sees its own writes, and others' only when told. */
 class TabMirror implements Mirror {
   readonly values = new Map<string, string>();
