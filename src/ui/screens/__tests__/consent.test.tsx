@@ -17,6 +17,7 @@ import { renderScreens } from './screenStack';
 const mockRegisterServiceWorker = jest.fn();
 jest.mock('../../../platform/offline/serviceWorker', () => ({
   registerServiceWorker: () => mockRegisterServiceWorker(),
+  onUpdateReady: () => () => {},
 }));
 
 const CATALOGUE = [
