@@ -131,6 +131,10 @@ export class KeepSoundDialogState extends ChangeNotifier {
       await this.deps.manager.saveCustomAudio(audio);
     } catch (error) {
       debugLog(`Sound not kept: ${String(error)}`);
+      // No record leads to the moved file (the store was full): back where the capture was,
+      // held while the dialog is open and cleared in time if it is never kept, rather than in
+      // the documents folder for good should the page go before a retry or a cancel.
+      await this.putCaptureBack();
       this.isKeeping = false;
       this.notifyListeners();
       service('system').showMessage(keepFailureText(error, this.deps.t));
@@ -158,6 +162,18 @@ export class KeepSoundDialogState extends ChangeNotifier {
         debugLog(`Part of a copy left behind: ${String(cleanup)}`);
       }
       throw error;
+    }
+  }
+
+  private async putCaptureBack(): Promise<void> {
+    const moved = this.moved;
+    if (moved === null) return;
+    try {
+      await service('files').move(moved, this.deps.recordPath);
+      this.moved = null;
+    } catch (error) {
+      // Left where it is: a retry keeps it from there, a cancel deletes it.
+      debugLog(`Capture not put back: ${String(error)}`);
     }
   }
 

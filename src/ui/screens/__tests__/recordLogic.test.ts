@@ -128,29 +128,29 @@ describe('keeping a capture, and what a failed keep leaves', () => {
       () => fakes.files.failMoves.add(CAPTURE),
       () => fakes.files.failMoves.clear(),
       'Not enough free space to keep this sound',
-      [] as string[],
     ],
     [
       'a store that refuses the list',
       () => fakes.prefs.failWrites.add('sleep_custom_audio'),
       () => fakes.prefs.failWrites.clear(),
       'This sound could not be kept',
-      ['/docs/id1.m4a'],
     ],
   ])(
-    '%s: says why, leaves no partial file, and a retry keeps it under the same id',
-    async (_case, fail, mend, message, left) => {
+    '%s: says why, leaves no file in the documents folder, and a retry keeps it under the same id',
+    async (_case, fail, mend, message) => {
       fail();
       await expect(dialog.keep(() => {})).resolves.toBe(false);
       expect(fakes.system.messages).toEqual([message]);
-      expect(docs()).toEqual(left);
+      // No record names a file there, so none is left there, even if the page goes now.
+      expect(docs()).toEqual([]);
+      expect(fakes.files.files.get(CAPTURE)).toEqual(SOUND);
       expect(AudioPlayerManager.instance.audioList).toEqual([]);
-      // The preview still finds the capture, wherever it is now.
       expect(await fakes.files.exists(dialog.previewPath)).toBe(true);
 
       mend();
       await expect(dialog.keep(() => {})).resolves.toBe(true);
       expect(docs()).toEqual(['/docs/id1.m4a']);
+      expect(fakes.files.files.get('/docs/id1.m4a')).toEqual(SOUND);
       expect(AudioPlayerManager.instance.audioList.map((a) => a.id)).toEqual(['id1']);
       expect(fakes.system.messages).toEqual([message, 'Kept Safe']);
     },
