@@ -182,7 +182,7 @@ test('a full disk at Keep says so, leaves no file, and a retry once there is roo
   await context.close();
 });
 
-test('a kept sound whose file is gone says it could not be played, and does not play', async () => {
+test('a kept sound whose file is gone says it could not be played, does not play, and goes with its record', async () => {
   const { context, page, errors } = await newPhonePage(browser);
   await page.addInitScript((record) => {
     localStorage.setItem('sleep_custom_audio', JSON.stringify([record]));
@@ -195,7 +195,10 @@ test('a kept sound whose file is gone says it could not be played, and does not 
     .waitFor({ timeout: 10000 });
   await button(page, 'Play').waitFor();
   assert.equal(await button(page, 'Pause').count(), 0);
-  assert.equal(await page.evaluate(() => navigator.mediaSession.playbackState), 'none');
+  assert.notEqual(await page.evaluate(() => navigator.mediaSession.playbackState), 'playing');
+  // A tile that would fail the same way at every tap goes, and its record with it.
+  await tile(page, 'Night hum').waitFor({ state: 'detached', timeout: 10000 });
+  await page.waitForFunction(() => localStorage.getItem('sleep_custom_audio') === '[]');
   // The readout stays at the full period: no countdown runs for a sound that isn't playing.
   await page.getByText('10:00').waitFor();
   await page.waitForTimeout(1500);

@@ -250,7 +250,8 @@ test('the current custom sound is deleted by dragging the slider with the mouse'
   await thumb.waitFor({ state: 'detached' });
   await tile(page, 'Night hum').waitFor({ state: 'detached' });
   assert.equal(await tile(page, 'Rain').getAttribute('aria-checked'), 'true');
-  assert.equal(await page.evaluate(() => localStorage.getItem('sleep_custom_audio')), '[]');
+  // The tile goes at once; the list is stored just after.
+  await page.waitForFunction(() => localStorage.getItem('sleep_custom_audio') === '[]');
   // The new selection is stored once the file has gone too: a reload before that would race it.
   await page.waitForFunction(
     (id) => !localStorage.getItem('sleep_current_audio')?.includes(id),

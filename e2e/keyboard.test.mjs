@@ -287,7 +287,8 @@ test('the delete slider works from the keyboard: short of the end it goes back, 
   await page.keyboard.press('Enter');
   await slider.waitFor({ state: 'detached' });
   await tile(page, 'Night hum').waitFor({ state: 'detached' });
-  assert.equal(await stored(page, 'sleep_custom_audio'), '[]');
+  // The tile goes at once; the list is stored just after.
+  await page.waitForFunction(() => localStorage.getItem('sleep_custom_audio') === '[]');
   assert.deepEqual(errors, []);
   await context.close();
 });

@@ -406,6 +406,24 @@ export class AudioPlayerManager extends ChangeNotifier {
   }
 
   /**
+   * A sound of the user's that failed to load: when its file is gone (the browser cleared its
+   * storage while the app was open, a file deleted by hand), its tile and record go as a delete
+   * would take them. Resolves with whether they did. One whose file can't be looked for stays.
+   */
+  async dropIfFileGone(audio: AudioInfo): Promise<boolean> {
+    if (audio.type !== 'cus') return false;
+    try {
+      if (await service('files').exists(await this.customFilePath(audio.url))) return false;
+    } catch (error) {
+      debugLog(`Sound kept though it did not load: ${String(error)}`);
+      return false;
+    }
+    debugLog(`The file of ${audio.id} is gone; so is its tile`);
+    await this.deleteCustomAudio(audio.id);
+    return true;
+  }
+
+  /**
    * Removes the sound from the grid and the stored list, then its file. The file goes only once
    * the list is stored, so a failed write can't leave a tile whose sound is gone.
    */

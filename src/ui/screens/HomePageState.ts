@@ -10,6 +10,7 @@ import { readScalar, writeScalar } from '../../core/storage/stored';
 import { startAddress } from '../../platform/page/startAddress';
 import { withTimeout } from '../../core/utils/withTimeout';
 import type { BannerAd } from '../../platform/ads/types';
+import { SourceAbandonedError } from '../../platform/audio/types';
 import { debugLog } from '../../platform/log';
 import { onUpdateReady, registerServiceWorker } from '../../platform/offline/serviceWorker';
 import { service } from '../../platform/registry';
@@ -341,9 +342,15 @@ export class HomePageState {
     const other = current === null || current.id !== sound.id || this.manager.isMix;
     if (!other && this.manager.isPlaying.value) return;
     this.manager.chooseSound(sound);
+    const report = reportLoadFailure((key) => this.ui.t(key));
     this.manager
       .setAudioSource(sound, this.title(sound), this.ui.t('Sweet dreams'))
-      .catch(reportLoadFailure((key) => this.ui.t(key)));
+      .catch((error: unknown) => {
+        report(error);
+        if (error instanceof SourceAbandonedError) return;
+        // A tile whose file is gone would fail the same way at every tap.
+        this.manager.dropIfFileGone(sound).catch(logFailure('Lost sound not dropped'));
+      });
     this.manager.play().catch(logFailure('Play failed'));
     // Storing the choice and redrawing the grid come after the sound's start, which the user
     // is waiting for; all of it happens in the tap, before the screen is drawn again. A choice

@@ -284,3 +284,36 @@ describe('mixes, as the manager plays them', () => {
     );
   });
 });
+
+describe('a sound of the user whose load failed', () => {
+  test.each([
+    ['its file is gone: tile and record go, the other sound stays', false, true, ['kept']],
+    ['its file is there: it stays', true, false, ['lost', 'kept']],
+  ])('%s', async (_case, fileThere, dropped, left) => {
+    const lost = custom('lost');
+    fakes.prefs.values.set('sleep_custom_audio', storedList(lost, custom('kept')));
+    fakes.files.files.set('/docs/kept.m4a', new Uint8Array([1]));
+    if (fileThere) fakes.files.files.set('/docs/lost.m4a', new Uint8Array([1]));
+    await manager().init();
+    await expect(manager().dropIfFileGone(lost)).resolves.toBe(dropped);
+    expect(
+      manager()
+        .audioList.filter((a) => a.type === 'cus')
+        .map((a) => a.id),
+    ).toEqual(left);
+    const stored = JSON.parse(fakes.prefs.values.get('sleep_custom_audio') ?? '[]');
+    expect(stored.map((r: { id: string }) => r.id)).toEqual(left);
+  });
+
+  test('a file that cannot be looked for, or a built-in sound, is never dropped', async () => {
+    const lost = custom('lost');
+    fakes.prefs.values.set('sleep_custom_audio', storedList(lost));
+    await manager().init();
+    await expect(manager().dropIfFileGone(manager().audioList[1])).resolves.toBe(false);
+    fakes.files.exists = async () => {
+      throw new Error('NotReadableError');
+    };
+    await expect(manager().dropIfFileGone(lost)).resolves.toBe(false);
+    expect(manager().audioList.map((a) => a.id)).toEqual(['lost', 'rain', 'wind']);
+  });
+});
