@@ -57,7 +57,8 @@ async function startCaptures(pages, { sameMs = false } = {}) {
 async function stopAndName(pages, name) {
   await Promise.all(
     pages.map(async (page, i) => {
-      await page.getByText('00:01').waitFor({ timeout: 5000 });
+      // Any second past the first: a busy tab may draw 00:01 too briefly to be seen.
+      await page.getByText(/^00:(0[1-9]|[1-5]\d)$/).waitFor({ timeout: 15000 });
       await button(page, 'Stop recording').click();
       await page.getByText('Keep Sound').waitFor({ timeout: 10000 });
       await page.getByPlaceholder('Name Your Sound').fill(name(i));
