@@ -15,6 +15,11 @@ const skip = new Set([
   'assets/images/splash-icon.png',
 ]);
 
+// The translation tables but English's are loaded when read: a page needs its own language
+// (and English, for any key a table lacks), and all 19 in the browser's first load cost more
+// than the rest of what the tables' growth leaves of its budget.
+const LAZY = /^assets\/translations\/(?!en\.json$)[^/]+\.json$/;
+
 function walk(dir) {
   return readdirSync(dir)
     .sort()
@@ -43,7 +48,11 @@ export function manifestTexts() {
       continue;
     }
     const req = `require('../../../${path}')`;
-    if (path.endsWith('.json')) {
+    if (LAZY.test(path)) {
+      lines.push(
+        `  ${JSON.stringify(path)}: { kind: 'lazyJson', load: () => import('../../../${path}') },`,
+      );
+    } else if (path.endsWith('.json')) {
       lines.push(`  ${JSON.stringify(path)}: { kind: 'json', load: () => ${req} },`);
     } else {
       lines.push(`  ${JSON.stringify(path)}: { kind: 'file', load: () => ${req} },`);

@@ -1,6 +1,6 @@
 import { Asset } from 'expo-asset';
 import { assetManifest } from './assetManifest.generated';
-import { AssetNotFoundError, jsonBytes, type AssetEntry } from './assetManifest';
+import { AssetNotFoundError, jsonBytes, jsonValue, type AssetEntry } from './assetManifest';
 import type { Assets } from './types';
 import { nativeFile } from './files.native';
 import { decodeUtf8 } from './utf8';
@@ -59,7 +59,7 @@ export function createAssets(): Assets {
     has: (path) => path in assetManifest,
     async readBytes(path) {
       const e = entry(path);
-      if (e.kind === 'json') return jsonBytes(e.load());
+      if (e.kind !== 'file') return jsonBytes(await jsonValue(e));
       return localBytes(path);
     },
     async readStart(path, length) {
@@ -68,7 +68,7 @@ export function createAssets(): Assets {
     },
     async readText(path) {
       const e = entry(path);
-      if (e.kind === 'json') return JSON.stringify(e.load());
+      if (e.kind !== 'file') return JSON.stringify(await jsonValue(e));
       return decodeUtf8(await localBytes(path));
     },
     uri: localUri,

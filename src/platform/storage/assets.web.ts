@@ -2,7 +2,7 @@ import { Asset } from 'expo-asset';
 
 import { keepOffline } from '../offline/serviceWorker';
 import { assetManifest } from './assetManifest.generated';
-import { AssetNotFoundError, jsonBytes, type AssetEntry } from './assetManifest';
+import { AssetNotFoundError, jsonBytes, jsonValue, type AssetEntry } from './assetManifest';
 import { readBody, readBodyStart } from './readBody';
 import type { Assets } from './types';
 
@@ -27,7 +27,7 @@ export function createAssets(): Assets {
     has: (path) => path in assetManifest,
     async readBytes(path, onProgress) {
       const e = entry(path);
-      if (e.kind === 'json') return jsonBytes(e.load());
+      if (e.kind !== 'file') return jsonBytes(await jsonValue(e));
       const res = await fetchOk(path);
       // A file read whole (a sound played, most of all) is one the user wants offline too.
       keepOffline(res.url || url(path));
@@ -36,7 +36,7 @@ export function createAssets(): Assets {
     },
     async readStart(path, length) {
       const e = entry(path);
-      if (e.kind === 'json') return jsonBytes(e.load()).subarray(0, length);
+      if (e.kind !== 'file') return jsonBytes(await jsonValue(e)).subarray(0, length);
       const res = await fetch(url(path), { headers: { range: `bytes=0-${length - 1}` } });
       if (!res.ok) throw new Error(`Asset ${path} could not be read: HTTP ${res.status}`);
       // A server without ranges sends the whole file: only its start is read.
@@ -47,7 +47,7 @@ export function createAssets(): Assets {
     },
     async readText(path) {
       const e = entry(path);
-      if (e.kind === 'json') return JSON.stringify(e.load());
+      if (e.kind !== 'file') return JSON.stringify(await jsonValue(e));
       return (await fetchOk(path)).text();
     },
     async uri(path) {
