@@ -195,7 +195,7 @@ test('sounds that join a mix keep its loudness about where it was', async () => 
   await button(page, 'Pause').waitFor({ timeout: 10000 });
   await page.waitForFunction(() => window.__audioTap.blocks.length > 0, null, { timeout: 10000 });
   await sleep(300);
-  const alone = await rmsOver(page, WINDOW_MS);
+  const alone = await rmsOver(page, 1500);
   const sheet = await openSheet(page);
   await addSounds(page, sheet, ['Rain', 'Stream', 'Wind']);
   await page.waitForFunction(
@@ -204,8 +204,10 @@ test('sounds that join a mix keep its loudness about where it was', async () => 
     { timeout: 10000 },
   );
   await sleep(300);
-  const together = dB((await rmsOver(page, 1000)) / alone);
-  assert.ok(Math.abs(together) <= 2, `four sounds play ${together.toFixed(1)} dB from one`);
+  // Each joins half as loud as the mix: about +1 dB for sounds as loud as the first, about 2
+  // for these, which are louder than White Noise (at full each, the four played 8 dB up).
+  const together = dB((await rmsOver(page, 1500)) / alone);
+  assert.ok(Math.abs(together) <= 3, `four sounds play ${together.toFixed(1)} dB from one`);
   // Each slider shows its value beside it.
   assert.equal(await sheet.getByTestId('level-value-rain').textContent(), '50%');
   assert.deepEqual(errors, []);
