@@ -10,6 +10,8 @@ const config: KnipConfig = {
     'scripts/sounds/*.mjs',
     'bench/*.mjs',
     'e2e/*.test.mjs',
+    // Re-makes the browser tests' committed sound files.
+    'e2e/fixtures/*.mjs',
     // Served as they are, next to the app, not bundled.
     'public/*.js',
     'e2e/*.worklet.js',

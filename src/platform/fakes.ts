@@ -1,5 +1,5 @@
 // Installs an in-memory fake for every service, for tests.
-import { FakeLoopingPlayer, FakePreviewPlayer, FakeRecorder } from './audio/fakes';
+import { FakeLoopingPlayer, FakePreviewPlayer, FakeRecorder, FakeSoundPicker } from './audio/fakes';
 import { clearServices, register } from './registry';
 import { FakeAssets, FakeFiles, FakePreferences } from './storage/fakes';
 import type { MessageAction } from './system/messages';
@@ -42,19 +42,22 @@ export interface FakeServices {
   players: FakeLoopingPlayer[];
   previews: FakePreviewPlayer[];
   recorders: FakeRecorder[];
+  picker: FakeSoundPicker;
 }
 
 /** Replaces every service with a fresh fake and returns them for inspection. */
 export function installFakes(assets: Record<string, unknown> = {}): FakeServices {
   clearServices();
+  const files = new FakeFiles();
   const fakes: FakeServices = {
     prefs: new FakePreferences(),
     assets: new FakeAssets(assets),
-    files: new FakeFiles(),
+    files,
     system: new FakeSystem(),
     players: [],
     previews: [],
     recorders: [],
+    picker: new FakeSoundPicker(files),
   };
   register('prefs', () => fakes.prefs);
   register('assets', () => fakes.assets);
@@ -76,5 +79,6 @@ export function installFakes(assets: Record<string, unknown> = {}): FakeServices
     fakes.recorders.push(r);
     return r;
   });
+  register('soundPicker', () => fakes.picker);
   return fakes;
 }

@@ -8,6 +8,7 @@ import { createPreferences } from './storage/prefs';
 import { createPreviewPlayer } from './audio/previewPlayer';
 import { createRecorder } from './audio/recorder';
 import { register } from './registry';
+import { createSoundPicker } from './audio/soundPicker';
 import { createSystem } from './system/system';
 
 register('prefs', createPreferences);
@@ -18,4 +19,5 @@ register('backgroundAudio', createBackgroundAudio);
 register('createLoopingPlayer', () => createLoopingPlayer);
 register('createPreviewPlayer', () => createPreviewPlayer);
 register('createRecorder', () => createRecorder);
+register('soundPicker', () => createSoundPicker());
 register('ads', createAds);

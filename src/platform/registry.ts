@@ -2,6 +2,7 @@ import type { AdsClient } from './ads/types';
 import { debugLog } from './log';
 import type { Assets, Files, Preferences } from './storage/types';
 import type { BackgroundAudio, LoopingPlayer, PreviewPlayer, Recorder } from './audio/types';
+import type { SoundFilePicker } from './audio/soundFile';
 import type { SystemService } from './system/types';
 
 export interface Services {
@@ -13,6 +14,7 @@ export interface Services {
   createLoopingPlayer: () => LoopingPlayer;
   createPreviewPlayer: () => PreviewPlayer;
   createRecorder: () => Recorder;
+  soundPicker: SoundFilePicker;
   ads: AdsClient;
 }
 

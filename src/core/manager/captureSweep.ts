@@ -2,10 +2,14 @@ import { debugLog } from '../../platform/log';
 import { service } from '../../platform/registry';
 import { capturesInUse } from '../../platform/storage/sharing';
 
-/** How the capture screen names its files in the temporary folder (older builds: no id). */
-const CAPTURE_FILE = /^noise_\d+(_[0-9a-f-]{36})?\.(m4a|webm)$/;
+/**
+ * How the capture screen names its files in the temporary folder: a capture (older builds: no
+ * id), or the copy of a file the user chose, each named by what it holds.
+ */
+const CAPTURE_FILE =
+  /^(?:noise_\d+(_[0-9a-f-]{36})?\.(m4a|webm)|import_\d+(_[0-9a-f-]{36})?\.[a-z0-9]{2,5})$/;
 /** The capture's start, in milliseconds, as its name carries it. */
-const CAPTURE_TIME = /^noise_(\d+)/;
+const CAPTURE_TIME = /^(?:noise|import)_(\d+)/;
 
 /**
  * How long a capture that was never kept stays. The hold on one waiting in the keep dialog

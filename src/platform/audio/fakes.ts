@@ -12,6 +12,7 @@ import {
   type Recorder,
   type RecorderSettings,
 } from './types';
+import type { ChosenFile, DecodedFile, SoundFilePicker } from './soundFile';
 import { levelAt, rampTo, steadyVolume, type VolumeRamp } from './volumeRamp';
 
 export class FakeLoopingPlayer implements LoopingPlayer {
@@ -215,5 +216,62 @@ export class FakeRecorder implements Recorder {
   }
   release() {
     this.released = true;
+  }
+}
+
+/** A file the fake picker hands out: its bytes, and what "decoding" it gives or throws. */
+export interface FakeFileSpec {
+  name: string;
+  bytes?: Uint8Array;
+  size?: number | null;
+  decoded?: DecodedFile;
+  decodeError?: Error;
+  copyError?: Error;
+}
+
+export class FakeChosenFile implements ChosenFile {
+  released = false;
+  copies: string[] = [];
+  constructor(
+    private readonly spec: FakeFileSpec,
+    private readonly files?: FakeFiles,
+  ) {}
+  get name() {
+    return this.spec.name;
+  }
+  get size() {
+    return this.spec.size !== undefined ? this.spec.size : (this.spec.bytes?.length ?? null);
+  }
+  async decode(): Promise<DecodedFile> {
+    await Promise.resolve();
+    if (this.spec.decodeError) throw this.spec.decodeError;
+    return this.spec.decoded ?? { seconds: 30, extension: 'mp3' };
+  }
+  async copyTo(path: string) {
+    await Promise.resolve();
+    if (this.spec.copyError) throw this.spec.copyError;
+    this.copies.push(path);
+    await this.files?.writeBytes(path, this.spec.bytes ?? new Uint8Array([9, 9, 9]));
+  }
+  release() {
+    this.released = true;
+  }
+}
+
+/** Answers each `choose` with the next scripted outcome: a file, a cancel (null), or an error. */
+export class FakeSoundPicker implements SoundFilePicker {
+  readonly next: (FakeFileSpec | null | Error)[] = [];
+  readonly chosen: FakeChosenFile[] = [];
+  opened = 0;
+  constructor(private readonly files?: FakeFiles) {}
+  async choose(): Promise<ChosenFile | null> {
+    this.opened++;
+    await Promise.resolve();
+    const outcome = this.next.shift() ?? null;
+    if (outcome instanceof Error) throw outcome;
+    if (outcome === null) return null;
+    const file = new FakeChosenFile(outcome, this.files);
+    this.chosen.push(file);
+    return file;
   }
 }

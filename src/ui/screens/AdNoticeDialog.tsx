@@ -48,8 +48,17 @@ export function AlertCard({
   );
 }
 
-/** Tells the user that the capture starts once a short advertisement has been watched. */
-export function AdNoticeDialog({ onClose }: { onClose: (answer: boolean) => void }) {
+/**
+ * Tells the user that the capture (or, for `file`, the chooser of a file) follows once a short
+ * advertisement has been watched.
+ */
+export function AdNoticeDialog({
+  onClose,
+  file = false,
+}: {
+  onClose: (answer: boolean) => void;
+  file?: boolean;
+}) {
   const t = useT();
   return (
     <AlertCard
@@ -58,7 +67,9 @@ export function AdNoticeDialog({ onClose }: { onClose: (answer: boolean) => void
         { label: t('Continue'), onPress: () => onClose(true) },
       ]}
     >
-      {t('Start recording after watching a short advertisement')}
+      {file
+        ? t('Choose your file after watching a short advertisement')
+        : t('Start recording after watching a short advertisement')}
     </AlertCard>
   );
 }

@@ -32,6 +32,8 @@ export interface KeepSoundDeps {
   manager: AudioPlayerManager;
   t: (key: string) => string;
   newId: () => string;
+  /** The name the field opens with. */
+  name?: string;
 }
 
 /**
@@ -55,6 +57,7 @@ export class KeepSoundDialogState extends ChangeNotifier {
 
   constructor(private readonly deps: KeepSoundDeps) {
     super();
+    this.name = deps.name ?? '';
     this.previewPlayer = service('createPreviewPlayer')();
   }
 
@@ -175,6 +178,11 @@ export class KeepSoundDialogState extends ChangeNotifier {
       // Left where it is: a retry keeps it from there, a cancel deletes it.
       debugLog(`Capture not put back: ${String(error)}`);
     }
+  }
+
+  /** The sound has been kept. */
+  get wasKept(): boolean {
+    return this.kept;
   }
 
   /** The capture, wherever a keep has put it so far. */

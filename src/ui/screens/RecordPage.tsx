@@ -44,8 +44,8 @@ function useRecordNoisePageState(show: ShowDialog): _RecordNoisePageState {
           dismissable: true,
           backCloses: true,
         }),
-      showAdNoticeDialog: () =>
-        show<boolean>((close) => <AdNoticeDialog onClose={close} />, {
+      showAdNoticeDialog: (next) =>
+        show<boolean>((close) => <AdNoticeDialog onClose={close} file={next === 'file'} />, {
           dismissable: true,
           backCloses: true,
         }),
@@ -93,7 +93,23 @@ function StopIcon({ size }: { size: number }) {
   );
 }
 
-/** Records a sound from the microphone; stopping offers to keep it. */
+function FileIcon({ size }: { size: number }) {
+  const c = usePalette();
+  return (
+    <Svg width={size} height={size} viewBox="0 0 24 24">
+      <Path
+        d="M9 18V6l10-2v12M9 18a3 3 0 1 1-3-3 3 3 0 0 1 3 3Zm10-2a3 3 0 1 1-3-3 3 3 0 0 1 3 3Z"
+        stroke={c.white}
+        strokeWidth={1.8}
+        strokeLinecap="round"
+        strokeLinejoin="round"
+        fill="none"
+      />
+    </Svg>
+  );
+}
+
+/** Records a sound from the microphone, or takes one from a file; either is offered for keeping. */
 export function RecordPage({ navigation }: ScreenProps<'Record'>) {
   const { t, isRTL } = useLocalization();
   const dialogs = useDialogs();
@@ -158,6 +174,20 @@ export function RecordPage({ navigation }: ScreenProps<'Record'>) {
             {recording ? <StopIcon size={70} /> : <MicIcon size={50} />}
           </Pressable>
         </View>
+        <Pressable
+          onPress={() => void state.onFileTap()}
+          disabled={!mayCapture || recording || state.isTakingFile}
+          accessibilityRole="button"
+          accessibilityState={{ busy: state.isTakingFile }}
+          style={({ pressed }) => [
+            styles.fileButton,
+            pressed && styles.pressed,
+            (!mayCapture || recording) && styles.waiting,
+          ]}
+        >
+          <FileIcon size={20} />
+          <Text style={styles.fileLabel}>{t('Add from a file')}</Text>
+        </Pressable>
       </View>
       {dialogs.host}
     </SafeAreaView>
@@ -211,6 +241,21 @@ const useStyles = themedStyles((c) =>
       alignItems: 'center',
       justifyContent: 'center',
     },
+    // A secondary action: outlined, beside the capture button's filled circle, with a target
+    // of 48 or more; its icon leads, at the start side in either direction.
+    fileButton: {
+      flexDirection: 'row',
+      alignItems: 'center',
+      justifyContent: 'center',
+      minHeight: 48,
+      marginTop: 24,
+      paddingHorizontal: 20,
+      borderRadius: 24,
+      borderWidth: 1.5,
+      borderColor: c.white,
+      columnGap: 8,
+    },
+    fileLabel: { color: c.white, fontSize: 16, fontWeight: '600' },
     pressed: { opacity: 0.85 },
     waiting: { opacity: 0.5 },
   }),

@@ -4,6 +4,7 @@ import { ChangeNotifier } from '../../core/manager/ValueNotifier';
 import { currentPalette } from '../palette';
 import { consentPassed } from '../startupGate';
 import { CaptureSession, type CaptureUi } from './CaptureSession';
+import { FileImport, type FileImportUi } from './FileImport';
 import { RewardedAdGate, type AdGateUi } from './RewardedAdGate';
 
 const RIPPLE_PERIOD_MS = 2000;
@@ -11,7 +12,7 @@ const RIPPLE_PERIOD_MS = 2000;
 const EASE_OUT = Easing.bezier(0, 0, 0.58, 1);
 
 /** What the capture screen's logic needs from the screen that draws it. */
-export interface RecordUi extends CaptureUi, AdGateUi {}
+export interface RecordUi extends CaptureUi, AdGateUi, FileImportUi {}
 
 /** "mm:ss" with no hour field, so an hour and a half reads 90:00. */
 export function _format(seconds: number): string {
@@ -41,6 +42,7 @@ export class _RecordNoisePageState extends ChangeNotifier {
   });
   readonly capture: CaptureSession;
   readonly adGate: RewardedAdGate;
+  readonly fileImport: FileImport;
   /** False once the screen has been closed. */
   mounted = true;
   private ripple: Animated.CompositeAnimation | null = null;
@@ -49,10 +51,15 @@ export class _RecordNoisePageState extends ChangeNotifier {
     super();
     this.capture = new CaptureSession(ui, () => this.notifyListeners());
     this.adGate = new RewardedAdGate(ui, () => void this.capture.start());
+    this.fileImport = new FileImport(ui, () => this.notifyListeners());
   }
 
   get isRecording(): boolean {
     return this.capture.isRecording;
+  }
+  /** A file is being checked, copied or offered: the file button waits. */
+  get isTakingFile(): boolean {
+    return this.fileImport.isBusy;
   }
   get elapsedSeconds(): number {
     return this.capture.elapsedSeconds;
@@ -83,13 +90,23 @@ export class _RecordNoisePageState extends ChangeNotifier {
 
   /** The button: stops a capture, or starts one through the advertisement's gate. */
   async onButtonTap(): Promise<void> {
-    if (this.capture.isBusy || this.adGate.isOpen) return;
+    if (this.capture.isBusy || this.adGate.isOpen || this.fileImport.isBusy) return;
     if (this.capture.isRecording) {
       await this.capture.stop();
       return;
     }
     if (!consentPassed.value) return;
     await this.adGate.enter();
+  }
+
+  /**
+   * "Add from a file": through the same gate as a capture (the consent step, then the
+   * advertisement's notice), then the system's chooser. Not while a capture runs.
+   */
+  async onFileTap(): Promise<void> {
+    if (this.capture.isBusy || this.capture.isRecording || this.adGate.isOpen) return;
+    if (this.fileImport.isBusy || !consentPassed.value) return;
+    await this.adGate.enter('file', () => void this.fileImport.choose());
   }
 
   /** The screen has closed: nothing it started may keep running, least of all the microphone. */
@@ -100,5 +117,6 @@ export class _RecordNoisePageState extends ChangeNotifier {
     this.ripple = null;
     this.adGate.dispose();
     this.capture.dispose();
+    this.fileImport.dispose();
   }
 }

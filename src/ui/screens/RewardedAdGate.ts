@@ -12,9 +12,15 @@ export const LATE_REWARD_MS = 500;
 
 /** What the gate needs from the screen it stands on. */
 export interface AdGateUi {
-  /** Resolves with true for "Continue", false for "Cancel", undefined for a tap outside. */
-  showAdNoticeDialog(): Promise<boolean | undefined>;
+  /**
+   * Resolves with true for "Continue", false for "Cancel", undefined for a tap outside. The
+   * notice names what follows the ad: a capture, or the chooser of a file.
+   */
+  showAdNoticeDialog(next?: GatedAction): Promise<boolean | undefined>;
 }
+
+/** What the gate stands before. */
+export type GatedAction = 'capture' | 'file';
 
 const adErrorText = (error: AdError) => error.message;
 
@@ -80,19 +86,23 @@ export class RewardedAdGate {
     }
   }
 
-  /** A tap on the capture button: through the notice and the ad when one is ready. */
-  async enter(): Promise<void> {
+  /**
+   * A tap on the capture button (or on the file button, with its own `pass`): through the
+   * notice and the ad when one is ready. With none, `pass` runs before any wait, so it still
+   * runs within the tap where the browser asks for one.
+   */
+  async enter(action: GatedAction = 'capture', pass: () => void = this.pass): Promise<void> {
     if (this.rewardedAd !== null) {
       this.passing = true;
       let proceed = false;
       try {
-        proceed = (await this.showNotice()) && this.mounted;
+        proceed = (await this.showNotice(action)) && this.mounted;
       } finally {
         if (!proceed) this.passing = false;
       }
       if (!proceed) return;
     }
-    this.showAdThenPass();
+    this.showAdThenPass(pass);
   }
 
   /** The screen has closed: the ad loaded ahead goes, and one waiting for a late reward ends. */
@@ -123,15 +133,15 @@ export class RewardedAdGate {
     });
   }
 
-  private async showNotice(): Promise<boolean> {
-    return (await this.ui.showAdNoticeDialog()) === true;
+  private async showNotice(action: GatedAction): Promise<boolean> {
+    return (await this.ui.showAdNoticeDialog(action)) === true;
   }
 
-  private showAdThenPass(): void {
+  private showAdThenPass(pass: () => void): void {
     const ad = this.rewardedAd;
     if (ad === null) {
       this.passing = false;
-      this.pass();
+      pass();
       return;
     }
     this.passing = true;
@@ -143,7 +153,7 @@ export class RewardedAdGate {
       this.endRewardWait = null;
       ad.dispose();
       this.passing = false;
-      if ((startAnyway || rewardEarned) && this.mounted) this.pass();
+      if ((startAnyway || rewardEarned) && this.mounted) pass();
     };
     // Asked for before the capture starts, so the next one can be ready in time.
     const ended = () => {

@@ -22,6 +22,8 @@ test('old captures never kept go at start-up; the one being recorded and other f
     '/tmp/noise_2.webm',
     '/tmp/noise_4_0c2f5e7a-1b3d-4e5f-8a9b-0c1d2e3f4a5b.m4a',
     '/tmp/noise_3.m4a',
+    // The copy of a chosen file whose keep dialog was lost with the app.
+    '/tmp/import_4_1a2b3c4d-1b3d-4e5f-8a9b-0c1d2e3f4a5b.flac',
     '/tmp/1.png',
     `/tmp/inner/noise_${NOW - 2 * OLD}.m4a`,
     '/docs/abc.m4a',
@@ -31,7 +33,7 @@ test('old captures never kept go at start-up; the one being recorded and other f
   const release = holdCapture('/tmp/noise_3.m4a');
   try {
     // Firefox's captures are WebM, and named so; this build's names carry a random id too.
-    await expect(clearStaleCaptures()).resolves.toBe(3);
+    await expect(clearStaleCaptures()).resolves.toBe(4);
   } finally {
     release();
   }
