@@ -67,7 +67,8 @@ export function watchLoops() {
 /**
  * Runs in the page: the last looped buffer's length and rate, how far its first frame is from
  * its last (the loop point's step) against the largest step inside it, and, given `sample`
- * (the source of `wavSample`), the largest difference from the WAV's own frames.
+ * (`wavSample`, put into the script's text, as the page's policy allows no eval), the largest
+ * difference from the WAV's own frames.
  */
 export function describeLoop(sample) {
   const buffer = window.__loops.at(-1);
@@ -80,7 +81,7 @@ export function describeLoop(sample) {
   for (let i = 0; i < 32; i++) startPeak = Math.max(startPeak, Math.abs(x[i]));
   let worst = null;
   if (sample) {
-    const at = new Function(`return (${sample})`)();
+    const at = sample;
     worst = 0;
     for (let i = 0; i < n; i++)
       worst = Math.max(worst, Math.abs(x[i] - at(i, buffer.sampleRate) / 32768));

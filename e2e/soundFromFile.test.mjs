@@ -121,10 +121,10 @@ test('an MP3, an M4A and a WAV are kept under their names and loop as their own 
     await tile(page, title).click();
     await page.waitForFunction((n) => window.__loops.length > n, before, { timeout: 15000 });
     await button(page, 'Pause').waitFor({ timeout: 10000 });
-    return page.evaluate(describeLoop, sample);
+    return page.evaluate(`(${describeLoop})(${sample ?? 'null'})`);
   };
 
-  const wavLoop = await loopOf('Two tones', wavSample.toString());
+  const wavLoop = await loopOf('Two tones', wavSample);
   assert.equal(wavLoop.length, LOOP_WAV_FRAMES, 'the WAV loops at its own length');
   assert.equal(wavLoop.rate, 44100);
   // Within half a step of 16 bits of every frame (decoders scale by 2^15 or 2^15 - 1): a frame

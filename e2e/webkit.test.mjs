@@ -3,12 +3,24 @@
 // kept (WebKitGTK has no origin-private file system) and plays from the grid, and a reload keeps
 // the selection. One browser for the file, as WebKit is slow to start.
 import assert from 'node:assert/strict';
-import { readdirSync, readFileSync } from 'node:fs';
+import { mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { after, before, test } from 'node:test';
 
 import { installAudioTap, sleep } from './audioTap.mjs';
 import { launch, root, SEEDED_SOUND, serve } from './lib.mjs';
+import {
+  CHORD_FRAMES,
+  chordM4a,
+  chordMp3,
+  describeLoop,
+  LOOP_WAV_FRAMES,
+  tooLongWav,
+  watchLoops,
+  wav,
+  wavSample,
+} from './soundFiles.mjs';
 import { By, ERROR_RECORDER, launchWebKit, webKitWanted } from './webkit.mjs';
 
 const soundFrames = JSON.parse(readFileSync(`${root}/scripts/sound-frames.json`, 'utf8'));
@@ -353,6 +365,141 @@ test(
     );
     assert.equal(new Set(loops.map((l) => l.when)).size, 1, 'both begin on one frame');
     assert.deepEqual(await errors(), []);
+  },
+);
+
+/**
+ * Gives `path` to the capture screen's file chooser. WebDriver can't work the system's dialog, so
+ * the page's own click on the hidden input is held back and the file handed to the input.
+ */
+async function addFromFile(path) {
+  await driver.executeScript(`
+    if (!window.__chooserHeld) {
+      window.__chooserHeld = true;
+      const click = HTMLInputElement.prototype.click;
+      HTMLInputElement.prototype.click = function () {
+        if (this.type !== 'file') return click.call(this);
+      };
+    }`);
+  await (await waitFor(named('Add from a file'))).click();
+  const input = await driver.wait(
+    async () => (await driver.findElements(css('input[data-testid="sound-file-input"]')))[0],
+    5000,
+  );
+  await input.sendKeys(path);
+}
+
+/** The paths of the files the app keeps in IndexedDB (WebKitGTK has no private file system). */
+const storedPaths = () =>
+  inPage(async () => {
+    const db = await new Promise((resolve, reject) => {
+      const req = indexedDB.open('lullwave-files', 1);
+      req.onsuccess = () => resolve(req.result);
+      req.onerror = () => reject(req.error);
+    });
+    if (![...db.objectStoreNames].includes('files')) return [];
+    const keys = await new Promise((resolve, reject) => {
+      const req = db.transaction('files').objectStore('files').getAllKeys();
+      req.onsuccess = () => resolve(req.result);
+      req.onerror = () => reject(req.error);
+    });
+    db.close();
+    return keys.map(String).sort();
+  });
+
+test(
+  'files from the chooser: an MP3, an M4A and a WAV kept and looped as their own frames after a reload; others refused',
+  { skip },
+  async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'lullwave-files-'));
+    try {
+      const put = (name, bytes) => {
+        writeFileSync(join(dir, name), bytes);
+        return join(dir, name);
+      };
+      await openApp();
+      const before = await storedPaths();
+      await (await waitFor(button('Record a sound'))).click();
+      await waitFor(text('Tap to capture the moment'));
+
+      // Refused, each with its message, and nothing stored.
+      for (const [name, bytes, message] of [
+        [
+          'notes.mp3',
+          'Shopping: milk, bread\n'.repeat(200),
+          "This file isn't a sound this app can play",
+        ],
+        ['empty.wav', '', "This file isn't a sound this app can play"],
+        ['long night.wav', tooLongWav(), 'This file is longer than 10 minutes'],
+      ]) {
+        await addFromFile(put(name, bytes));
+        await waitFor(text(message), 30000);
+        assert.equal((await driver.findElements(text('Keep Sound'))).length, 0, name);
+      }
+      assert.deepEqual(await storedPaths(), before, 'nothing was stored for a refused file');
+
+      const files = [
+        ['Evening chord.mp3', chordMp3(), 'Evening chord'],
+        ['Morning chord.m4a', chordM4a(), 'Morning chord'],
+        ['Two tones.wav', wav(LOOP_WAV_FRAMES), 'Two tones'],
+      ];
+      for (const [name, bytes, title] of files) {
+        await addFromFile(put(name, bytes));
+        await waitFor(text('Keep Sound'), 15000);
+        const field = await waitFor(css('input[placeholder="Name Your Sound"]'));
+        assert.equal(await field.getAttribute('value'), title);
+        await (await waitFor(button('Keep'))).click();
+        await driver.wait(
+          async () => (await driver.findElements(text('Keep Sound'))).length === 0,
+          10000,
+        );
+      }
+      const kept = (await storedPaths()).filter((p) => !before.includes(p));
+      assert.deepEqual(
+        kept.map((p) => p.split('.').pop()).sort(),
+        ['m4a', 'mp3', 'wav'],
+        `kept as what they hold: ${kept}`,
+      );
+      assert.ok(
+        kept.every((p) => p.startsWith('/documents/')),
+        `${kept}`,
+      );
+
+      await driver.get(server.url);
+      await waitFor(radio('Two tones'));
+      await driver.executeScript(`${ERROR_RECORDER}; (${watchLoops})()`);
+      const loopOf = async (title, sample) => {
+        const count = await driver.executeScript('return window.__loops.length');
+        await (await waitFor(radio(title))).click();
+        await driver.wait(
+          () => driver.executeScript(`return window.__loops.length > ${count}`),
+          15000,
+        );
+        return driver.executeScript(`return (${describeLoop})(${sample ?? 'null'})`);
+      };
+      const wavLoop = await loopOf('Two tones', wavSample);
+      assert.equal(wavLoop.length, LOOP_WAV_FRAMES, 'the WAV loops at its own length');
+      assert.ok(wavLoop.worst < 0.5 / 32768, `the WAV loops as its own frames (${wavLoop.worst})`);
+      const mp3Loop = await loopOf('Evening chord');
+      assert.equal(mp3Loop.length, CHORD_FRAMES, 'the MP3 loops at the length of its own sound');
+      assert.ok(
+        mp3Loop.seamStep <= 1.5 * mp3Loop.maxStep,
+        `the MP3's loop point steps ${mp3Loop.seamStep}, the sound itself at most ${mp3Loop.maxStep}`,
+      );
+      assert.ok(mp3Loop.startPeak > 0.1, 'the MP3 starts with its sound, not silence');
+      // WebKitGTK's AAC decoder drops the start of the last packet's sound (this file decodes to
+      // 65,537 of its 66,150 frames, its priming already gone): the M4A loops at what the engine
+      // gives, short of its own length by less than a packet, and with no silence at its start.
+      const m4aLoop = await loopOf('Morning chord');
+      assert.ok(
+        m4aLoop.length <= CHORD_FRAMES && m4aLoop.length > CHORD_FRAMES - 1024,
+        `the M4A loops ${m4aLoop.length} frames`,
+      );
+      assert.ok(m4aLoop.startPeak > 0.1, 'the M4A starts with its sound, not silence');
+      assert.deepEqual(await errors(), []);
+    } finally {
+      rmSync(dir, { recursive: true, force: true });
+    }
   },
 );
 
