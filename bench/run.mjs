@@ -5,7 +5,7 @@
 // `--fast` takes only the figures that need no more than a minute between them, and exits
 // non-zero when any of them can't be taken, or when the bundle [4] is over its budget (a size,
 // not a time, so it can't flake): `npm test` runs it, so either fails CI.
-import { existsSync } from 'node:fs';
+import { existsSync, readFileSync } from 'node:fs';
 import { cpus } from 'node:os';
 import { join, relative } from 'node:path';
 
@@ -33,6 +33,7 @@ import { appSeam, elementSeam, LEAD, WRAPS } from './loop-seam.mjs';
 import { newWebKitPage } from './webkit.mjs';
 import { webKitWanted } from '../scripts/lib/webkit.mjs';
 import { memory, SWITCHES } from './memory.mjs';
+import { energy, ENERGY_ROUNDS, ENERGY_SECONDS, medianByKind } from './energy.mjs';
 import { MIX_IDS, mixMemory, mixTap } from './mix.mjs';
 import { appColdStart, blankFirstPaint, cpuSlowdown, tapToSound } from './startup.mjs';
 import { PERIODS, timerAccuracy } from './timer.mjs';
@@ -666,6 +667,65 @@ async function axeFigure(exportError) {
   }
 }
 
+// [10] Energy
+
+const perMin = (x) => `${x.toFixed(2)} s/min`;
+const kindsText = (k) =>
+  Object.entries(k)
+    .filter(([name]) => name !== 'total')
+    .sort((a, b) => b[1] - a[1])
+    .map(([name, v]) => `${name} ${v.toFixed(2)}`)
+    .join(', ');
+
+async function energyFigure(sounds) {
+  if (state.appError) {
+    say(`[10] energy  n/a: ${state.appError}`);
+    return;
+  }
+  progress(
+    `energy: ${ENERGY_ROUNDS} rounds of 4 runs, ${ENERGY_SECONDS} s hidden each, a fresh browser each`,
+  );
+  let runs;
+  try {
+    runs = await energy(state.server, sounds, (round, set, which, r) =>
+      say(
+        `[10] energy run  round ${round + 1}, ${set === 'one' ? 'one sound' : 'mix of 4'}, ` +
+          `${which === 'app' ? 'app' : 'bare loop'}: ` +
+          (r.error
+            ? `n/a: ${r.error}`
+            : `${perMin(r.perMinute.total)} (${kindsText(r.perMinute)}), load ${r.load}` +
+              (r.stillPlaying ? '' : ' (its loops were gone by the end)')),
+      ),
+    );
+  } catch (error) {
+    say(`[10] energy  n/a: ${reason(error)}`);
+    return;
+  }
+  for (const [set, label] of [
+    ['one', 'one sound (Rain)'],
+    ['mix', `kept mix of ${MIX_IDS.length}`],
+  ]) {
+    const { app, bare } = runs[set];
+    const ok = (rs) => rs.filter((r) => !r.error);
+    if (ok(app).length === 0 || ok(bare).length === 0) {
+      const why = [...app, ...bare].find((r) => r.error)?.error ?? 'no run';
+      say(`[10] energy  ${label}  n/a: ${why}`);
+      continue;
+    }
+    const a = medianByKind(app);
+    const b = medianByKind(bare);
+    const list = (rs) => ok(rs).map((r) => r.perMinute.total.toFixed(2)).join(', ');
+    say(
+      `[10] energy  ${label}, page hidden, whole browser CPU per minute (median of ${ok(app).length} and ` +
+        `${ok(bare).length} runs): app ${perMin(a.total)} [${list(app)}] against the bare loop ` +
+        `${perMin(b.total)} [${list(bare)}] = ${(a.total / b.total).toFixed(2)}x  (goal: <= 1.2x) | ` +
+        `app by process: ${kindsText(a)} | bare: ${kindsText(b)} | load ${readLoad()}`,
+    );
+  }
+}
+
+const readLoad = () => readFileSync('/proc/loadavg', 'utf8').split(' ').slice(0, 3).join(' ');
+
 // BENCH_ONLY=2,4,7 takes just those figures, for working on one of them.
 const only = new Set(fast ? FAST : (process.env.BENCH_ONLY ?? '').split(/[\s,]+/).filter(Boolean));
 const wanted = (n) => only.size === 0 || only.has(String(n));
@@ -714,6 +774,10 @@ async function main() {
     } else say(`[6] memory  n/a: ${exportError ? 'the web export failed' : state.appError}`);
   }
   if (wanted(7)) await lighthouseFigure(exportError);
+  if (wanted(10)) {
+    if (live) await energyFigure(sounds);
+    else say(`[10] energy  n/a: ${exportError ? 'the web export failed' : state.appError}`);
+  }
   if (wanted(8)) await axeFigure(exportError);
   await state.server?.close();
   await state.hostServer?.close();
