@@ -37,6 +37,11 @@ export function service<K extends ServiceName>(name: K): Services[K] {
   return found;
 }
 
+/** A service that may be missing (a registration that failed): undefined then. */
+export function optionalService<K extends ServiceName>(name: K): Services[K] | undefined {
+  return registry[name];
+}
+
 /** Tests start each case from an empty registry. */
 export function clearServices(): void {
   for (const key of Object.keys(registry) as ServiceName[]) delete registry[key];

@@ -1,4 +1,5 @@
 import { debugLog } from '../../platform/log';
+import { optionalService } from '../../platform/registry';
 import type { LoopingPlayer, PlayerState } from '../../platform/audio/types';
 import { fadeOut } from '../settings/settings';
 import { customPeriod, timerPeriod } from '../storage/schema';
@@ -6,6 +7,9 @@ import { readScalar, writeScalar } from '../storage/stored';
 import { FADE_FLOOR_LEVEL, FADE_OUT_SECONDS, RESTORE_SECONDS, fadeLevel } from './fadeOut';
 import { playsNow } from './playback';
 import { ValueNotifier } from './ValueNotifier';
+
+/** A tick that fires a little early must not show a second twice, nor leave one to go. */
+const DEADLINE_ALLOWANCE_MS = 250;
 
 /**
  * The sleep timer: the period, the countdown that pauses the player when it runs out, and the
@@ -17,8 +21,11 @@ export class SleepTimer {
   readonly remainingSeconds = new ValueNotifier<number>(600);
   durationMinutes = timerPeriod.default;
   customDuration: number | null = null;
-  /** The tick's handle while a countdown runs. */
-  interval: ReturnType<typeof setInterval> | null = null;
+  /**
+   * The countdown's next wake while one runs: a tick each second while the app is in front,
+   * a single wake-up while it is hidden.
+   */
+  interval: ReturnType<typeof setTimeout> | null = null;
 
   /**
    * Wall-clock time at which the countdown ends. Android holds JS timers back while the
@@ -33,6 +40,12 @@ export class SleepTimer {
   /** The user did something during this countdown's fade: the rest of it stays at full level. */
   private fadeWaived = false;
   private readonly stopFollowingSettings: () => void;
+  /**
+   * The app is in front (the page visible). Hidden, nobody sees the readout, so the countdown
+   * wakes only for what must happen on time: the fade's start and the deadline.
+   */
+  private shown = true;
+  private readonly stopFollowingShown: () => void = () => {};
 
   constructor(private readonly player: LoopingPlayer) {
     // Switched either way during the fade: the rest of this countdown stays at full level.
@@ -40,7 +53,14 @@ export class SleepTimer {
       if (this.deadline !== null && this.deadline - Date.now() <= FADE_OUT_SECONDS * 1000) {
         this.waiveFade();
       }
+      // Hidden, the one wake to come was chosen by the setting as it was.
+      if (this.deadline !== null && !this.shown) this.scheduleTick();
     });
+    const system = optionalService('system');
+    if (system) {
+      this.shown = system.isActive();
+      this.stopFollowingShown = system.onActiveChange((active) => this.onShown(active));
+    }
   }
 
   /** The stored periods and the fade setting; the readout shows the full period. */
@@ -55,6 +75,7 @@ export class SleepTimer {
   dispose(): void {
     this.stop();
     this.stopFollowingSettings();
+    this.stopFollowingShown();
   }
 
   /** Told of every status the player reports, before anything else reads it. */
@@ -102,19 +123,55 @@ export class SleepTimer {
     }
     this.remainingSeconds.value = this.durationMinutes * 60;
     this.deadline = Date.now() + this.durationMinutes * 60_000;
-    this.interval = setInterval(() => this.checkDeadline(), 1000);
+    this.scheduleTick();
+  }
+
+  /** Back in front, the readout is drawn at once from the deadline, then each second. */
+  private onShown(active: boolean): void {
+    if (active === this.shown) return;
+    this.shown = active;
+    if (this.deadline === null) return;
+    if (active) this.checkDeadline();
+    if (this.deadline !== null) this.scheduleTick();
+  }
+
+  private scheduleTick(): void {
+    this.clearTick();
+    const deadline = this.deadline;
+    if (deadline === null) return;
+    if (this.shown) {
+      this.interval = setInterval(() => this.checkDeadline(), 1000);
+      return;
+    }
+    // The fade itself is a ramp the player runs to the deadline, so one wake starts it.
+    const leftMs = deadline - Date.now();
+    const fadeStartsIn = leftMs - FADE_OUT_SECONDS * 1000;
+    const fadeToCome = fadeOut.value && !this.fadeWaived && !this.fading && fadeStartsIn > 0;
+    const wait = fadeToCome ? fadeStartsIn : leftMs - DEADLINE_ALLOWANCE_MS;
+    this.interval = setTimeout(
+      () => {
+        this.interval = null;
+        this.checkDeadline();
+        if (this.deadline === deadline) this.scheduleTick();
+      },
+      Math.max(0, wait),
+    );
+  }
+
+  private clearTick(): void {
+    // clearTimeout clears either kind.
+    if (this.interval !== null) clearTimeout(this.interval);
+    this.interval = null;
   }
 
   /**
    * The countdown step, run on each tick and on each player event. The readout is derived
-   * from the deadline, so ticks that never arrived (screen off) don't leave it behind. A
-   * quarter-second allowance keeps a tick that fires a little early from showing a second
-   * twice.
+   * from the deadline, so ticks that never arrived (screen off) don't leave it behind.
    */
   private checkDeadline(resumedOnItsOwn = false): void {
     if (this.deadline === null) return;
     const leftMs = this.deadline - Date.now();
-    const left = Math.ceil((leftMs - 250) / 1000);
+    const left = Math.ceil((leftMs - DEADLINE_ALLOWANCE_MS) / 1000);
     if (left >= 1) {
       this.remainingSeconds.value = left;
       this.followFade(leftMs / 1000);
@@ -168,8 +225,7 @@ export class SleepTimer {
   }
 
   private cancel(): void {
-    if (this.interval !== null) clearInterval(this.interval);
-    this.interval = null;
+    this.clearTick();
     this.deadline = null;
   }
 
@@ -189,7 +245,10 @@ export class SleepTimer {
     } else if (this.deadline !== null) {
       // Paused from the notification while counting: the countdown runs on from the new period.
       if (minutes < 0) this.cancel();
-      else this.deadline = Date.now() + minutes * 60_000;
+      else {
+        this.deadline = Date.now() + minutes * 60_000;
+        this.scheduleTick();
+      }
       this.restoreLevel();
     }
     await writeScalar(timerPeriod, minutes);

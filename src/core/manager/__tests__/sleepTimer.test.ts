@@ -182,3 +182,40 @@ describe('with the screen off (no timer ticks, only player events)', () => {
     expect(m().remainingSeconds.value).toBe(400);
   });
 });
+
+describe('while the app is hidden (the readout unseen)', () => {
+  test('the readout stands still, the pause still comes on time, and back in front the readout is right at once', async () => {
+    await m().play();
+    fakes.system.setActive(false);
+    const changes: number[] = [];
+    const stop = m().remainingSeconds.subscribe(() => changes.push(m().remainingSeconds.value));
+    jest.advanceTimersByTime(300_000);
+    expect(changes).toEqual([]);
+    fakes.system.setActive(true);
+    expect(m().remainingSeconds.value).toBe(300);
+    fakes.system.setActive(false);
+    jest.advanceTimersByTime(299_000);
+    expect(player().calls).not.toContain('pause');
+    jest.advanceTimersByTime(1000);
+    expect(player().calls).toContain('pause');
+    stop();
+  });
+
+  test('the fade is set going once, at its start, and runs to the floor at the deadline', async () => {
+    await m().saveDuration(1);
+    await m().play();
+    fakes.system.setActive(false);
+    jest.advanceTimersByTime(29_000);
+    expect(player().volumes).toEqual([]);
+    jest.advanceTimersByTime(1000);
+    expect(player().volumes.map((v) => [v.level, v.rampSeconds])).toEqual([
+      [1, 0],
+      [expect.closeTo(0.001, 6), 30],
+    ]);
+    jest.advanceTimersByTime(29_000);
+    expect(player().volumes).toHaveLength(2);
+    expect(player().calls).not.toContain('pause');
+    jest.advanceTimersByTime(1000);
+    expect(player().calls).toContain('pause');
+  });
+});
