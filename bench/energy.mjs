@@ -25,7 +25,7 @@ const SETTLE_MS = 5000;
 const CLOCK_TICKS = 100;
 
 /** The latencyHint the app asks for, read from its source so the bare page can't drift from it. */
-function appLatencyHint() {
+export function appLatencyHint() {
   const source = readFileSync(join(root, 'src', 'platform', 'audio', 'webHost.ts'), 'utf8');
   const found = /export const LATENCY_HINT = ([\d.]+|'\w+')/.exec(source);
   if (!found) throw new Error("the app's latencyHint wasn't found in webHost.ts");
@@ -43,7 +43,7 @@ function countLoops() {
 }
 
 /** A Chromium of its own, on the given sound server, driven over its DevTools socket. */
-async function launchRaw(env) {
+export async function launchRaw(env) {
   const dir = mkdtempSync(join(tmpdir(), 'lullwave-energy-'));
   const child = spawn(
     findChromium(),
@@ -107,7 +107,7 @@ async function launchRaw(env) {
 }
 
 /** A tab at `url`, with `scripts` run before the page's own. Resolves with its evaluate. */
-async function openTab(browser, url, scripts = []) {
+export async function openTab(browser, url, scripts = []) {
   const { targetId } = await browser.send('Target.createTarget', { url: 'about:blank' });
   const { sessionId } = await browser.send('Target.attachToTarget', { targetId, flatten: true });
   const send = (method, params) => browser.send(method, params, sessionId);
@@ -130,7 +130,7 @@ async function openTab(browser, url, scripts = []) {
   return { targetId, send, evaluate };
 }
 
-async function until(evaluate, expression, timeout, what) {
+export async function until(evaluate, expression, timeout, what) {
   const began = performance.now();
   while (performance.now() - began < timeout) {
     if (await evaluate(expression).catch(() => false)) return;
@@ -139,8 +139,8 @@ async function until(evaluate, expression, timeout, what) {
   throw new Error(`${what} within ${timeout / 1000} s`);
 }
 
-/** A real press on the tile named `title`: the pointer goes down and up at its centre. */
-async function tapTile(tab, title) {
+/** The centre of the tile named `title`, once it is on screen. */
+async function tileCentre(tab, title) {
   const expression = `(() => {
     const tile = [...document.querySelectorAll('[role="radio"]')].find(
       (e) => (e.getAttribute('aria-label') ?? '').trim() === ${JSON.stringify(title)});
@@ -149,12 +149,24 @@ async function tapTile(tab, title) {
     return { x: r.left + r.width / 2, y: r.top + r.height / 2 };
   })()`;
   await until(tab.evaluate, `${expression} !== null`, 20_000, `no tile "${title}"`);
-  const { x, y } = await tab.evaluate(expression);
-  const base = { x, y, button: 'left', clickCount: 1, pointerType: 'mouse' };
-  await tab.send('Input.dispatchMouseEvent', { type: 'mouseMoved', x, y });
-  await tab.send('Input.dispatchMouseEvent', { type: 'mousePressed', ...base });
-  await tab.send('Input.dispatchMouseEvent', { type: 'mouseReleased', ...base });
+  return tab.evaluate(expression);
 }
+
+/**
+ * A real press on the tile named `title`: the pointer goes down at its centre and up `holdMs`
+ * later. Resolves with the time (`performance.now()` here) just before the press was sent.
+ */
+export async function tapTile(tab, title, { holdMs = 0, at = null } = {}) {
+  const { x, y } = at ?? (await tileCentre(tab, title));
+  const base = { x, y, button: 'left', clickCount: 1, pointerType: 'mouse' };
+  const pressed = performance.now();
+  await tab.send('Input.dispatchMouseEvent', { type: 'mousePressed', ...base });
+  if (holdMs > 0) await sleep(Math.max(0, holdMs - (performance.now() - pressed)));
+  await tab.send('Input.dispatchMouseEvent', { type: 'mouseReleased', ...base });
+  return pressed;
+}
+
+export { tileCentre };
 
 /** Every process in the tree under `root`, from /proc: pid -> { ppid, ticks, kind }. */
 function processTree(root) {

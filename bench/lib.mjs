@@ -5,7 +5,7 @@ import { join, relative, resolve } from 'node:path';
 
 import { findChromium, launch, newPhonePage } from '../e2e/lib.mjs';
 import { serveStatic, TYPES } from '../scripts/lib/staticServer.mjs';
-import { BARE_PAGE } from './barePage.mjs';
+import { BARE_PAGE, OSCILLATOR_PAGE } from './barePage.mjs';
 
 export { cacheControl } from '../scripts/lib/staticServer.mjs';
 export { findChromium, launch, newPhonePage };
@@ -87,6 +87,7 @@ export function serve(dir = distDir, { host = false } = {}) {
     routes: {
       '/__bench/blank.html': () => ({ type: TYPES['.html'], body: BLANK_PAGE }),
       '/__bench/bare.html': () => ({ type: TYPES['.html'], body: BARE_PAGE }),
+      '/__bench/tone.html': () => ({ type: TYPES['.html'], body: OSCILLATOR_PAGE }),
       '/__bench/seam.mjs': () => ({
         type: TYPES['.mjs'],
         body: readFileSync(join(root, 'scripts', 'lib', 'seam.mjs')),

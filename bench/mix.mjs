@@ -1,6 +1,8 @@
 // Figures 3 and 6 for a kept mix of four sounds: one tap on its tile to the first sound at the
 // output, and how far apart the four loops begin; the JS heap and the decoded audio while it
 // plays. The mix is stored before the page loads, as one kept the night before would be.
+import { readFileSync, writeFileSync } from 'node:fs';
+
 import { benchInit } from './inject.mjs';
 import { launch, newPhonePage, reason, settledReading, sleep } from './lib.mjs';
 
@@ -96,23 +98,54 @@ export async function mixTap(server, runs) {
   return { results };
 }
 
-/** The heap and decoded audio while the four play, after garbage collection. */
+/** A process's resident memory now and at its peak since the last reset, in bytes. */
+function residentMemory(pid) {
+  const status = readFileSync(`/proc/${pid}/status`, 'utf8');
+  const kib = (name) => Number(new RegExp(`^${name}:\\s+(\\d+) kB`, 'm').exec(status)?.[1] ?? NaN);
+  return { rss: kib('VmRSS') * 1024, peak: kib('VmHWM') * 1024 };
+}
+
+/** The page's renderer: the largest of the browser's renderer processes. */
+async function rendererPid(browser) {
+  const session = await browser.newBrowserCDPSession();
+  const { processInfo } = await session.send('SystemInfo.getProcessInfo');
+  await session.detach();
+  const renderers = processInfo.filter((p) => p.type === 'renderer');
+  if (renderers.length === 0) throw new Error('no renderer process listed');
+  return renderers
+    .map((p) => ({ pid: p.id, rss: residentMemory(p.id).rss }))
+    .sort((a, b) => b.rss - a.rss)[0].pid;
+}
+
+/**
+ * The heap and decoded audio while the four play, after garbage collection; and how far the
+ * page's renderer process rose above that while the four started: its peak resident memory
+ * (VmHWM, reset just before the tap) against its resident memory once the mix has settled.
+ */
 export async function mixMemory(server) {
   const browser = await launch();
   try {
     const { page, context, tile } = await openWithMix(browser, server, {});
     const cdp = await context.newCDPSession(page);
     await cdp.send('HeapProfiler.enable');
+    // The start of each sound read ahead, and the page's start-up behind it.
+    await sleep(6000);
+    const pid = await rendererPid(browser);
+    const idle = residentMemory(pid).rss;
+    // Writing 5 resets the peak to what is resident now (Linux, proc(5)).
+    writeFileSync(`/proc/${pid}/clear_refs`, '5');
     await tile.click();
     await loopsStarted(page, MIX_IDS.length);
     await sleep(700);
     const reading = await settledReading(page, cdp);
+    await sleep(1000);
+    const process = { idle, ...residentMemory(pid) };
     const channels = await page.evaluate(() =>
       window.__bench.sources
         .filter((s) => s.realtime && s.loop)
         .map((s) => ({ frames: s.frames, duration: s.duration })),
     );
-    return { ...reading, channels };
+    return { ...reading, channels, process };
   } catch (error) {
     return { error: reason(error) };
   } finally {

@@ -18,6 +18,7 @@ import {
   catalogue,
   distDir,
   exportWeb,
+  latencyOverride,
   launch,
   median,
   mib,
@@ -33,8 +34,9 @@ import { appSeam, elementSeam, LEAD, WRAPS } from './loop-seam.mjs';
 import { newWebKitPage } from './webkit.mjs';
 import { webKitWanted } from '../scripts/lib/webkit.mjs';
 import { memory, SWITCHES } from './memory.mjs';
-import { energy, ENERGY_ROUNDS, ENERGY_SECONDS, medianByKind } from './energy.mjs';
+import { appLatencyHint, energy, ENERGY_ROUNDS, ENERGY_SECONDS, medianByKind } from './energy.mjs';
 import { MIX_IDS, mixMemory, mixTap } from './mix.mjs';
+import { AFTER_LOAD_MS, HOLD_MS, medianMs, SINK_RUNS, sinkTap } from './sinkTap.mjs';
 import { appColdStart, blankFirstPaint, cpuSlowdown, tapToSound } from './startup.mjs';
 import { PERIODS, timerAccuracy } from './timer.mjs';
 
@@ -427,6 +429,51 @@ function tapParts(taps) {
   );
 }
 
+/** Figure 3 through the real output: press to the sink, against release plus the output's own. */
+async function sinkTapFigure() {
+  if (state.appError) {
+    say(`[3] tap at the sink  n/a: ${state.appError}`);
+    return;
+  }
+  progress(
+    `tap at the sink: ${SINK_RUNS} x (a tone page + first taps at ${AFTER_LOAD_MS.map((t) => t / 1000).join(' and ')} s after load), a fresh browser each`,
+  );
+  let r;
+  try {
+    r = await sinkTap(state.server, {
+      title: 'Rain',
+      latency: latencyOverride() ?? appLatencyHint(),
+    });
+  } catch (error) {
+    say(`[3] tap at the sink  n/a: ${reason(error)}`);
+    return;
+  }
+  const errors = r.errors.length ? `; ${r.errors.length} runs failed: ${r.errors[0]}` : '';
+  if (r.tone.length === 0) {
+    say(`[3] tap at the sink  n/a: the tone page never sounded${errors}`);
+    return;
+  }
+  const output = medianMs(r.tone);
+  const limit = HOLD_MS + output;
+  const list = (rs) => rs.map((x) => x.ms.toFixed(0)).join(', ');
+  for (const after of AFTER_LOAD_MS) {
+    const rs = r[after];
+    if (rs.length === 0) {
+      say(`[3] tap at the sink  ${after / 1000} s after load  n/a: no run worked${errors}`);
+      continue;
+    }
+    const late = Math.max(...rs.map((x) => x.late));
+    say(
+      `[3] tap at the sink  first tap on Rain ${after / 1000} s after load, press held ${HOLD_MS} ms, ` +
+        `press to its first sample at a PulseAudio null sink (parec): median ${ms(medianMs(rs))} ` +
+        `[${list(rs)}] against the limit ${ms(limit)} = release ${HOLD_MS} ms + the output's own ` +
+        `${ms(output)} (a bare page's tone on the press, context running: [${list(r.tone)}]) = ` +
+        `${(medianMs(rs) - limit).toFixed(0)} ms over${late > 0 ? ` (pressed up to ${late.toFixed(0)} ms late)` : ''}` +
+        `${errors}  (goal: <= 15 ms over) | load ${readLoad()}`,
+    );
+  }
+}
+
 // [4] Bundle
 
 function bundleFigure(exportError) {
@@ -531,6 +578,12 @@ async function mixMemoryFigure() {
         ', ',
       )}): JS heap ${mib(r.heap)}, decoded audio ${mib(r.bytes)} in ${r.count} buffers  ` +
       `(goal: decoded audio <= 100 MB for a low-end phone)`,
+  );
+  const p = r.process;
+  say(
+    `[6] mix memory  the page's renderer process while the mix starts: peak ${mib(p.peak)} resident, ` +
+      `${mib(p.rss)} once settled (${mib(p.idle)} before the tap) = ${mib(p.peak - p.rss)} over the ` +
+      `settled mix  (goal: <= 120 MiB over it)`,
   );
 }
 
@@ -714,7 +767,10 @@ async function energyFigure(sounds) {
     }
     const a = medianByKind(app);
     const b = medianByKind(bare);
-    const list = (rs) => ok(rs).map((r) => r.perMinute.total.toFixed(2)).join(', ');
+    const list = (rs) =>
+      ok(rs)
+        .map((r) => r.perMinute.total.toFixed(2))
+        .join(', ');
     say(
       `[10] energy  ${label}, page hidden, whole browser CPU per minute (median of ${ok(app).length} and ` +
         `${ok(bare).length} runs): app ${perMin(a.total)} [${list(app)}] against the bare loop ` +
@@ -763,6 +819,7 @@ async function main() {
     if (wanted(3)) {
       await tapFigure(sounds);
       await mixTapFigure();
+      await sinkTapFigure();
     }
   }
   if (wanted(4)) bundleFigure(exportError);
