@@ -100,38 +100,6 @@ export function installAudioTap() {
     });
     return start.call(this, when, offset, ...rest);
   };
-  // The player's head: a worklet node that plays a sound's first frames and reports the frame
-  // it began on. It is logged with the buffer sources, on that frame.
-  const WorkletNode = window.AudioWorkletNode;
-  window.AudioWorkletNode = class extends WorkletNode {
-    constructor(context, name, options) {
-      super(context, name, options);
-      if (name !== 'lullwave-head') return;
-      const { channels, from } = options.processorOptions;
-      const entry = {
-        node: this,
-        buffer: { length: channels[0].length },
-        offset: from / context.sampleRate,
-        when: null,
-        loop: false,
-        stopped: false,
-        head: true,
-      };
-      tap.sources.push(entry);
-      // Stopped once told to, or once it has run out by itself.
-      this.port.addEventListener('message', (event) => {
-        if (typeof event.data.started === 'number') {
-          entry.when = event.data.started / context.sampleRate;
-        }
-        if (typeof event.data.ended === 'number') entry.stopped = true;
-      });
-      const post = this.port.postMessage.bind(this.port);
-      this.port.postMessage = (message, ...rest) => {
-        if (typeof message?.stopAt === 'number') entry.stopped = true;
-        return post(message, ...rest);
-      };
-    }
-  };
   const stop = AudioBufferSourceNode.prototype.stop;
   AudioBufferSourceNode.prototype.stop = function (...args) {
     const entry = tap.sources.find((s) => s.node === this);

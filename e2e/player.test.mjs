@@ -99,7 +99,7 @@ test('a tapped sound runs on frame for frame from the start of its file into its
       }
       return {
         modules: tap.modules,
-        parts: mine.map((s) => ({ frames: s.buffer.length, loop: s.loop, head: !!s.head })),
+        parts: mine.map((s) => ({ frames: s.buffer.length, loop: s.loop })),
         worst,
         heardMs: ((channels[0].length - probe) * 1000) / rate,
         missed: holes.filter(([, to]) => to > first + probe),
@@ -109,12 +109,12 @@ test('a tapped sound runs on frame for frame from the start of its file into its
   );
   assert.ok(result.parts.length >= 2, 'the sound started from a part of its file');
   assert.equal(result.parts[0].loop, false);
-  // The quick start really is the worklet's: its file loaded under the site's policy.
-  assert.ok(
-    result.modules.some((m) => m.url.endsWith('/head-processor.js') && m.loaded === true),
-    `the head player's module loaded: ${JSON.stringify(result.modules)}`,
+  // The quick start is a buffer source: no audio worklet is loaded into the player's context.
+  assert.deepEqual(
+    result.modules.filter((m) => !m.url.endsWith('/__e2e/output-tap.js')),
+    [],
+    'no worklet module besides the test tap',
   );
-  assert.equal(result.parts[0].head, true, 'the start played from the head player');
   assert.equal(result.parts.at(-1).frames, soundFrames['thunderstorm.mp3'].frames);
   assert.deepEqual(result.missed, [], 'the tap heard every frame');
   assert.ok(result.heardMs > 1000, `heard ${result.heardMs} ms`);

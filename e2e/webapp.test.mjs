@@ -250,7 +250,7 @@ test('every file comes with the headers of _headers, and only the app itself may
   const { context, page, violations } = await newPhonePage(browser);
   const policy = readFileSync(`${process.env.E2E_DIST ?? `${root}/dist`}/_headers`, 'utf8');
   const csp = /Content-Security-Policy: (.*)/.exec(policy)[1];
-  for (const path of ['/', '/settings', '/head-processor.js', '/sw.js']) {
+  for (const path of ['/', '/settings', '/manifest.webmanifest', '/sw.js']) {
     const headers = (await page.request.get(`${site.url}${path}`)).headers();
     // The test server names its own report address besides.
     assert.equal(headers['content-security-policy'], `${csp}; report-uri ${POLICY_REPORTS}`, path);

@@ -1,4 +1,3 @@
-import { HEAD_PROCESSOR_URL } from './headProcessor';
 import { decoderWay } from './gapless';
 import { silentWav } from './silentWav';
 import type { WebAudioHost } from './webHost';
@@ -6,17 +5,25 @@ import { debugLog } from '../log';
 
 /** A paused context is suspended after this long, so an idle tab doesn't hold the audio device. */
 const SUSPEND_AFTER_MS = 1000;
-const KEEP_ALIVE_SECONDS = 6;
+/**
+ * The silent element's length: over the 5 s a browser asks of a sound before it gives it media
+ * controls, and long enough that its loop comes round only once a minute all night.
+ */
+const KEEP_ALIVE_SECONDS = 60;
 
 /**
  * The web player's audio output over its life: the one `AudioContext` of the visit, made
- * before the first tap and suspended while nothing plays; the head player's worklet module
- * loaded into it; and the silent media element that brings the browser's media controls.
+ * before the first tap and suspended while nothing plays, and the silent media element that
+ * brings the browser's media controls.
+ *
+ * No audio worklet module is ever loaded into the context: from the first one on, Chromium
+ * renders the whole graph on the worklet's thread, woken from the device's for every buffer,
+ * for as long as the context lives. That alone made a night's playback cost about 70% more CPU
+ * than the same loop without it (bench figure 10), to start a first tap one device buffer
+ * sooner.
  */
 export class AudioOutput {
   private context: AudioContext | null = null;
-  /** The worklet's head player can be used: its module has loaded into the context. */
-  headPlayer = false;
   private suspendTimer: ReturnType<typeof setTimeout> | null = null;
   private keepAlive: HTMLAudioElement | null = null;
 
@@ -32,10 +39,7 @@ export class AudioOutput {
   }
 
   ensure(): AudioContext {
-    if (!this.context) {
-      this.context = this.host.createContext();
-      this.loadHeadPlayer(this.context);
-    }
+    this.context ??= this.host.createContext();
     return this.context;
   }
 
@@ -51,7 +55,7 @@ export class AudioOutput {
     if (this.playing()) return;
     try {
       const context = this.ensure();
-      this.prepareKeepAlive();
+      this.prepareKeepAlive(context);
       // Starts the decoder up (slow the first time in WebKit) and learns how it trims MP3s.
       void decoderWay(context);
       if (pressed && context.state !== 'running') {
@@ -64,29 +68,8 @@ export class AudioOutput {
     }
   }
 
-  /**
-   * Until it has loaded, or where there is no audio worklet, heads play from buffer sources.
-   * A module that doesn't load (a host without the file, a policy that refuses it) leaves the
-   * slower start in place, so say so: nothing else would show it.
-   */
-  private loadHeadPlayer(context: AudioContext): void {
-    const worklet = context.audioWorklet as AudioWorklet | undefined;
-    if (!worklet) return;
-    let loading: Promise<void>;
-    try {
-      loading = worklet.addModule(HEAD_PROCESSOR_URL);
-    } catch (error) {
-      debugLog(`Head player not loaded from ${HEAD_PROCESSOR_URL}: ${String(error)}`);
-      return;
-    }
-    loading.then(
-      () => (this.headPlayer = true),
-      (error) => debugLog(`Head player not loaded from ${HEAD_PROCESSOR_URL}: ${String(error)}`),
-    );
-  }
-
   startKeepAlive(): void {
-    this.prepareKeepAlive();
+    this.prepareKeepAlive(this.ensure());
     this.keepAlive?.play().catch((error) => {
       // Without it only the media controls are missing; the sound itself plays on.
       debugLog(`Media controls unavailable: ${String(error)}`);
@@ -97,17 +80,26 @@ export class AudioOutput {
     this.keepAlive?.pause();
   }
 
-  /** Made ahead, with the audio output, so that a first tap doesn't wait for its file. */
-  private prepareKeepAlive(): void {
+  /**
+   * Made ahead, with the audio output, so that a first tap doesn't wait for its file. It plays
+   * into the context rather than out on its own: as an element of its own it held a second
+   * stream to the audio device open all night, beside the context's.
+   */
+  private prepareKeepAlive(context: AudioContext): void {
     // Chromium shows media controls only for a playing media element; Web Audio alone has none.
-    if (!this.keepAlive) {
-      const element = this.host.createAudioElement();
-      if (!element) return;
-      const wav = silentWav(KEEP_ALIVE_SECONDS);
-      // Lives as long as the player, which is the app's one for the whole visit.
-      element.src = this.host.createObjectURL(new Blob([wav], { type: 'audio/wav' }));
-      element.loop = true;
-      this.keepAlive = element;
+    if (this.keepAlive) return;
+    const element = this.host.createAudioElement();
+    if (!element) return;
+    const wav = silentWav(KEEP_ALIVE_SECONDS);
+    // Lives as long as the player, which is the app's one for the whole visit.
+    element.src = this.host.createObjectURL(new Blob([wav], { type: 'audio/wav' }));
+    element.loop = true;
+    this.keepAlive = element;
+    try {
+      context.createMediaElementSource(element).connect(context.destination);
+    } catch (error) {
+      // It plays out on its own then, as it would without Web Audio.
+      debugLog(`Media controls' element not routed into the audio output: ${String(error)}`);
     }
   }
 

@@ -17,9 +17,7 @@ import { debugLog } from '../log';
  * A new sound starts as soon as the first second or so of its file is in and decoded on its
  * own, a few milliseconds' work, while the rest arrives and the whole file decodes. Each
  * longer part then takes over on the very frame the one before has reached, so the joins
- * can't be heard. Where the browser has audio worklets, that first part plays from the head
- * player, which begins on the next block the audio thread renders rather than a device
- * buffer later.
+ * can't be heard.
  *
  * This class keeps the player's state and says when each part acts; the parts are the audio
  * output over its life (audioOutput.ts), the loads of its sounds (sourceLoads.ts), the sound as
@@ -56,7 +54,6 @@ export class WebLoopPlayer implements LoopingPlayer {
       },
     });
     this.voice = new SourceVoice({
-      host,
       output,
       applyVolume: (param, now) => this.applyVolume(param, now),
       sound: () => this.sound,

@@ -1,8 +1,5 @@
-import { HEAD_PROCESSOR, type HeadMessage, type HeadOptions } from './headProcessor';
 import { glide } from './layerVoices';
 import type { AudioOutput } from './audioOutput';
-import type { WebAudioHost } from './webHost';
-import { debugLog } from '../log';
 
 /** Start, resume and pause ramp the level this long, so they never click. Never used at the seam. */
 export const FADE_SECONDS = 0.03;
@@ -37,47 +34,9 @@ export function nextSafeFrame(context: AudioContext): number {
   return frameNow(context) + Math.ceil(buffer * context.sampleRate) + 2 * QUANTUM;
 }
 
-/**
- * The first frames of a sound, played by the worklet's head player (see headProcessor): it
- * starts on the next block the audio thread renders and reports that block's frame.
- */
-class HeadSource {
-  onended: (() => void) | null = () => this.disconnect();
-  /** Resolves with the context frame on which the head's first frame was played. */
-  readonly started: Promise<number>;
-
-  constructor(
-    private readonly node: AudioWorkletNode,
-    readonly buffer: AudioBuffer,
-    private readonly rate: number,
-  ) {
-    let started: (frame: number) => void = () => {};
-    this.started = new Promise((resolve) => (started = resolve));
-    node.port.onmessage = (event: MessageEvent<HeadMessage>) => {
-      const message = event.data;
-      if ('started' in message) {
-        started(message.started);
-        return;
-      }
-      if (message.late) debugLog(`Start of the sound stopped ${message.late} frames late`);
-      this.onended?.();
-    };
-  }
-
-  /** It plays no frame from context time `when` on. */
-  stop(when: number): void {
-    this.node.port.postMessage({ stopAt: Math.round(when * this.rate) });
-  }
-
-  disconnect(): void {
-    this.node.disconnect();
-    this.node.port.close();
-  }
-}
-
 /** What is sounding: one source at a time behind its own fade. Frames are the context's. */
 interface Voice {
-  node: AudioBufferSourceNode | HeadSource;
+  node: AudioBufferSourceNode;
   /** The start and stop envelope. */
   gain: GainNode;
   /** The level asked for with `setVolume`; a voice on its way out keeps the one it had. */
@@ -87,8 +46,6 @@ interface Voice {
   fromFrame: number;
   /** `node` loops the whole sound; otherwise it plays a prefix, which runs out. */
   looping: boolean;
-  /** `startFrame` is known: a head player's is only once it has reported it. */
-  known: boolean;
   /**
    * Until a join to come, where the shorter part that plays until then began and how far it
    * may go (numbers only: its buffer is let go with it).
@@ -98,7 +55,6 @@ interface Voice {
 
 /** What the source's voice needs of the player it plays for. */
 export interface SourceVoiceHost {
-  host: WebAudioHost;
   output: AudioOutput;
   /** Puts the player's level (the fade's) on `param`, from `now` on. */
   applyVolume(param: AudioParam, now: number): void;
@@ -107,9 +63,9 @@ export interface SourceVoiceHost {
 }
 
 /**
- * The player's own sound as it plays, on the context's clock: its start (from the head player
- * where there is one, else a buffer source), each longer part of the sound taking over on the
- * very frame the part before it has reached, and its stop behind a fade.
+ * The player's own sound as it plays, on the context's clock: its start, each longer part of
+ * the sound taking over on the very frame the part before it has reached, and its stop behind
+ * a fade.
  */
 export class SourceVoice {
   private voice: Voice | null = null;
@@ -171,26 +127,6 @@ export class SourceVoice {
     this.deps.applyVolume(volume.gain, context.currentTime);
     gain.connect(volume);
     volume.connect(this.sourceOut(context));
-    // The head player's first frame is known only once played, too late for the others. It
-    // can't be one the audio thread had rendered before the node was made.
-    const earliest = frameNow(context);
-    const head = whole || mixing ? null : this.headSource(context, buffer, from, gain);
-    if (head) {
-      // It fades itself in from the frame it begins on.
-      gain.gain.setValueAtTime(1, context.currentTime);
-      const voice: Voice = {
-        node: head,
-        gain,
-        volume,
-        startFrame: earliest,
-        fromFrame: from,
-        looping: false,
-        known: false,
-      };
-      this.voice = voice;
-      void head.started.then((frame) => this.headStarted(voice, frame));
-      return null;
-    }
     const node = this.sourceNode(context, buffer, gain, whole);
     // Only a prefix needs its start on a known frame, for the hand-over to come; the whole
     // sound starts as soon as it can.
@@ -207,7 +143,6 @@ export class SourceVoice {
       startFrame: at,
       fromFrame: from,
       looping: whole,
-      known: true,
     };
     return at;
   }
@@ -215,17 +150,7 @@ export class SourceVoice {
   /** More of the sound is decoded: it takes over from a shorter part playing, which is let go. */
   takeOver(longer: AudioBuffer, whole: boolean): void {
     const voice = this.voice;
-    // A head player that hasn't said where it began hands over once it has.
-    if (voice && !voice.looping && voice.known) this.handOver(voice, longer, whole);
-  }
-
-  /** The head player says on which frame it began: the longest part in hand may take over. */
-  private headStarted(voice: Voice, frame: number): void {
-    voice.startFrame = Math.max(frame, voice.startFrame);
-    voice.known = true;
-    const sound = this.deps.sound();
-    if (this.voice !== voice || !sound || sound.buffer === voice.node.buffer) return;
-    this.handOver(voice, sound.buffer, sound.whole);
+    if (voice && !voice.looping) this.handOver(voice, longer, whole);
   }
 
   /**
@@ -241,8 +166,7 @@ export class SourceVoice {
     const node = this.sourceNode(context, longer, voice.gain, whole);
     // The clock is read only now, right before the start: see nextSafeFrame. The shorter part
     // plays on meanwhile, so the join is put a little further out where it has the frames for
-    // it: clear of an audio thread that runs ahead of its clock, and of a head player's stop
-    // message waiting for the thread's next go.
+    // it: clear of an audio thread that runs ahead of its clock.
     const limit = playableEnd(shorter);
     const soonest = nextSafeFrame(context);
     const ends = voice.startFrame + limit - voice.fromFrame;
@@ -260,34 +184,6 @@ export class SourceVoice {
     voice.startFrame = at;
     voice.fromFrame = from;
     voice.looping = whole;
-    voice.known = true;
-  }
-
-  /** A head player for `buffer` from frame `from`, or null to play it from a buffer source. */
-  private headSource(context: AudioContext, buffer: AudioBuffer, from: number, gain: GainNode) {
-    const output = this.deps.output;
-    if (!output.headPlayer) return null;
-    const rate = context.sampleRate;
-    const options: HeadOptions = {
-      channels: Array.from({ length: buffer.numberOfChannels }, (_, c) => buffer.getChannelData(c)),
-      from,
-      end: playableEnd(buffer),
-      fadeFrames: Math.round(FADE_SECONDS * rate),
-    };
-    try {
-      const node = this.deps.host.createWorkletNode(context, HEAD_PROCESSOR, {
-        numberOfInputs: 0,
-        numberOfOutputs: 1,
-        outputChannelCount: [buffer.numberOfChannels],
-        processorOptions: options,
-      });
-      node.connect(gain);
-      return new HeadSource(node, buffer, rate);
-    } catch (error) {
-      debugLog(`Head player not started: ${String(error)}`);
-      output.headPlayer = false;
-      return null;
-    }
   }
 
   private sourceNode(context: AudioContext, buffer: AudioBuffer, gain: GainNode, loop: boolean) {
@@ -307,7 +203,6 @@ export class SourceVoice {
     const context = this.deps.output.current;
     const buffer = voice?.node.buffer;
     if (!voice || !context || !buffer) return 0;
-    if (!voice.known) return voice.fromFrame;
     const now = frameNow(context);
     const before = voice.before;
     // Before its join the shorter part still plays: that is where the sound is.

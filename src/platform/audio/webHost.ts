@@ -9,12 +9,6 @@ export interface WebAudioHost {
   createAudioElement(): HTMLAudioElement | null;
   createObjectURL(blob: Blob): string;
   revokeObjectURL(url: string): void;
-  /** A node running the processor `name` of a module loaded into the context's worklet. */
-  createWorkletNode(
-    context: AudioContext,
-    name: string,
-    options: AudioWorkletNodeOptions,
-  ): AudioWorkletNode;
   /** Calls `handler` as a press begins anywhere on the page, before its click. */
   onPress(handler: () => void): void;
   /**
@@ -105,7 +99,6 @@ export const browserHost: WebAudioHost = {
     typeof document === 'undefined' ? null : document.createElement('audio'),
   createObjectURL: (blob) => URL.createObjectURL(blob),
   revokeObjectURL: (url) => URL.revokeObjectURL(url),
-  createWorkletNode: (context, name, options) => new AudioWorkletNode(context, name, options),
   onPress(handler) {
     listenOnPage(['pointerdown', 'keydown'], handler);
   },

@@ -31,6 +31,25 @@ test('the audio output is opened once the page has settled after the grid is up,
   expect(web.elements).toHaveLength(1);
 });
 
+test.each([
+  ['plays into the audio output, not out on its own', false],
+  ["still plays where the browser won't route it", true],
+])('the silent element for the media controls %s', async (_, refused) => {
+  if (refused) {
+    web.context.createMediaElementSource = () => {
+      throw new Error('InvalidStateError');
+    };
+  }
+  await playing();
+  const [element] = web.elements;
+  expect(element.paused).toBe(false);
+  expect(web.context.elementSources).toEqual(
+    refused
+      ? []
+      : [{ element, node: expect.objectContaining({ outputs: [web.context.destination] }) }],
+  );
+});
+
 test('the audio output opens as the user reaches for the page, not while it loads, and a press wakes it before its click', async () => {
   jest.useFakeTimers();
   const opened = jest.spyOn(web.host, 'createContext');

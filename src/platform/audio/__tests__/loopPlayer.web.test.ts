@@ -321,7 +321,6 @@ describe('mixes', () => {
     expect(sounding).toHaveLength(2);
     expect(sounding.every((s) => s.loop)).toBe(true);
     expect(new Set(sounding.map(startOf)).size).toBe(1);
-    expect(web.context.worklets).toHaveLength(0);
   });
 
   test('a layer that fails to decode leaves the others playing', async () => {

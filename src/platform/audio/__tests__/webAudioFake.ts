@@ -1,16 +1,4 @@
-import { readFileSync } from 'fs';
-import { join } from 'path';
-
-import { HEAD_PROCESSOR_URL } from '../headProcessor';
 import type { WebAudioHost } from '../webHost';
-
-/** The processor file the site ships, as the worklet would fetch it. */
-const SITE_FILES: Record<string, string> = {
-  [HEAD_PROCESSOR_URL]: readFileSync(
-    join(__dirname, '../../../../public', HEAD_PROCESSOR_URL),
-    'utf8',
-  ),
-};
 
 export const FAKE_RATE = 44100;
 
@@ -104,68 +92,6 @@ export class FakeSource extends FakeNode {
   }
 }
 
-/**
- * One end of a worklet node's message channel. What the page posts reaches the processor when
- * the audio thread next renders; what the processor posts reaches the page a task later.
- */
-class FakePort {
-  onmessage: ((event: { data: unknown }) => void) | null = null;
-  closed = false;
-  peer: FakePort | null = null;
-  constructor(private readonly deliver: (send: () => void) => void) {}
-  postMessage(data: unknown) {
-    const peer = this.peer;
-    this.deliver(() => {
-      if (peer && !peer.closed) peer.onmessage?.({ data });
-    });
-  }
-  close() {
-    this.closed = true;
-  }
-}
-
-interface Processor {
-  process(inputs: Float32Array[][], outputs: Float32Array[][]): boolean;
-}
-type ProcessorClass = new (options: AudioWorkletNodeOptions) => Processor;
-
-/** The processor side of the node being made, which the processor's base class picks up. */
-let portForProcessor: FakePort | null = null;
-
-class FakeProcessorBase {
-  readonly port: FakePort;
-  constructor() {
-    if (!portForProcessor) throw new TypeError('Illegal constructor');
-    this.port = portForProcessor;
-  }
-}
-
-export class FakeWorkletNode extends FakeNode {
-  readonly port: FakePort;
-  readonly processor: Processor;
-  /** Its processor still wants to run. */
-  alive = true;
-  /** Channel 0 of what it has played, by context frame. */
-  readonly played = new Map<number, number>();
-  constructor(
-    context: FakeContext,
-    Class: ProcessorClass,
-    readonly options: AudioWorkletNodeOptions,
-  ) {
-    super();
-    this.port = new FakePort((send) => context.toAudioThread.push(send));
-    const worklet = new FakePort((send) => void Promise.resolve().then(send));
-    this.port.peer = worklet;
-    worklet.peer = this.port;
-    portForProcessor = worklet;
-    try {
-      this.processor = new Class(options);
-    } finally {
-      portForProcessor = null;
-    }
-  }
-}
-
 export class FakeContext {
   readonly sampleRate = FAKE_RATE;
   readonly baseLatency = 128 / FAKE_RATE;
@@ -182,64 +108,17 @@ export class FakeContext {
   private held: (() => void)[] = [];
   /** Absent unless `withWorklet`, as in a browser without audio worklets. */
   audioWorklet: { addModule(url: string): Promise<void> } | undefined = undefined;
-  readonly worklets: FakeWorkletNode[] = [];
-  readonly toAudioThread: (() => void)[] = [];
-  private readonly processors = new Map<string, ProcessorClass>();
-  /** The worklet scope's `currentFrame`, and how many more blocks it stays where it is. */
-  private workletFrame = 0;
-  private clockHeld = 0;
-  /**
-   * The next `blocks` blocks render with the worklet scope's clock left on the last block
-   * before them, as Chromium's is while the page holds the graph's lock.
-   */
-  holdWorkletClock(blocks: number) {
-    this.clockHeld = blocks;
-  }
+  /** The modules asked of the worklet. */
+  readonly modules: string[] = [];
 
-  /** Gives the context a worklet whose modules are the scripts `scriptAt(url)`, run as they are. */
-  withWorklet(scriptAt: (url: string) => string | undefined) {
-    this.audioWorklet = {
-      addModule: async (url) => {
-        const script = scriptAt(url);
-        if (script === undefined) throw new Error(`AbortError: ${url} could not be loaded`);
-        const register = (name: string, Class: ProcessorClass) => this.processors.set(name, Class);
-        new Function('AudioWorkletProcessor', 'registerProcessor', script)(
-          FakeProcessorBase,
-          register,
-        );
-      },
-    };
+  /** Gives the context an audio worklet, which takes any module. */
+  withWorklet() {
+    this.audioWorklet = { addModule: async (url) => void this.modules.push(url) };
   }
-  createWorkletNode(name: string, options: AudioWorkletNodeOptions) {
-    const Class = this.processors.get(name);
-    if (!Class) throw new Error(`InvalidStateError: no processor named ${name}`);
-    const node = new FakeWorkletNode(this, Class, options);
-    this.worklets.push(node);
-    return node;
-  }
-  /**
-   * The audio thread renders `frames` more, a quantum at a time from the current frame:
-   * messages for processors first, then every connected processor that still runs.
-   */
+  /** The audio thread renders `frames` more: the clock moves on. */
   run(frames: number) {
     const start = Math.round(this.currentTime * FAKE_RATE);
-    const global = globalThis as { currentFrame?: number };
-    for (let frame = start; frame < start + frames; frame += 128) {
-      this.currentTime = frame / FAKE_RATE;
-      this.toAudioThread.splice(0).forEach((send) => send());
-      if (this.clockHeld > 0) this.clockHeld--;
-      else this.workletFrame = frame;
-      global.currentFrame = this.workletFrame;
-      for (const node of this.worklets) {
-        if (!node.alive || node.disconnected || node.outputs.length === 0) continue;
-        const channels = node.options.outputChannelCount?.[0] ?? 1;
-        const out = Array.from({ length: channels }, () => new Float32Array(128));
-        node.alive = node.processor.process([], [out]);
-        out[0].forEach((v, i) => node.played.set(frame + i, v));
-      }
-    }
     this.currentTime = (start + frames) / FAKE_RATE;
-    delete global.currentFrame;
   }
 
   async resume() {
@@ -277,6 +156,13 @@ export class FakeContext {
     this.gains.push(gain);
     return gain;
   }
+  /** Elements played through the context, each by the node made for it. */
+  readonly elementSources: { element: unknown; node: FakeNode }[] = [];
+  createMediaElementSource(element: unknown) {
+    const node = new FakeNode();
+    this.elementSources.push({ element, node });
+    return node;
+  }
   /** Sources not told to stop. */
   get sounding() {
     return this.sources.filter((s) => s.started && s.stoppedAt === null);
@@ -299,9 +185,6 @@ export class FakeContext {
         else if (n >= buffer.length) break;
         out[f - from] += buffer.frame(n);
       }
-    }
-    for (const node of this.worklets) {
-      for (let f = from; f < to; f++) out[f - from] += node.played.get(f) ?? 0;
     }
     return out;
   }
@@ -378,14 +261,12 @@ export function fakeWebHost({ worklet = false } = {}) {
       return url;
     },
     revokeObjectURL: (url) => void revoked.push(url),
-    createWorkletNode: (_context, name, options) =>
-      context.createWorkletNode(name, options) as unknown as AudioWorkletNode,
     onPress: (handler) => void presses.push(handler),
     onApproach: (handler) => void approaches.push(handler),
     whenIdle: (handler) => void idlers.push(handler),
     whenSettled: (handler) => void settlers.push(handler),
   };
-  if (worklet) context.withWorklet((url) => SITE_FILES[url]);
+  if (worklet) context.withWorklet();
   const press = () => presses.forEach((handler) => handler());
   const idle = () => idlers.splice(0).forEach((handler) => handler());
   const settle = () => settlers.splice(0).forEach((handler) => handler());
