@@ -10,6 +10,12 @@ const SUSPEND_AFTER_MS = 1000;
  * controls, and long enough that its loop comes round only once a minute all night.
  */
 const KEEP_ALIVE_SECONDS = 60;
+/**
+ * Its sample rates, the one tried first first. The lower the rate the less the browser's media
+ * pipeline does all night to bring it to the output's (8 kHz cost three times what 3 kHz does
+ * in Chromium); 3 kHz is the least Chromium takes. A browser that refuses a rate gets the next.
+ */
+const KEEP_ALIVE_RATES = [3000, 8000];
 
 /**
  * The web player's audio output over its life: the one `AudioContext` of the visit, made
@@ -26,6 +32,8 @@ export class AudioOutput {
   private context: AudioContext | null = null;
   private suspendTimer: ReturnType<typeof setTimeout> | null = null;
   private keepAlive: HTMLAudioElement | null = null;
+  private keepAliveUrl: string | null = null;
+  private keepAliveRate = 0;
 
   /** `playing`: whether the player plays, asked when a suspend falls due. */
   constructor(
@@ -90,17 +98,36 @@ export class AudioOutput {
     if (this.keepAlive) return;
     const element = this.host.createAudioElement();
     if (!element) return;
-    const wav = silentWav(KEEP_ALIVE_SECONDS);
     // Lives as long as the player, which is the app's one for the whole visit.
-    element.src = this.host.createObjectURL(new Blob([wav], { type: 'audio/wav' }));
-    element.loop = true;
     this.keepAlive = element;
+    element.loop = true;
+    element.addEventListener('error', () => this.keepAliveRefused(element));
+    this.setKeepAliveSource(element);
     try {
       context.createMediaElementSource(element).connect(context.destination);
     } catch (error) {
       // It plays out on its own then, as it would without Web Audio.
       debugLog(`Media controls' element not routed into the audio output: ${String(error)}`);
     }
+  }
+
+  private setKeepAliveSource(element: HTMLAudioElement): void {
+    const wav = silentWav(KEEP_ALIVE_SECONDS, KEEP_ALIVE_RATES[this.keepAliveRate]);
+    const before = this.keepAliveUrl;
+    this.keepAliveUrl = this.host.createObjectURL(new Blob([wav], { type: 'audio/wav' }));
+    element.src = this.keepAliveUrl;
+    if (before !== null) this.host.revokeObjectURL(before);
+  }
+
+  /** The browser can't play the silence at its rate: the next rate, playing if it was to. */
+  private keepAliveRefused(element: HTMLAudioElement): void {
+    if (this.keepAliveRate + 1 >= KEEP_ALIVE_RATES.length) {
+      debugLog('Media controls unavailable: the silent element plays at no rate offered');
+      return;
+    }
+    this.keepAliveRate++;
+    this.setKeepAliveSource(element);
+    if (this.playing()) this.startKeepAlive();
   }
 
   scheduleSuspend(): void {

@@ -50,6 +50,28 @@ test.each([
   );
 });
 
+test('a browser that refuses the silence at its first rate gets the next, playing on', async () => {
+  await playing();
+  const [element] = web.elements;
+  /** The sample rate in the WAV header of the blob behind `url`. */
+  const rateOf = async (url: string) => {
+    const blob = web.urls.find((u) => u.url === url)?.blob;
+    return new DataView(await (blob as Blob).arrayBuffer()).getUint32(24, true);
+  };
+  const first = element.src;
+  expect(await rateOf(first)).toBe(3000);
+  element.paused = true;
+  element.fire('error');
+  await flush();
+  expect(await rateOf(element.src)).toBe(8000);
+  expect(web.revoked).toContain(first);
+  expect(element.paused).toBe(false);
+  // No rate left: it stays as it is.
+  const second = element.src;
+  element.fire('error');
+  expect(element.src).toBe(second);
+});
+
 test('the audio output opens as the user reaches for the page, not while it loads, and a press wakes it before its click', async () => {
   jest.useFakeTimers();
   const opened = jest.spyOn(web.host, 'createContext');
