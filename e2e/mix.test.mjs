@@ -1,6 +1,7 @@
 // A mix in the exported app, end to end: built from three sounds in the sheet, a level changed,
-// kept as a tile, played again after a reload with one tap (three loops at the output, begun
-// on one frame), faded out by a one-minute timer, and opened from a /mix address.
+// kept as a tile, played again after a reload with one tap (three sounds at the output, begun
+// on one frame from their first parts), faded out by a one-minute timer, and opened from a /mix
+// address.
 import assert from 'node:assert/strict';
 import { after, before, test } from 'node:test';
 
@@ -81,6 +82,7 @@ test('build, keep, reload and play a three-sound mix; a one-minute timer fades a
   await button(page, 'Custom duration').click();
   await page.getByText('Duration', { exact: true }).waitFor({ state: 'detached' });
 
+  const before = await page.evaluate(() => window.__audioTap.sources.length);
   await mixTile.click();
   const started = await page.evaluate(() => Date.now());
   await button(page, 'Pause').waitFor({ timeout: 10000 });
@@ -91,7 +93,16 @@ test('build, keep, reload and play a three-sound mix; a one-minute timer fades a
   );
   const loops = await loopsSounding(page);
   assert.equal(new Set(loops.map((l) => l.length)).size, 3, 'three different sounds loop');
-  assert.equal(new Set(loops.map((l) => l.when)).size, 1, 'all begin on one frame');
+  // Each began from its first part, as a sound alone does, and all three on one frame.
+  const firsts = await page.evaluate(
+    (from) => window.__audioTap.sources.slice(from, from + 3).map((s) => [s.loop, s.when]),
+    before,
+  );
+  assert.deepEqual(
+    firsts.map(([loop]) => loop),
+    [false, false, false],
+  );
+  assert.equal(new Set(firsts.map(([, when]) => when)).size, 1, 'all begin on one frame');
   assert.equal(await page.evaluate(() => navigator.mediaSession.metadata?.title), 'Night');
   await page.waitForFunction(() => window.__audioTap.blocks.length > 0, null, { timeout: 10000 });
   await sleep(300);

@@ -77,7 +77,8 @@ test('a tapped sound runs on frame for frame from the start of its file into its
   await page.evaluate(() => (window.__from = window.__audioTap.sources.length));
   await tile(page, 'Thunderstorm').click();
   await page.waitForFunction(wholeLoop, null, { timeout: 10000 });
-  await sleep(1000);
+  // A second and more of it heard, whichever moment its first part was due at.
+  await sleep(1500);
   const result = await page.evaluate(
     ({ stitch }) => {
       const tap = window.__audioTap;

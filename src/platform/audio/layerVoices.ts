@@ -1,56 +1,41 @@
 import { debugLog } from '../log';
+import type { AudioOutput } from './audioOutput';
+import { ReadAbandonedError, type SoundPart, type SoundRead } from './soundRead';
+import { SourceVoice, nextSafeFrame } from './sourceVoice';
 import type { LayerSource } from './types';
-
-/** A level change glides this long: at once to the ear, without a click. */
-const LEVEL_GLIDE_SECONDS = 0.02;
 
 /** What the layers need of the player they play beside. */
 export interface LayerHost {
-  context(): AudioContext;
-  /** The whole sound, decoded and trimmed as the player's own source is. */
-  read(uri: string): Promise<AudioBuffer>;
-  /** A frame the audio thread can still be asked to start on. */
-  safeFrame(context: AudioContext): number;
+  output: AudioOutput;
+  /** `uri` read in parts as the player's own source is, its whole file decoded in its turn. */
+  read(uri: string): SoundRead;
   /** Puts the player's level (the fade's) on a layer's param, from `now` on. */
   applyVolume(param: AudioParam, now: number): void;
-  /** The start and stop envelope's length, in seconds. */
-  fadeSeconds: number;
-  /** A layer has decoded, or failed to: the player may start what waited for it. */
+  /** A layer has a part to start with, or failed: the player may start what waited for it. */
   settled(): void;
-}
-
-interface Playing {
-  node: AudioBufferSourceNode;
-  envelope: GainNode;
-  volume: GainNode;
-  startFrame: number;
-  fromFrame: number;
 }
 
 interface Layer {
   uri: string;
-  gainValue: number;
-  /** Its slider's gain, after the fade's level; made with its first voice. */
-  gain: GainNode | null;
-  buffer: AudioBuffer | null;
+  /** Until its whole file is in, or it fails. */
+  read: SoundRead | null;
+  stopReading: () => void;
+  /** The longest part decoded so far. */
+  part: SoundPart | null;
   failed: boolean;
   /** The frame of its sound where its next start begins. */
   resumeFrame: number;
-  voice: Playing | null;
-}
-
-/** Moves a gain to `value` from where it stands, in a glide short enough not to be heard. */
-export function glide(param: AudioParam, value: number, now: number): void {
-  param.cancelScheduledValues(now);
-  param.setValueAtTime(param.value, now);
-  param.linearRampToValueAtTime(value, now + LEVEL_GLIDE_SECONDS);
+  /** It plays as a sound alone does: from its first part, handing over on its own. */
+  voice: SourceVoice;
 }
 
 /**
- * The sounds of a mix beside the player's own: each decoded whole and looped in a buffer source
- * of its own, so its seam is as exact as the player's, behind its own gain. All run on the
- * player's audio clock: they start on the frame the player's own voice starts on, and stop and
- * resume with it. Only the layers in use stay decoded.
+ * The sounds of a mix beside the player's own, each behind its own gain and on the player's
+ * audio clock. Each starts as a sound alone does, from the first part of its file decoded on
+ * its own, and hands over to longer parts and at last to its whole loop by itself, so a mix
+ * starts as soon as one sound does; they all begin on one frame (one that joins late, on the
+ * soonest frame after), and stop and resume with the player. Only the layers in use stay
+ * decoded.
  */
 export class LayerVoices {
   private layers: Layer[] = [];
@@ -61,110 +46,108 @@ export class LayerVoices {
     return this.layers.length;
   }
 
-  /** Every layer has decoded or failed: a start now starts them all. */
+  /** Every layer has a part to start with, or has failed: a start now starts them all. */
   get ready(): boolean {
-    return this.layers.every((l) => l.buffer !== null || l.failed);
+    return this.layers.every((l) => l.part !== null || l.failed);
   }
 
   /**
-   * The new list. A layer whose sound was already in use keeps its buffer, its gain node and,
-   * if playing, its voice; one left out stops and lets its buffer go.
+   * The new list. A layer whose sound was already in use keeps its parts, its gain and, if
+   * playing, its voice; one left out stops and lets its sound go.
    */
   set(sources: LayerSource[]): void {
     const before = this.layers;
     const next: Layer[] = [];
     for (const source of sources) {
       const at = before.findIndex((l) => l.uri === source.uri && !next.includes(l));
-      const layer: Layer =
-        at >= 0
-          ? before[at]
-          : {
-              uri: source.uri,
-              gainValue: source.gain,
-              gain: null,
-              buffer: null,
-              failed: false,
-              resumeFrame: 0,
-              voice: null,
-            };
+      const layer = at >= 0 ? before[at] : this.newLayer(source.uri);
+      layer.voice.setGain(source.gain);
       next.push(layer);
-      if (at < 0) this.decode(layer);
-      else this.setGain(layer, source.gain);
-    }
-    for (const layer of before) {
-      if (!next.includes(layer)) this.stopLayer(layer, false);
     }
     this.layers = next;
+    for (const layer of before) {
+      if (!next.includes(layer)) this.drop(layer);
+    }
   }
 
-  private decode(layer: Layer): void {
-    this.host.read(layer.uri).then(
-      (buffer) => {
-        if (!this.layers.includes(layer)) return;
-        layer.buffer = buffer;
-        this.host.settled();
+  private newLayer(uri: string): Layer {
+    const read = this.host.read(uri);
+    const layer: Layer = {
+      uri,
+      read,
+      stopReading: () => {},
+      part: null,
+      failed: false,
+      resumeFrame: 0,
+      voice: new SourceVoice({ output: this.host.output, applyVolume: this.host.applyVolume }),
+    };
+    layer.stopReading = read.onPart((part) => this.arrived(layer, part));
+    read.wholeSound().then(
+      () => {
+        layer.stopReading();
+        layer.read = null;
       },
       (error) => {
-        if (!this.layers.includes(layer)) return;
-        debugLog(`Layer ${layer.uri} not played: ${String(error)}`);
-        layer.failed = true;
-        this.host.settled();
+        layer.read = null;
+        if (error instanceof ReadAbandonedError || !this.layers.includes(layer)) return;
+        debugLog(`Layer ${uri} not played: ${String(error)}`);
+        // One that started from its first part plays that out; one that never did is let be.
+        if (layer.part === null) {
+          layer.failed = true;
+          this.host.settled();
+        }
       },
     );
+    return layer;
+  }
+
+  private arrived(layer: Layer, part: SoundPart): void {
+    if (!this.layers.includes(layer)) return;
+    const known = layer.part;
+    if (known && !part.whole && part.buffer.length <= known.buffer.length) return;
+    layer.part = part;
+    if (layer.voice.sounding) layer.voice.takeOver(part.buffer, part.whole);
+    else this.host.settled();
+  }
+
+  private drop(layer: Layer): void {
+    layer.read?.abandon();
+    layer.stopReading();
+    layer.read = null;
+    layer.part = null;
+    layer.voice.dispose();
   }
 
   setGainAt(index: number, gain: number): void {
-    const layer = this.layers[index];
-    if (layer) this.setGain(layer, gain);
+    this.layers[index]?.voice.setGain(gain);
   }
 
-  private setGain(layer: Layer, gain: number): void {
-    layer.gainValue = gain;
-    if (layer.gain) glide(layer.gain.gain, gain, this.host.context().currentTime);
-  }
-
-  /** Starts every decoded layer that isn't playing, on context frame `at`. */
+  /** Starts every layer that has a part and isn't playing, on context frame `at`. */
   start(at: number): void {
     for (const layer of this.layers) this.startLayer(layer, at);
   }
 
-  /** Starts those that have decoded since the others began, at the soonest frame. */
+  /** Starts those that have a part since the others began, together, at the soonest frame. */
   startLate(): void {
-    const context = this.host.context();
-    const at = this.host.safeFrame(context);
-    for (const layer of this.layers) this.startLayer(layer, at);
+    const waiting = this.layers.filter((l) => l.part !== null && !l.voice.sounding);
+    if (waiting.length === 0) return;
+    const at = nextSafeFrame(this.host.output.ensure());
+    for (const layer of waiting) this.startLayer(layer, at);
   }
 
   private startLayer(layer: Layer, at: number): void {
-    const buffer = layer.buffer;
-    if (!buffer || layer.voice) return;
-    const context = this.host.context();
-    const rate = context.sampleRate;
-    if (!layer.gain) {
-      layer.gain = context.createGain();
-      layer.gain.gain.value = layer.gainValue;
-      layer.gain.connect(context.destination);
-    }
-    const envelope = context.createGain();
-    const volume = context.createGain();
-    this.host.applyVolume(volume.gain, context.currentTime);
-    const node = context.createBufferSource();
-    node.buffer = buffer;
-    node.loop = true;
-    node.connect(envelope);
-    envelope.connect(volume);
-    volume.connect(layer.gain);
-    const from = layer.resumeFrame % buffer.length;
-    const when = at / rate;
-    node.start(when, from / rate);
-    envelope.gain.setValueAtTime(0, when);
-    envelope.gain.linearRampToValueAtTime(1, when + this.host.fadeSeconds);
-    layer.voice = { node, envelope, volume, startFrame: at, fromFrame: from };
+    const part = layer.part;
+    if (!part || layer.voice.sounding) return;
+    layer.voice.start(part.buffer, part.whole, layer.resumeFrame, at);
   }
 
   /** Pause: each layer remembers where it was, to resume from there with the others. */
   stop(): void {
-    for (const layer of this.layers) this.stopLayer(layer, true);
+    for (const layer of this.layers) {
+      if (!layer.voice.sounding) continue;
+      layer.resumeFrame = layer.voice.position();
+      layer.voice.stop();
+    }
   }
 
   /** A new source: the layers start again from their tops with it. */
@@ -172,49 +155,24 @@ export class LayerVoices {
     for (const layer of this.layers) layer.resumeFrame = 0;
   }
 
-  private stopLayer(layer: Layer, keepPlace: boolean): void {
-    const voice = layer.voice;
-    if (!voice) {
-      if (!keepPlace) layer.gain?.disconnect();
-      return;
-    }
-    layer.voice = null;
-    const context = this.host.context();
-    const now = context.currentTime;
-    const length = voice.node.buffer?.length ?? 1;
-    const frame = Math.round(now * context.sampleRate);
-    layer.resumeFrame = (voice.fromFrame + Math.max(0, frame - voice.startFrame)) % length;
-    const level = voice.envelope.gain;
-    level.cancelScheduledValues(now);
-    level.setValueAtTime(level.value, now);
-    level.linearRampToValueAtTime(0, now + this.host.fadeSeconds);
-    const gain = layer.gain;
-    voice.node.onended = () => {
-      voice.node.disconnect();
-      voice.envelope.disconnect();
-      voice.volume.disconnect();
-      if (!keepPlace) gain?.disconnect();
-    };
-    voice.node.stop(now + this.host.fadeSeconds);
-  }
-
   /** The fade's level moved: every playing layer follows it from now. */
   applyVolume(now: number): void {
-    for (const layer of this.layers) {
-      if (layer.voice) this.host.applyVolume(layer.voice.volume.gain, now);
-    }
+    for (const layer of this.layers) layer.voice.applyVolume(now);
   }
 
-  /** Where each playing layer started, in context frames (for measurements). */
+  /** The context frame each playing layer began on (for measurements). */
   startFrames(): number[] {
-    return this.layers.flatMap((l) => (l.voice ? [l.voice.startFrame] : []));
+    return this.layers.flatMap((l) => {
+      const frame = l.voice.startFrame;
+      return frame === null ? [] : [frame];
+    });
   }
 
   /** Decoded bytes held, for measurements: 4 bytes a sample. */
   decodedBytes(): number {
-    return this.layers.reduce(
-      (sum, l) => sum + (l.buffer ? l.buffer.length * l.buffer.numberOfChannels * 4 : 0),
-      0,
-    );
+    return this.layers.reduce((sum, l) => {
+      const b = l.part?.buffer;
+      return sum + (b ? b.length * b.numberOfChannels * 4 : 0);
+    }, 0);
   }
 }

@@ -3,7 +3,7 @@ import { LayerVoices } from './layerVoices';
 import { MediaSessionPublisher } from './mediaSessionPublisher';
 import { notifyAll } from './notify';
 import { SourceLoads, type Sound } from './sourceLoads';
-import { FADE_SECONDS, SourceVoice, nextSafeFrame } from './sourceVoice';
+import { SourceVoice, nextSafeFrame } from './sourceVoice';
 import type { LayerSource, LoopingPlayer, MediaItem, PlayerState, ProcessingState } from './types';
 import { isEvenInDecibels, levelAt, rampTo, steadyVolume, type VolumeRamp } from './volumeRamp';
 import { browserHost, type WebAudioHost } from './webHost';
@@ -56,14 +56,11 @@ export class WebLoopPlayer implements LoopingPlayer {
     this.voice = new SourceVoice({
       output,
       applyVolume: (param, now) => this.applyVolume(param, now),
-      sound: () => this.sound,
     });
     this.layers = new LayerVoices({
-      context: () => output.ensure(),
-      read: (uri) => this.loads.wholeSound(uri),
-      safeFrame: nextSafeFrame,
+      output,
+      read: (uri) => this.loads.layerRead(uri),
       applyVolume: (param, now) => this.applyVolume(param, now),
-      fadeSeconds: FADE_SECONDS,
       settled: () => this.layerSettled(),
     });
     this.session = new MediaSessionPublisher(host, {
@@ -176,7 +173,7 @@ export class WebLoopPlayer implements LoopingPlayer {
     this.session.show(item).catch((e) => debugLog(`Media controls not updated: ${String(e)}`));
   }
 
-  /** A layer decoded or failed: it joins the sounds playing, or they all start now together. */
+  /** A layer has a part or failed: it joins the sounds playing, or they all start now together. */
   private layerSettled(): void {
     if (!this._playing || !this.layers.ready) return;
     if (this.voice.sounding) this.layers.startLate();
@@ -247,14 +244,17 @@ export class WebLoopPlayer implements LoopingPlayer {
     this.output.scheduleSuspend();
   }
 
-  /** Starts the sound from `resumeFrame` if enough of it is decoded to do so. */
+  /**
+   * Starts the sound from `resumeFrame` if enough of it is decoded to do so. A mix starts once
+   * each of its sounds has a part to start with, all on one frame.
+   */
   private startVoice(): void {
     const sound = this.sound;
-    // A mix starts once all its sounds are at hand, so that they begin on one frame.
     if (!sound || this.voice.sounding || !this.layers.ready) return;
     const mixing = this.layers.count > 0;
-    const at = this.voice.start(sound.buffer, sound.whole, this.resumeFrame, mixing);
-    if (mixing && at !== null) this.layers.start(at);
+    const at = mixing ? nextSafeFrame(this.output.ensure()) : undefined;
+    const started = this.voice.start(sound.buffer, sound.whole, this.resumeFrame, at);
+    if (mixing && started !== null) this.layers.start(started);
   }
 
   /** The context frames the sounds of a mix began on, the source's first (for measurements). */

@@ -14,6 +14,28 @@ import { sniffAudioType } from './sniff';
 import { readWebmOpusTiming, webmCut } from './webmTiming';
 import { parseSourceAddress } from './sourceAddress';
 
+/**
+ * Whole-file decodes, one after another: each holds the file's bytes, their copy and the decoder's
+ * own buffers besides what it makes, so several at once (a mix's sounds) would add those up.
+ */
+export class DecodeTurns {
+  private last: Promise<unknown> = Promise.resolve();
+
+  run<T>(task: () => Promise<T>): Promise<T> {
+    const turn = this.last.then(task);
+    this.last = turn.catch(() => {});
+    return turn;
+  }
+}
+
+/** A read let go before its whole file was decoded: it never will be. */
+export class ReadAbandonedError extends Error {
+  constructor(uri: string) {
+    super(`${uri} is no longer wanted`);
+    this.name = 'ReadAbandonedError';
+  }
+}
+
 /** A decoded part of a sound: its first frames, or the whole of it. */
 export interface SoundPart {
   buffer: AudioBuffer;
@@ -47,12 +69,17 @@ export class SoundRead {
   /** Settles once the first prefix has been decoded or has failed, or there is none. */
   private readonly quickDone: Promise<void>;
   private quickSettled = () => {};
+  private abandoned = false;
 
-  /** `start`, the file's first bytes if already at hand, lets the quickest part begin at once. */
+  /**
+   * `start`, the file's first bytes if already at hand, lets the quickest part begin at once;
+   * `turns`, if given, is where the whole file waits for its turn to decode.
+   */
   constructor(
     private readonly context: AudioContext,
     readonly uri: string,
     start?: Uint8Array,
+    private readonly turns?: DecodeTurns,
   ) {
     this.quickDone = new Promise((resolve) => (this.quickSettled = resolve));
     if (start) this.arrived(start, false);
@@ -76,6 +103,12 @@ export class SoundRead {
     return this.bytes;
   }
 
+  /** Nobody will play it: its whole file isn't decoded if it hasn't begun to be. */
+  abandon(): void {
+    this.abandoned = true;
+    this.listeners.clear();
+  }
+
   /** Every part decoded so far, then each as it comes. */
   onPart(listener: (part: SoundPart) => void): () => void {
     this.parts.forEach(listener);
@@ -89,8 +122,12 @@ export class SoundRead {
     this.whole ??= this.readFile().then(async (bytes) => {
       // The quickest part first has the decoder to itself.
       await this.quickDone;
-      // decodeAudioData takes the buffer over; a copy leaves the bytes here intact.
-      const decoded = await this.context.decodeAudioData(bytes.slice().buffer);
+      const decode = () => {
+        if (this.abandoned) return Promise.reject(new ReadAbandonedError(this.uri));
+        // decodeAudioData takes the buffer over; a copy leaves the bytes here intact.
+        return this.context.decodeAudioData(bytes.slice().buffer);
+      };
+      const decoded = await (this.turns ? this.turns.run(decode) : decode());
       const buffer = this.cutWhole(bytes, decoded);
       // A part not yet begun would come after the whole: decoding it is wasted work.
       this.begun = this.prefixes?.length ?? 0;
@@ -117,7 +154,7 @@ export class SoundRead {
    */
   private next(): void {
     const prefixes = this.prefixes;
-    if (prefixes === null) return;
+    if (prefixes === null || this.abandoned) return;
     const total = this.complete ? this.received.length : Infinity;
     // What is left isn't worth decoding on its own once the file turns out short.
     if (this.begun < prefixes.length && prefixes[this.begun] * 2 > total)
@@ -223,6 +260,8 @@ export class SoundRead {
   }
 
   private publish(part: SoundPart): void {
+    // Once the whole is in, the shorter parts are no use to anyone who asks later.
+    if (part.whole) this.parts.length = 0;
     this.parts.push(part);
     this.listeners.forEach((listener) => listener(part));
   }

@@ -1,5 +1,5 @@
 import { LoadSequence, type LoadTicket } from './loadSequence';
-import { SoundRead, SoundStarts, type SoundPart } from './soundRead';
+import { DecodeTurns, ReadAbandonedError, SoundRead, SoundStarts, type SoundPart } from './soundRead';
 import type { MediaItem } from './types';
 import type { WebAudioHost } from './webHost';
 import { debugLog } from '../log';
@@ -42,6 +42,13 @@ export interface SourceLoadsHost {
 export class SourceLoads {
   private readonly loads = new LoadSequence();
   private readonly starts = new SoundStarts();
+  /**
+   * A mix's other sounds decode their whole files in turn: four at once would peak at four
+   * times one. The player's own sound never waits in that line: it is the one just tapped.
+   */
+  private readonly turns = new DecodeTurns();
+  /** The newest load's read; the one before it is let go as a newer load begins. */
+  private reading: SoundRead | null = null;
   private holds = 0;
   /** Loads begun so far, and how many had begun when the newest hold was taken. */
   private begun = 0;
@@ -61,6 +68,9 @@ export class SourceLoads {
     const before = this.deps.sound();
     try {
       const read = this.takeRead(uri);
+      // Its parts would be dropped as they came: only the newest load's count.
+      if (this.reading !== read) this.reading?.abandon();
+      this.reading = read;
       // A part read ahead starts the sound here and now, before the tap's play() comes.
       const stop = read.onPart((part) => this.arrive(ticket, load, item, part));
       // The rest of the file is read and decoded once the tap's own work is done (a task's
@@ -70,10 +80,12 @@ export class SourceLoads {
         .then(
           () => {
             stop();
+            this.doneReading(read);
             ticket.resolve();
           },
           (error) => {
             stop();
+            this.doneReading(read);
             this.failed(ticket, before, error);
           },
         );
@@ -124,7 +136,7 @@ export class SourceLoads {
     if (this.prepared?.read.uri === uri) return;
     this.dropPrepared();
     try {
-      const read = new SoundRead(this.deps.context(), uri, this.starts.get(uri));
+      const read = this.newRead(uri);
       const timer = setTimeout(() => this.dropPrepared(), PREPARED_FOR_MS);
       this.prepared = { read, timer };
     } catch (error) {
@@ -133,9 +145,25 @@ export class SourceLoads {
     }
   }
 
-  /** `uri` decoded whole, read as the player's own sounds are (a mix's other sounds). */
-  wholeSound(uri: string): Promise<AudioBuffer> {
-    return new SoundRead(this.deps.context(), uri, this.starts.get(uri)).wholeSound();
+  /**
+   * `uri` read in parts, as the player's own sounds are, its whole file decoded in its turn (a
+   * mix's other sounds). `abandon()` it when it is no longer wanted.
+   */
+  layerRead(uri: string): SoundRead {
+    const read = new SoundRead(this.deps.context(), uri, this.starts.get(uri), this.turns);
+    read.wholeSound().catch((error) => {
+      if (!(error instanceof ReadAbandonedError)) debugLog(`${uri} not read: ${String(error)}`);
+    });
+    return read;
+  }
+
+  /** A read done with is let go: it holds the file's bytes. */
+  private doneReading(read: SoundRead): void {
+    if (this.reading === read) this.reading = null;
+  }
+
+  private newRead(uri: string): SoundRead {
+    return new SoundRead(this.deps.context(), uri, this.starts.get(uri));
   }
 
   private dropPrepared(): void {
@@ -146,13 +174,12 @@ export class SourceLoads {
   private takeRead(uri: string): SoundRead {
     const prepared = this.prepared?.read;
     this.dropPrepared();
-    return prepared?.uri === uri
-      ? prepared
-      : new SoundRead(this.deps.context(), uri, this.starts.get(uri));
+    if (prepared && prepared.uri !== uri) prepared.abandon();
+    return prepared?.uri === uri ? prepared : this.newRead(uri);
   }
 
   private failed(ticket: LoadTicket, before: Sound | null, error: unknown): void {
-    if (!ticket.current) return;
+    if (!ticket.current || error instanceof ReadAbandonedError) return;
     ticket.reject(error);
     this.deps.failed(before);
   }

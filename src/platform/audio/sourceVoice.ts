@@ -1,5 +1,14 @@
-import { glide } from './layerVoices';
 import type { AudioOutput } from './audioOutput';
+
+/** A level change glides this long: at once to the ear, without a click. */
+const LEVEL_GLIDE_SECONDS = 0.02;
+
+/** Moves a gain to `value` from where it stands, in a glide short enough not to be heard. */
+function glide(param: AudioParam, value: number, now: number): void {
+  param.cancelScheduledValues(now);
+  param.setValueAtTime(param.value, now);
+  param.linearRampToValueAtTime(value, now + LEVEL_GLIDE_SECONDS);
+}
 
 /** Start, resume and pause ramp the level this long, so they never click. Never used at the seam. */
 export const FADE_SECONDS = 0.03;
@@ -58,14 +67,12 @@ export interface SourceVoiceHost {
   output: AudioOutput;
   /** Puts the player's level (the fade's) on `param`, from `now` on. */
   applyVolume(param: AudioParam, now: number): void;
-  /** The longest part of the sound in use decoded so far, if there is a sound. */
-  sound(): { buffer: AudioBuffer; whole: boolean } | null;
 }
 
 /**
- * The player's own sound as it plays, on the context's clock: its start, each longer part of
- * the sound taking over on the very frame the part before it has reached, and its stop behind
- * a fade.
+ * A sound as it plays, on the context's clock (the player's own, or one of a mix's others):
+ * its start, each longer part of the sound taking over on the very frame the part before it
+ * has reached, and its stop behind a fade.
  */
 export class SourceVoice {
   private voice: Voice | null = null;
@@ -109,13 +116,11 @@ export class SourceVoice {
 
   /**
    * Starts `buffer` (the whole sound, or its first part) from the sound's frame `resumeFrame`
-   * if it holds enough to, with no voice playing. Returns the context frame a buffer source
-   * was started on (a mix's other sounds start on it too), or null.
+   * if it holds enough to, with no voice playing: on context frame `at` if given (the frame a
+   * mix's sounds all start on; one the audio thread can't have rendered yet), else as soon as
+   * it can. Returns the frame it was started on, or null.
    */
-  start(buffer: AudioBuffer, whole: boolean, resumeFrame: number, mixing: boolean): number | null {
-    // The others decode whole before they start, so this one does too: a part handed over to
-    // the whole later would start its loop on another frame than theirs.
-    if (mixing && !whole) return null;
+  start(buffer: AudioBuffer, whole: boolean, resumeFrame: number, at?: number): number | null {
     const from = whole && resumeFrame >= buffer.length ? 0 : resumeFrame;
     // Resumed past what the part in hand holds: the rest is on its way and starts when it comes.
     if (!whole && from >= playableEnd(buffer)) return null;
@@ -130,21 +135,21 @@ export class SourceVoice {
     const node = this.sourceNode(context, buffer, gain, whole);
     // Only a prefix needs its start on a known frame, for the hand-over to come; the whole
     // sound starts as soon as it can.
-    const at = whole && !mixing ? frameNow(context) : nextSafeFrame(context);
-    const when = at / rate;
+    const begin = at ?? (whole ? frameNow(context) : nextSafeFrame(context));
+    const when = begin / rate;
     node.start(when, from / rate);
-    if (!whole) node.stop((at + playableEnd(buffer) - from) / rate);
+    if (!whole) node.stop((begin + playableEnd(buffer) - from) / rate);
     gain.gain.setValueAtTime(0, when);
     gain.gain.linearRampToValueAtTime(1, when + FADE_SECONDS);
     this.voice = {
       node,
       gain,
       volume,
-      startFrame: at,
+      startFrame: begin,
       fromFrame: from,
       looping: whole,
     };
-    return at;
+    return begin;
   }
 
   /** More of the sound is decoded: it takes over from a shorter part playing, which is let go. */
@@ -216,9 +221,21 @@ export class SourceVoice {
 
   /** Fades the voice out and lets it go. */
   stop(): void {
+    this.fadeOut(() => {});
+  }
+
+  /** Fades out and lets go of its mix gain too: the voice won't play again (a layer dropped). */
+  dispose(): void {
+    const out = this.sourceGain;
+    this.sourceGain = null;
+    if (!this.fadeOut(() => out?.disconnect())) out?.disconnect();
+  }
+
+  /** Fades the voice out; `after` runs once it has stopped. False if there was none. */
+  private fadeOut(after: () => void): boolean {
     const voice = this.voice;
     const context = this.deps.output.current;
-    if (!voice || !context) return;
+    if (!voice || !context) return false;
     this.voice = null;
     const now = context.currentTime;
     const level = voice.gain.gain;
@@ -229,7 +246,9 @@ export class SourceVoice {
       voice.node.disconnect();
       voice.gain.disconnect();
       voice.volume.disconnect();
+      after();
     };
     voice.node.stop(now + FADE_SECONDS);
+    return true;
   }
 }

@@ -4,12 +4,15 @@ import { FADE_SECONDS } from '../sourceVoice';
 import type { PlayerState } from '../types';
 import { fakeWebHost, type FakeGain, type FakeSource } from './webAudioFake';
 import {
+  STREAM_FRAMES,
   asset,
   flush,
+  frameOf,
   item,
   playSound,
   pngHeader,
   setUpPlayer,
+  startFrame,
   type FakeWebHost,
 } from './webPlayerFixture';
 
@@ -303,24 +306,73 @@ describe('mixes', () => {
     expect(web.context.sounding.map((s) => s.buffer?.tag)).toEqual([20]);
   });
 
-  test('a source read in parts starts with the others only once it is whole, on their frame', async () => {
+  /** The sources that played the sound tagged `tag`, in the order they were started. */
+  const partsOf = (tag: number) => web.context.sources.filter((s) => s.buffer?.tag === tag);
+
+  test('a mix starts as one sound does: every sound from its first part on one frame, each handing over to its whole loop by itself, frame for frame', async () => {
     web.context.holdDecodes = true;
-    player.setLayers([{ uri: asset('wind'), gain: 1 }]);
+    player.setLayers([{ uri: asset('stream'), gain: 1 }]);
     const loading = player.setSource(asset('ocean'), item('ocean'));
     await player.play();
-    // The decodes finish one by one, the layer's first: nothing plays until every sound is whole.
-    for (let i = 0; i < 6; i++) {
+    for (let i = 0; i < 2; i++) {
       await flush();
       web.context.finishDecode();
+    }
+    await flush();
+    // Both first parts are in: both start, on one frame, before any whole file is decoded.
+    const firsts = web.context.sources.filter((s) => s.started);
+    expect(firsts.map((s) => [s.buffer?.tag, s.loop])).toEqual([
+      [7, false],
+      [8, false],
+    ]);
+    expect(new Set(firsts.map(startOf)).size).toBe(1);
+    for (let i = 0; i < 8; i++) {
+      web.context.currentTime += 0.02;
+      web.context.finishDecode();
       await flush();
-      const now = web.context.sounding;
-      expect(now.length === 0 || now.every((s) => s.loop)).toBe(true);
     }
     await loading;
-    const sounding = web.context.sounding;
-    expect(sounding).toHaveLength(2);
-    expect(sounding.every((s) => s.loop)).toBe(true);
-    expect(new Set(sounding.map(startOf)).size).toBe(1);
+    const loops = web.context.sounding.map((s) => [s.buffer?.tag, s.loop]);
+    expect(loops.sort()).toEqual([
+      [7, true],
+      [8, true],
+    ]);
+    for (const tag of [7, 8]) {
+      const parts = partsOf(tag);
+      expect(parts.length).toBeGreaterThan(1);
+      // Each part takes over on the frame the one before stops, from the frame it reached.
+      for (let i = 1; i < parts.length; i++) {
+        const [a, b] = [parts[i - 1], parts[i]];
+        expect(a.stoppedAt).toBeCloseTo(b.started?.when ?? NaN, 9);
+        const reached = frameOf(a.started?.offset ?? NaN) + startFrame(b) - startFrame(a);
+        expect(frameOf(b.started?.offset ?? NaN)).toBe(reached);
+      }
+    }
+  });
+
+  test("a mix's other sounds decode their whole files one after another, and one dropped before its turn never does", async () => {
+    web.context.holdDecodes = true;
+    player.setLayers([
+      { uri: asset('wind'), gain: 1 },
+      { uri: asset('fan'), gain: 1 },
+      { uri: asset('stream'), gain: 1 },
+    ]);
+    await flush();
+    // Wind's whole file, and the first part of the stream (an MP3), read on its own.
+    expect(web.context.pendingDecodes).toBe(2);
+    player.setLayers([
+      { uri: asset('wind'), gain: 1 },
+      { uri: asset('stream'), gain: 1 },
+    ]);
+    for (let i = 0; i < 6; i++) {
+      web.context.finishDecode();
+      await flush();
+      expect(web.context.pendingDecodes).toBeLessThanOrEqual(2);
+    }
+    expect(web.context.decoded.map((b) => b.tag)).not.toContain(40);
+    expect(
+      web.context.decoded.filter((b) => b.tag === 8 && b.length === STREAM_FRAMES),
+    ).toHaveLength(1);
   });
 
   test('a layer that fails to decode leaves the others playing', async () => {

@@ -146,6 +146,10 @@ export class FakeContext {
   finishDecode() {
     this.held.shift()?.();
   }
+  /** Decodes asked for and still held. */
+  get pendingDecodes(): number {
+    return this.held.length;
+  }
   createBufferSource() {
     const source = new FakeSource();
     this.sources.push(source);
