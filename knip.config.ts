@@ -44,7 +44,7 @@ const config: KnipConfig = {
   // A type named in an exported signature is part of it, even when nothing else imports it.
   ignoreExportsUsedInFile: { interface: true, type: true },
   // System tools the browser tests and the sound generator run.
-  ignoreBinaries: ['Xvfb', 'pulseaudio', 'xdotool', 'ffmpeg'],
+  ignoreBinaries: ['Xvfb', 'pulseaudio', 'parec', 'xdotool', 'ffmpeg'],
 };
 
 export default config;

@@ -1,5 +1,11 @@
 import { LoadSequence, type LoadTicket } from './loadSequence';
-import { DecodeTurns, ReadAbandonedError, SoundRead, SoundStarts, type SoundPart } from './soundRead';
+import {
+  DecodeTurns,
+  ReadAbandonedError,
+  SoundRead,
+  SoundStarts,
+  type SoundPart,
+} from './soundRead';
 import type { MediaItem } from './types';
 import type { WebAudioHost } from './webHost';
 import { debugLog } from '../log';
