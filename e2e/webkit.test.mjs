@@ -343,11 +343,12 @@ test(
 // Last, so it covers every page above: what WebKit reports refusing, to the report address the
 // test server adds to the policy (WebDriver can't run a listener before the page's own code).
 test(
-  'a /mix address plays its sounds together, each cut to the file’s own frames, on one frame',
+  'a /mix address plays its sounds together, each cut to the file’s own frames, begun on one frame',
   { skip },
   async () => {
     await openApp('/mix?s=rain:80,wind:60');
     const play = By.xpath('//*[@role="dialog"]//*[normalize-space(text())="Play"]');
+    const from = await driver.executeScript('return window.__audioTap.sources.length');
     await (await waitFor(play)).click();
     await driver.wait(
       () =>
@@ -363,7 +364,15 @@ test(
       loops.map((l) => l.length).sort((a, b) => a - b),
       [soundFrames['rain.mp3'].frames, soundFrames['wind.mp3'].frames].sort((a, b) => a - b),
     );
-    assert.equal(new Set(loops.map((l) => l.when)).size, 1, 'both begin on one frame');
+    // Each began from the first part of its file, as a sound alone does, both on one frame.
+    const firsts = await driver.executeScript(
+      `return window.__audioTap.sources.slice(${from}, ${from} + 2).map((s) => [s.loop, s.when])`,
+    );
+    assert.deepEqual(
+      firsts.map(([loop]) => loop),
+      [false, false],
+    );
+    assert.equal(new Set(firsts.map(([, when]) => when)).size, 1, 'both begin on one frame');
     assert.deepEqual(await errors(), []);
   },
 );
