@@ -5,6 +5,7 @@ import { readFileSync, writeFileSync } from 'node:fs';
 
 import { benchInit } from './inject.mjs';
 import { launch, newPhonePage, reason, settledReading, sleep } from './lib.mjs';
+import { newWebKitPage } from './webkit.mjs';
 
 /** The bench's mix: four of the longest built-in sounds, so the memory figure is the worst. */
 export const MIX_IDS = ['ocean_waves', 'thunderstorm', 'birdsong', 'wind'];
@@ -24,8 +25,8 @@ export function storeMix(ids) {
   );
 }
 
-async function openWithMix(browser, server, options) {
-  const { page, context, errors } = await newPhonePage(browser);
+async function openWithMix(browser, server, options, webkit = null) {
+  const { page, context, errors } = webkit ?? (await newPhonePage(browser));
   await page.addInitScript(benchInit, { audio: true, ...options });
   await page.addInitScript(storeMix, MIX_IDS);
   await page.goto(server.url);
@@ -55,43 +56,72 @@ const loopsStarted = (page, count) =>
     { timeout: 10_000, polling: 20 },
   );
 
-/** One fresh browser: a tap on the mix tile, timed to the first non-silent output sample. */
-async function mixTapOnce(server) {
-  const browser = await launch();
-  try {
-    const { page, tile } = await openWithMix(browser, server, {});
-    await sleep(500);
-    await tile.click();
-    try {
-      await loopsStarted(page, MIX_IDS.length);
-    } catch {
-      throw new Error(`the four loops did not start within 10 s of the tap`);
-    }
-    await sleep(200);
-    return await page.evaluate(() => {
+/** Each of the mix's sounds has started, from whatever part of it came first. */
+const soundsStarted = (page, count, since) =>
+  page.waitForFunction(
+    ({ n, from }) => {
       const B = window.__bench;
       const tap = B.mainTap();
-      const sr = tap.sampleRate;
-      const clickAt = B.clicks[B.clicks.length - 1];
-      const loops = B.sources.filter((s) => s.realtime && s.loop);
-      const frames = loops.map((s) => Math.round(Math.max(s.when, s.ctxTime) * sr));
-      return {
-        heard: B.frameToPerf(tap, tap.onsets[0]) - clickAt,
-        spreadFrames: Math.max(...frames) - Math.min(...frames),
-        loops: loops.length,
-      };
-    });
+      const starts = B.sources.slice(from).filter((s) => s.realtime);
+      return tap !== null && tap.onsets.length > 0 && starts.length >= n;
+    },
+    { n: count, from: since },
+    { timeout: 10_000, polling: 20 },
+  );
+
+/**
+ * One fresh browser (a MiniBrowser with `webkit`): a tap on the mix tile, timed to the first
+ * non-silent output sample (Chromium only: WebKitGTK's output can't be put on the page's
+ * clock), and to the first sound's start on the audio clock (both: the page's work and the
+ * start's lead), with the spread of the four sounds' first starts, in frames.
+ */
+async function mixTapOnce(server, webkit) {
+  const opened = webkit ? await newWebKitPage() : null;
+  const browser = opened ? null : await launch();
+  try {
+    const { page, tile } = await openWithMix(browser, server, {}, opened);
+    await sleep(500);
+    const since = await page.evaluate(() => window.__bench.sources.length);
+    await tile.click();
+    try {
+      await soundsStarted(page, MIX_IDS.length, since);
+    } catch {
+      throw new Error(`the four sounds did not start within 10 s of the tap`);
+    }
+    await sleep(200);
+    return await page.evaluate(
+      ({ from, n, chromium }) => {
+        const B = window.__bench;
+        const tap = B.mainTap();
+        const sr = tap.sampleRate;
+        const clickAt = B.clicks[B.clicks.length - 1];
+        const starts = B.sources
+          .slice(from)
+          .filter((s) => s.realtime)
+          .slice(0, n);
+        const frames = starts.map((s) => Math.round(Math.max(s.when, s.ctxTime) * sr));
+        const first = starts[frames.indexOf(Math.min(...frames))];
+        return {
+          heard: chromium ? B.frameToPerf(tap, tap.onsets[0]) - clickAt : null,
+          started:
+            first.at - clickAt + (Math.max(first.when, first.ctxTime) - first.ctxTime) * 1000,
+          spreadFrames: Math.max(...frames) - Math.min(...frames),
+          fromParts: starts.filter((s) => !s.loop).length,
+        };
+      },
+      { from: since, n: MIX_IDS.length, chromium: !webkit },
+    );
   } catch (error) {
     return { error: reason(error) };
   } finally {
-    await browser.close();
+    await (opened ? opened.context.close() : browser.close());
   }
 }
 
-export async function mixTap(server, runs) {
+export async function mixTap(server, runs, { webkit = false } = {}) {
   const results = [];
   for (let i = 0; i < runs; i++) {
-    const r = await mixTapOnce(server);
+    const r = await mixTapOnce(server, webkit);
     if (r.error) return { error: r.error, results };
     results.push(r);
   }

@@ -371,6 +371,13 @@ async function tapFigure(sounds) {
   say(
     `[3] where the time goes  ${tapParts(firsts)} (first tap) | ${tapParts(seconds)} (repeat tap)`,
   );
+  // The mix tap is set against these.
+  if (firsts.length) {
+    state.firstTap = {
+      heard: median(firsts.map((t) => (t.previous ? t.own : t.heard))),
+      started: median(firsts.map((t) => t.call + t.ahead)),
+    };
+  }
   say(`[3] hand-overs  ${handOverText([...firsts, ...seconds])}`);
   say(`[3] frame by frame  ${continuityText([...firsts, ...seconds])}`);
   if (firsts.length === 0) state.appError ??= why;
@@ -404,6 +411,7 @@ async function webKitTapFigure(first, second, chromiumFirsts) {
     if (r.second) seconds.push(r.second);
     else secondWhy ??= r.secondWhy;
   }
+  if (firsts.length) state.webKitFirstTap = median(firsts.map((t) => t.call + t.ahead));
   const started = (taps, because) => {
     if (taps.length === 0) return `n/a: ${because}`;
     const values = taps.map((t) => t.call + t.ahead);
@@ -549,13 +557,50 @@ async function mixTapFigure() {
     return;
   }
   const heard = results.map((r) => r.heard);
-  const spread = results.map((r) => r.spreadFrames);
   const [lo, hi] = range(heard);
+  const one = state.firstTap;
   say(
     `[3] mix tap  kept mix of ${MIX_IDS.length} (${MIX_IDS.join(', ')}), click on its tile to the first ` +
-      `non-silent output sample: median ${ms(median(heard))} (range ${lo.toFixed(0)}–${hi.toFixed(0)} ms, ` +
-      `${results.length} runs${error ? `; stopped early: ${error}` : ''}); spread of the layers' starts: ` +
-      `${Math.max(...spread)} frames at most (median ${median(spread)})  (goal: 0 frames, one audio frame)`,
+      `non-silent output sample, fresh page: median ${ms(median(heard))} (range ${lo.toFixed(0)}–${hi.toFixed(0)} ms, ` +
+      `${results.length} runs${error ? `; stopped early: ${error}` : ''}) against one sound's first tap ` +
+      `${one ? `${ms(one.heard)} = ${(median(heard) / one.heard).toFixed(2)}x` : 'n/a: not measured'}  (goal: <= 1.3x) | ` +
+      mixStarts(results),
+  );
+  await webKitMixTapFigure();
+}
+
+/** How the four sounds of a mix began: from which parts, and how far apart. */
+function mixStarts(results) {
+  const spread = results.map((r) => r.spreadFrames);
+  const parts = results.map((r) => r.fromParts);
+  return (
+    `the four sounds' first starts ${Math.max(...spread)} frames apart at most (median ${median(spread)}), ` +
+    `from their first parts in ${parts.filter((p) => p === MIX_IDS.length).length} of ${results.length} runs  ` +
+    `(goal: 0 frames, or joined within 100 ms = 4410)`
+  );
+}
+
+/** The mix tap in WebKit: to the first sound's start on the audio clock, as its one-sound line. */
+async function webKitMixTapFigure() {
+  if (!webKitWanted()) {
+    say('[3] mix tap  WebKit  n/a: left out (E2E_WEBKIT=0)');
+    return;
+  }
+  progress(`mix tap in WebKit: ${TAP_RUNS} fresh MiniBrowsers`);
+  const { error, results } = await mixTap(state.server, TAP_RUNS, { webkit: true });
+  if (results.length === 0) {
+    say(`[3] mix tap  WebKit  n/a: ${error}`);
+    return;
+  }
+  const started = results.map((r) => r.started);
+  const [lo, hi] = range(started);
+  const one = state.webKitFirstTap;
+  say(
+    `[3] mix tap  WebKit  click to the first sound's start on the audio clock, fresh page: median ` +
+      `${ms(median(started))} (range ${lo.toFixed(0)}–${hi.toFixed(0)} ms, ${results.length} runs` +
+      `${error ? `; stopped early: ${error}` : ''}) against one sound's first tap in the same terms ` +
+      `${one ? `${ms(one)} = ${(median(started) / one).toFixed(2)}x` : 'n/a: not measured'}  (goal: <= 1.3x) | ` +
+      mixStarts(results),
   );
 }
 
