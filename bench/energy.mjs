@@ -20,8 +20,12 @@ import { findChromium, latencyOverride, median, reason, root, sleep } from './li
 export const ENERGY_SECONDS = Number(process.env.BENCH_ENERGY_SECONDS) || 60;
 /** Rounds of the four runs, interleaved (BENCH_ENERGY_ROUNDS); the figure is their median. */
 export const ENERGY_ROUNDS = Math.max(2, Number(process.env.BENCH_ENERGY_ROUNDS) || 2);
-/** Hidden before the measured stretch starts, so the hand-over and the hiding are behind it. */
-const SETTLE_MS = 5000;
+/**
+ * Hidden this long before the measured stretch starts (BENCH_ENERGY_SETTLE_MS): the hand-overs,
+ * the hiding and what a page does in its first minute (its collector tidying up after the load)
+ * are behind it, so the figure is what each further minute of the night costs.
+ */
+const SETTLE_MS = Number(process.env.BENCH_ENERGY_SETTLE_MS) || 30_000;
 const CLOCK_TICKS = 100;
 
 /** The latencyHint the app asks for, read from its source so the bare page can't drift from it. */

@@ -437,6 +437,13 @@ function tapParts(taps) {
   );
 }
 
+/** How late the page's first pointerdown handler ran: median and worst, in ms. */
+function handledText(rs) {
+  const late = rs.map((r) => r.handled).filter((x) => typeof x === 'number');
+  if (late.length === 0) return 'n/a';
+  return `${ms(median(late), 1)} (worst ${ms(Math.max(...late), 1)}; goal: <= 5 ms)`;
+}
+
 /** Figure 3 through the real output: press to the sink, against release plus the output's own. */
 async function sinkTapFigure() {
   if (state.appError) {
@@ -476,7 +483,8 @@ async function sinkTapFigure() {
         `press to its first sample at a PulseAudio null sink (parec): median ${ms(medianMs(rs))} ` +
         `[${list(rs)}] against the limit ${ms(limit)} = release ${HOLD_MS} ms + the output's own ` +
         `${ms(output)} (a bare page's tone on the press, context running: [${list(r.tone)}]) = ` +
-        `${(medianMs(rs) - limit).toFixed(0)} ms over${late > 0 ? ` (pressed up to ${late.toFixed(0)} ms late)` : ''}` +
+        `${(medianMs(rs) - limit).toFixed(0)} ms over${late > 0 ? ` (pressed up to ${late.toFixed(0)} ms late)` : ''}; ` +
+        `the press's first handler ran ${handledText(rs)} after the event` +
         `${errors}  (goal: <= 15 ms over) | load ${readLoad()}`,
     );
   }

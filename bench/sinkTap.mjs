@@ -68,12 +68,23 @@ function record(pulse) {
   };
 }
 
+/** In the page before its own code: how late the press's first handler ran after the event. */
+function notePressDelay() {
+  addEventListener(
+    'pointerdown',
+    (e) => {
+      window.__pressLate ??= performance.now() - e.timeStamp;
+    },
+    { capture: true, once: true },
+  );
+}
+
 /** One fresh browser: a press `afterLoadMs` after the page's load, timed to the sink. */
 async function sinkTapOnce(pulse, url, { title, afterLoadMs, ready }) {
   const recorder = record(pulse);
   const browser = await launchRaw({ ...process.env, PULSE_SERVER: pulse.server });
   try {
-    const tab = await openTab(browser, url);
+    const tab = await openTab(browser, url, [[notePressDelay, null]]);
     const at = await tileCentre(tab, title);
     if (ready) await until(tab.evaluate, ready, 10_000, 'the page was not ready');
     const wait = await tab.evaluate(
@@ -85,7 +96,8 @@ async function sinkTapOnce(pulse, url, { title, afterLoadMs, ready }) {
     await sleep(2500);
     const heard = recorder.firstSoundAfter(pressed);
     if (heard === null) throw new Error('nothing reached the sink within 2.5 s of the press');
-    return { ms: heard - pressed, late };
+    const handled = await tab.evaluate('window.__pressLate ?? null');
+    return { ms: heard - pressed, late, handled };
   } finally {
     recorder.stop();
     await browser.close();
