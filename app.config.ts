@@ -121,7 +121,8 @@ const config: ExpoConfig = {
   version: '1.0.0',
   orientation: 'default',
   icon: './assets/images/app-icon.png',
-  userInterfaceStyle: 'light',
+  // The screens follow the system's dark setting (Appearance), or the user's choice in Settings.
+  userInterfaceStyle: 'automatic',
   ios: {
     bundleIdentifier: 'app.lullwave',
     supportsTablet: true,

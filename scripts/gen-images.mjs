@@ -90,7 +90,9 @@ function coverArtwork() {
 function toolbarButtons() {
   console.log('Top bar buttons:');
   for (const name of ['menu', 'record']) {
-    const svg = read(join(imagesDir, `${name}.svg`));
+    // Drawn in currentColor for the browser's night and forced colours; the phone's PNGs are
+    // the day's white, and the night draws the SVG in its own colour.
+    const svg = read(join(imagesDir, `${name}.svg`)).replace(/currentColor/g, '#FFFFFF');
     const base = 28;
     render(svg, base, join(imagesDir, `${name}.png`));
     render(svg, base * 2, join(imagesDir, `${name}@2x.png`));

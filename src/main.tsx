@@ -5,6 +5,7 @@ import { Platform, StyleSheet, View } from 'react-native';
 import { buildValues } from './config';
 import { ValueNotifier } from './core/manager/ValueNotifier';
 import { localization } from './core/i18n/localization';
+import { theme } from './core/settings/settings';
 import { appClosed } from './platform/system/appClosed';
 import { debugLog } from './platform/log';
 import { deviceLocaleText } from './platform/system/deviceLocale';
@@ -42,7 +43,12 @@ function Root() {
  */
 export async function main(): Promise<void> {
   registerRootComponent(Root);
+  // The look chosen in Settings before the first screen, so it never flashes the other one.
+  const themeRead = theme.load().catch((error: unknown) => {
+    debugLog(`Theme choice unreadable, following the system: ${String(error)}`);
+  });
   await localization.init(deviceLocaleText());
+  await themeRead;
   try {
     await service('backgroundAudio').init({
       channelId: buildValues.notificationChannelId,

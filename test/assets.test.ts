@@ -101,12 +101,12 @@ describe('translations', () => {
   // the words that are the same in a language: the app's name everywhere, and a few loanwords.
   const SAME_AS_ENGLISH: Record<string, string[]> = {
     '*': ['Lullwave'],
-    da: ['Stop', 'Pause', 'Mix'],
-    de: ['Player'],
+    da: ['Stop', 'Pause', 'Mix', 'System'],
+    de: ['Player', 'System'],
     fr: ['Pause'],
     it: ['Mix'],
     nl: ['Mix'],
-    sv: ['Mix'],
+    sv: ['Mix', 'System'],
   };
 
   test.each(SUPPORTED_LOCALES.filter((l) => l !== 'en').map((l) => [l]))(

@@ -2,17 +2,18 @@ import { NavigationContainer } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
+import { useEffect } from 'react';
 import { StyleSheet } from 'react-native';
 
 import { AdsHost } from '../platform/ads/adsHost';
-import { removePageShell } from '../platform/page/pageShell';
+import { paintPage, removePageShell } from '../platform/page/pageShell';
 import { initialSafeArea } from '../platform/page/safeArea';
 import { GestureRoot } from './components/GestureRoot';
 import { MessageHost } from './components/MessageHost';
+import { usePalette, useWidgetTheme } from './palette';
 import type { RootStackParamList } from './navigation';
 import { HomePage } from './screens/HomePage';
 import { PrivacyPage, RecordPage, SettingsPage } from './screens/deferredPages';
-import { appTheme } from './theme';
 import { useAddresses } from './useAddresses';
 
 const Stack = createNativeStackNavigator<RootStackParamList>();
@@ -20,10 +21,13 @@ const Stack = createNativeStackNavigator<RootStackParamList>();
 /** The application root: theme, navigation, and the home screen at the bottom of the stack. */
 export function MyApp() {
   const { navigationRef, onReady: onAddressesReady, ...addresses } = useAddresses();
+  const theme = useWidgetTheme();
+  const { page, bar } = usePalette();
+  useEffect(() => paintPage(page, bar), [page, bar]);
   return (
     <GestureRoot style={styles.fill}>
       <SafeAreaProvider initialMetrics={initialSafeArea()}>
-        <PaperProvider theme={appTheme}>
+        <PaperProvider theme={theme}>
           <NavigationContainer
             ref={navigationRef}
             {...addresses}

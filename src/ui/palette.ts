@@ -1,11 +1,17 @@
 import { useSyncExternalStore } from 'react';
 
+import { theme } from '../core/settings/settings';
+import type { ThemeChoice } from '../core/storage/schema';
+import { systemIsDark, watchSystemDark } from '../platform/system/colorScheme';
 import { initialHighContrast, watchHighContrast } from '../platform/system/contrast';
-import { palettes, type Palette } from './theme';
+import { palettes, widgetTheme, type Palette } from './theme';
 
 let highContrast = initialHighContrast();
+let systemDark = systemIsDark();
 const listeners = new Set<() => void>();
 let watching = false;
+
+const changed = () => listeners.forEach((l) => l());
 
 function subscribe(listener: () => void): () => void {
   listeners.add(listener);
@@ -15,20 +21,40 @@ function subscribe(listener: () => void): () => void {
     watchHighContrast((more) => {
       if (more === highContrast) return;
       highContrast = more;
-      listeners.forEach((l) => l());
+      changed();
     });
+    watchSystemDark((dark) => {
+      if (dark === systemDark) return;
+      systemDark = dark;
+      changed();
+    });
+    theme.subscribe(changed);
   }
   return () => listeners.delete(listener);
 }
 
-/** The palette in force now: the darker one while the system asks for more contrast. */
-export function currentPalette(): Palette {
-  return highContrast ? palettes.more : palettes.standard;
+/** Whether the screens are drawn for the night, by the user's choice or else the system's. */
+export function isNight(choice: ThemeChoice | string, dark: boolean): boolean {
+  return choice === 'night' || (choice !== 'day' && dark);
 }
 
-/** The palette in force; redraws when the system's contrast request changes. */
+/**
+ * The palette in force now: night or day as chosen in Settings (by default as the system is
+ * set), each darker while the system asks for more contrast.
+ */
+export function currentPalette(): Palette {
+  const scheme = isNight(theme.value, systemDark) ? palettes.night : palettes.day;
+  return highContrast ? scheme.more : scheme.standard;
+}
+
+/** The palette in force; redraws when the system's settings or the user's choice change. */
 export function usePalette(): Palette {
   return useSyncExternalStore(subscribe, currentPalette);
+}
+
+/** Paper's theme for the palette in force. */
+export function useWidgetTheme() {
+  return widgetTheme(usePalette());
 }
 
 /**

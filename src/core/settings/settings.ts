@@ -1,4 +1,4 @@
-import { fadeOutChoice, localeChoice } from '../storage/schema';
+import { fadeOutChoice, localeChoice, themeChoice } from '../storage/schema';
 import { declareSetting } from './Setting';
 
 // Every remembered choice of the Settings screen, declared once; keys and stored forms are in
@@ -10,3 +10,6 @@ export const fadeOut = declareSetting(fadeOutChoice);
 
 /** The interface language the user picked; none means the device's language. */
 export const language = declareSetting(localeChoice);
+
+/** Day, night, or the system's setting: which colours the screens are drawn in. */
+export const theme = declareSetting(themeChoice);

@@ -54,6 +54,21 @@ export const localeChoice = scalarKey<'string', string | null>({
   default: null,
 });
 
+/** The look the screens take: the system's day or night setting, or one of them always. */
+export const THEME_CHOICES = ['system', 'day', 'night'] as const;
+export type ThemeChoice = (typeof THEME_CHOICES)[number];
+
+/**
+ * The user's choice of look, "system", "day" or "night"; none, or any other text, reads as
+ * "system", which follows the device's dark setting.
+ */
+export const themeChoice = scalarKey<'string', ThemeChoice>({
+  key: 'theme',
+  type: 'string',
+  default: 'system',
+  accepts: (stored) => (THEME_CHOICES as readonly string[]).includes(stored),
+});
+
 /** Whether the first-run consent was accepted, "true"/"false"; anything else reads as not. */
 export const consentAccepted = scalarKey({
   key: 'android_chinese_consent_accepted',
@@ -150,6 +165,7 @@ export const ALL_STORED_KEYS = [
   customPeriod,
   fadeOutChoice,
   localeChoice,
+  themeChoice,
   consentAccepted,
   selectedSound,
   customSounds,

@@ -8,3 +8,12 @@ export function removePageShell(): void {
     setTimeout(() => document.getElementById('page-shell')?.remove(), 0);
   });
 }
+
+/**
+ * The page's own colours follow the app's palette: the body shows where the app draws nothing
+ * (past the ends of a scroll, say), and the browser tints its toolbar in the theme colour.
+ */
+export function paintPage(page: string, bar: string): void {
+  document.body.style.backgroundColor = page;
+  document.querySelector('meta[name="theme-color"]')?.setAttribute('content', bar);
+}

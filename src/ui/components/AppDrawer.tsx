@@ -37,7 +37,7 @@ function DrawerItem({ title, onTap }: { title: string; onTap: () => void }) {
       accessibilityRole="button"
       style={({ pressed }) => [styles.item, pressed && styles.itemPressed]}
     >
-      <SvgIcon path="assets/images/settings.svg" size={24} color={c.bar} />
+      <SvgIcon path="assets/images/settings.svg" size={24} color={c.ink} />
       <Text style={styles.itemTitle}>{title}</Text>
     </Pressable>
   );
@@ -45,7 +45,7 @@ function DrawerItem({ title, onTap }: { title: string; onTap: () => void }) {
 
 const useStyles = themedStyles((c) =>
   StyleSheet.create({
-    drawer: { flex: 1, backgroundColor: c.tileLight },
+    drawer: { flex: 1, backgroundColor: c.surface },
     header: {
       flexDirection: 'row',
       alignItems: 'center',
@@ -56,7 +56,7 @@ const useStyles = themedStyles((c) =>
       borderBottomWidth: StyleSheet.hairlineWidth,
       borderBottomColor: c.tileDark,
     },
-    appName: { color: c.bar, fontSize: 22, fontWeight: '700' },
+    appName: { color: c.ink, fontSize: 22, fontWeight: '700' },
     item: {
       flexDirection: 'row',
       alignItems: 'center',
@@ -65,6 +65,6 @@ const useStyles = themedStyles((c) =>
       paddingVertical: 14,
     },
     itemPressed: { backgroundColor: c.pressedOnLight },
-    itemTitle: { color: c.bar, fontSize: 18, fontWeight: '700' },
+    itemTitle: { color: c.ink, fontSize: 18, fontWeight: '700' },
   }),
 );

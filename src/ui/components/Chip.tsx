@@ -37,13 +37,21 @@ export function Chip({ label, onPress }: Props) {
 const useStyles = themedStyles((c) =>
   StyleSheet.create({
     chip: {
-      backgroundColor: c.tileLight,
+      backgroundColor: c.surface,
       borderRadius: 5,
       paddingHorizontal: 12,
       paddingVertical: 8,
+      // By night the chip is as dark as the dialog under it: an edge shows where it is, in the
+      // same outer size.
+      ...(c.night && {
+        borderWidth: 1,
+        borderColor: c.tileDark,
+        paddingHorizontal: 11,
+        paddingVertical: 7,
+      }),
     },
     // Touch feedback only; it never outlasts the press.
     pressed: { opacity: 0.8 },
-    label: { fontSize: 15, fontWeight: '700', color: c.bar },
+    label: { fontSize: 15, fontWeight: '700', color: c.ink },
   }),
 );

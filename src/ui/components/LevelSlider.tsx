@@ -82,10 +82,11 @@ export function LevelSlider({ label, valueText, level, onChange, testID }: Props
   const thumbAt = Platform.OS !== 'web' ? { start } : isRTL ? { right: start } : { left: start };
   return (
     <View style={styles.box} onLayout={onLayout} testID={testID} {...pan.panHandlers} {...keyboard}>
-      <View style={styles.track} pointerEvents="none">
-        <View style={[styles.fill, { width: start + THUMB / 2 }]} />
+      {/* The parts' test ids also give them their edges in forced colours (public/index.html). */}
+      <View style={styles.track} pointerEvents="none" testID="level-track">
+        <View style={[styles.fill, { width: start + THUMB / 2 }]} testID="level-fill" />
       </View>
-      <View style={[styles.thumb, thumbAt]} pointerEvents="none" />
+      <View style={[styles.thumb, thumbAt]} pointerEvents="none" testID="level-thumb" />
     </View>
   );
 }
@@ -94,14 +95,14 @@ const useStyles = themedStyles((c) =>
   StyleSheet.create({
     box: { height: HEIGHT, justifyContent: 'center', flex: 1, minWidth: 96, userSelect: 'none' },
     track: { height: 6, borderRadius: 3, backgroundColor: c.switchOff, overflow: 'hidden' },
-    fill: { height: 6, backgroundColor: c.bar },
+    fill: { height: 6, backgroundColor: c.ink },
     thumb: {
       position: 'absolute',
       top: (HEIGHT - THUMB) / 2,
       width: THUMB,
       height: THUMB,
       borderRadius: THUMB / 2,
-      backgroundColor: c.bar,
+      backgroundColor: c.ink,
     },
   }),
 );

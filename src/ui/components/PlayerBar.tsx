@@ -60,7 +60,7 @@ export function PlayerBar({ onTimerTap, onMixTap, barColor, manager }: Props) {
                 hitSlop={8}
                 testID="mix-button"
               >
-                <MixIcon color={c.tileLight} />
+                <MixIcon color={c.onBar} />
               </Pressable>
             )}
             <Pressable
@@ -69,7 +69,7 @@ export function PlayerBar({ onTimerTap, onMixTap, barColor, manager }: Props) {
               accessibilityLabel={t('Sleep timer')}
               hitSlop={8}
             >
-              <SvgIcon path="assets/images/time.svg" size={46} color={c.tileLight} />
+              <SvgIcon path="assets/images/time.svg" size={46} color={c.onBar} />
             </Pressable>
           </View>
         </View>
@@ -129,6 +129,7 @@ function PlayPauseButton({ manager, left }: { manager: AudioPlayerManager; left:
   const { t, localeText } = useLocalization();
   const playing = useValue(manager.isPlaying);
   const styles = useStyles();
+  const c = usePalette();
 
   // The picture follows the player's own report, not the tap: it changes when the player does.
   const onPress = () => {
@@ -157,6 +158,7 @@ function PlayPauseButton({ manager, left }: { manager: AudioPlayerManager; left:
         <SvgIcon
           path={playing ? 'assets/images/pause.svg' : 'assets/images/play.svg'}
           size={BUTTON_SIZE - 40}
+          color={c.onBarInk}
         />
       </View>
     </Pressable>
@@ -183,7 +185,7 @@ const useStyles = themedStyles((c) =>
       width: BUTTON_SIZE,
       height: BUTTON_SIZE,
       borderRadius: BUTTON_SIZE / 2,
-      backgroundColor: c.tileLight,
+      backgroundColor: c.onBar,
     },
     pauseInset: { padding: 20 },
     // The triangle's weight sits left of its box; a wider left inset centres it optically.

@@ -3,7 +3,8 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { useDialogTitle } from '../components/dialogs';
 import { useT } from '../i18n';
-import { appTheme } from '../theme';
+import { themedStyles } from '../palette';
+import { widgetTheme } from '../theme';
 
 export interface AlertAction {
   label: string;
@@ -21,6 +22,7 @@ export function AlertCard({
   actions: AlertAction[];
 }) {
   const titleProps = useDialogTitle();
+  const styles = useStyles();
   return (
     <View style={styles.card} accessibilityRole="alert">
       {title ? (
@@ -74,25 +76,29 @@ export function AdNoticeDialog({
   );
 }
 
-const styles = StyleSheet.create({
-  card: {
-    width: '100%',
-    maxWidth: 340,
-    backgroundColor: appTheme.colors.surface,
-    borderRadius: 28,
-    paddingTop: 24,
-    paddingHorizontal: 24,
-    paddingBottom: 16,
-  },
-  title: {
-    color: appTheme.colors.onSurface,
-    fontSize: 22,
-    lineHeight: 28,
-    marginBottom: 16,
-  },
-  body: { color: appTheme.colors.onSurfaceVariant, fontSize: 14, lineHeight: 20 },
-  actions: { flexDirection: 'row', justifyContent: 'flex-end', marginTop: 24, gap: 8 },
-  action: { minHeight: 40, paddingHorizontal: 12, justifyContent: 'center', borderRadius: 20 },
-  pressed: { backgroundColor: `${appTheme.colors.primary}1F` },
-  actionText: { color: appTheme.colors.primary, fontSize: 14, fontWeight: '600' },
+// In the widgets' colours, as Paper's own dialogs would be.
+const useStyles = themedStyles((c) => {
+  const { colors } = widgetTheme(c);
+  return StyleSheet.create({
+    card: {
+      width: '100%',
+      maxWidth: 340,
+      backgroundColor: colors.surface,
+      borderRadius: 28,
+      paddingTop: 24,
+      paddingHorizontal: 24,
+      paddingBottom: 16,
+    },
+    title: {
+      color: colors.onSurface,
+      fontSize: 22,
+      lineHeight: 28,
+      marginBottom: 16,
+    },
+    body: { color: colors.onSurfaceVariant, fontSize: 14, lineHeight: 20 },
+    actions: { flexDirection: 'row', justifyContent: 'flex-end', marginTop: 24, gap: 8 },
+    action: { minHeight: 40, paddingHorizontal: 12, justifyContent: 'center', borderRadius: 20 },
+    pressed: { backgroundColor: `${colors.primary}1F` },
+    actionText: { color: colors.primary, fontSize: 14, fontWeight: '600' },
+  });
 });

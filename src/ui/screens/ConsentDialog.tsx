@@ -40,13 +40,13 @@ export function ConsentDialog({ onClose }: { onClose: (accepted: boolean) => voi
         {TAIL}
       </Text>
       <View style={styles.actions}>
-        <Button mode="text" textColor={c.tileLight} onPress={() => onClose(false)}>
+        <Button mode="text" textColor={c.onBar} onPress={() => onClose(false)}>
           {REFUSE}
         </Button>
         <Button
           mode="contained"
-          buttonColor={c.tileLight}
-          textColor={c.bar}
+          buttonColor={c.onBar}
+          textColor={c.onBarInk}
           onPress={() => onClose(true)}
           style={styles.accept}
         >

@@ -178,7 +178,10 @@ function DeleteSlider({ onDelete }: { onDelete: () => void }) {
 
   return (
     <View style={styles.sliderRow} onLayout={onLayout} testID="delete-slider-row">
-      <View style={[styles.track, { width: slider?.width ?? TRACK_WIDTH }]}>
+      <View
+        style={[styles.track, { width: slider?.width ?? TRACK_WIDTH }]}
+        testID="delete-slider-track"
+      >
         <Text style={styles.trackLabel} numberOfLines={1}>
           {t('Swipe to delete')}
         </Text>
@@ -257,7 +260,7 @@ const useStyles = themedStyles((c) =>
       padding: 20,
       overflow: 'hidden',
     },
-    title: { fontSize: 20, fontWeight: '700', color: c.bar },
+    title: { fontSize: 20, fontWeight: '700', color: c.ink },
     field: {
       marginTop: 20,
       height: 56,
@@ -269,16 +272,16 @@ const useStyles = themedStyles((c) =>
     },
     // The frame thickens when focused; the padding takes up the difference so the text stays put.
     fieldIdle: { borderWidth: 1, paddingHorizontal: 15 },
-    fieldFocused: { borderWidth: 2, borderColor: c.bar, paddingHorizontal: 14 },
+    fieldFocused: { borderWidth: 2, borderColor: c.ink, paddingHorizontal: 14 },
     confirm: {
       marginTop: 16,
-      backgroundColor: c.bar,
+      backgroundColor: c.filled,
       borderRadius: 12,
       paddingVertical: 14,
       alignItems: 'center',
     },
     pressed: { opacity: 0.85 },
-    confirmLabel: { color: c.white, fontSize: 16 },
+    confirmLabel: { color: c.onFilled, fontSize: 16 },
     divider: { marginTop: 16, height: 1, backgroundColor: c.divider },
     deleteNote: { marginTop: 10, fontSize: 14, color: c.bar },
     sliderRow: { marginTop: 10, marginBottom: 15, alignItems: 'center', userSelect: 'none' },

@@ -120,7 +120,7 @@ export function HomePage({ navigation }: ScreenProps<'Home'>) {
               accessibilityLabel={t('Open menu')}
               style={styles.appBarButton}
             >
-              <AppBarIcon name="menu" />
+              <AppBarIcon name="menu" color={c.white} />
             </Pressable>
             <Pressable
               onPress={() => navigation.navigate('Record')}
@@ -129,7 +129,7 @@ export function HomePage({ navigation }: ScreenProps<'Home'>) {
               accessibilityLabel={t('Record a sound')}
               style={[styles.appBarButton, !mayCapture && styles.waiting]}
             >
-              <AppBarIcon name="record" />
+              <AppBarIcon name="record" color={c.white} />
             </Pressable>
           </View>
         </View>
@@ -193,7 +193,7 @@ export function HomePage({ navigation }: ScreenProps<'Home'>) {
 const useStyles = themedStyles((c) =>
   StyleSheet.create({
     fill: { flex: 1 },
-    drawer: { backgroundColor: c.tileLight },
+    drawer: { backgroundColor: c.surface },
     page: { flex: 1 },
     strip: { position: 'absolute', left: 0, right: 0, bottom: 0, height: STRIP_HEIGHT },
     appBar: {},

@@ -41,7 +41,7 @@ export function KeepSoundDialog({
         onChangeText={(text) => dialog.setName(text)}
         placeholder={t('Name Your Sound')}
         accessibilityLabel={t('Name Your Sound')}
-        activeOutlineColor={c.bar}
+        activeOutlineColor={c.ink}
         outlineStyle={styles.outline}
         style={styles.field}
         returnKeyType="done"
@@ -63,7 +63,7 @@ export function KeepSoundDialog({
           style={({ pressed }) => [styles.button, styles.keep, pressed && styles.pressed]}
         >
           {dialog.isKeeping ? (
-            <ActivityIndicator color={c.white} />
+            <ActivityIndicator color={c.onFilled} />
           ) : (
             <Text style={styles.buttonText}>{t('Keep')}</Text>
           )}
@@ -82,7 +82,7 @@ const useStyles = themedStyles((c) =>
       padding: 20,
       borderRadius: 20,
     },
-    title: { color: c.bar, fontSize: 20, fontWeight: '700' },
+    title: { color: c.ink, fontSize: 20, fontWeight: '700' },
     field: { marginTop: 20, fontSize: 16 },
     outline: { borderRadius: 12 },
     row: { flexDirection: 'row', marginTop: 16 },
@@ -91,11 +91,11 @@ const useStyles = themedStyles((c) =>
       borderRadius: 23,
       alignItems: 'center',
       justifyContent: 'center',
-      backgroundColor: c.bar,
+      backgroundColor: c.filled,
     },
     preview: { width: 100 },
     keep: { flex: 1, marginLeft: 20 },
     pressed: { opacity: 0.8 },
-    buttonText: { color: c.white, fontSize: 16, fontWeight: '600' },
+    buttonText: { color: c.onFilled, fontSize: 16, fontWeight: '600' },
   }),
 );

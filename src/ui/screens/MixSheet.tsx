@@ -117,7 +117,7 @@ export function MixSheet({ manager, onClose }: Props) {
                     <Svg width={18} height={18} viewBox="0 0 24 24">
                       <Path
                         d="M6 6 L18 18 M18 6 L6 18"
-                        stroke={c.bar}
+                        stroke={c.ink}
                         strokeWidth={2.4}
                         strokeLinecap="round"
                       />
@@ -256,15 +256,15 @@ export function MixSheet({ manager, onClose }: Props) {
 const useStyles = themedStyles((c) =>
   StyleSheet.create({
     dialog: { borderRadius: 20, padding: 20, overflow: 'hidden' },
-    title: { fontSize: 20, fontWeight: '700', color: c.bar, marginRight: 48 },
+    title: { fontSize: 20, fontWeight: '700', color: c.ink, marginRight: 48 },
     scroll: { marginTop: 12, flexGrow: 0 },
     scrollContent: { paddingBottom: 4 },
     layer: { marginTop: 6 },
     layerHead: { flexDirection: 'row', alignItems: 'center', columnGap: 10, minHeight: 32 },
-    layerTitle: { flex: 1, fontSize: 14, fontWeight: '700', color: c.bar },
+    layerTitle: { flex: 1, fontSize: 14, fontWeight: '700', color: c.ink },
     layerLevel: { flexDirection: 'row', alignItems: 'center', columnGap: 10 },
-    levelValue: { minWidth: 44, fontSize: 14, color: c.bar, textAlign: 'right' },
-    hint: { marginTop: 6, fontSize: 14, color: c.bar },
+    levelValue: { minWidth: 44, fontSize: 14, color: c.ink, textAlign: 'right' },
+    hint: { marginTop: 6, fontSize: 14, color: c.ink },
     disabled: { opacity: 0.45 },
     remove: { width: 32, height: 32, alignItems: 'center', justifyContent: 'center' },
     choices: { marginTop: 6, flexDirection: 'row', flexWrap: 'wrap', gap: 6 },
@@ -275,10 +275,10 @@ const useStyles = themedStyles((c) =>
       paddingHorizontal: 10,
       paddingVertical: 8,
       borderRadius: 12,
-      backgroundColor: c.tileLight,
+      backgroundColor: c.surface,
       maxWidth: '48%',
     },
-    choiceLabel: { fontSize: 14, color: c.bar, flexShrink: 1 },
+    choiceLabel: { fontSize: 14, color: c.ink, flexShrink: 1 },
     divider: { marginTop: 14, height: 1, backgroundColor: c.divider },
     field: {
       marginTop: 14,
@@ -289,24 +289,24 @@ const useStyles = themedStyles((c) =>
       outlineWidth: 0,
     },
     fieldIdle: { borderWidth: 1, paddingHorizontal: 15 },
-    fieldFocused: { borderWidth: 2, borderColor: c.bar, paddingHorizontal: 14 },
+    fieldFocused: { borderWidth: 2, borderColor: c.ink, paddingHorizontal: 14 },
     primary: {
       marginTop: 12,
-      backgroundColor: c.bar,
+      backgroundColor: c.filled,
       borderRadius: 12,
       paddingVertical: 12,
       alignItems: 'center',
     },
-    primaryLabel: { color: c.white, fontSize: 16 },
+    primaryLabel: { color: c.onFilled, fontSize: 16 },
     secondary: {
       marginTop: 12,
       borderWidth: 1,
-      borderColor: c.bar,
+      borderColor: c.ink,
       borderRadius: 12,
       paddingVertical: 11,
       alignItems: 'center',
     },
-    secondaryLabel: { color: c.bar, fontSize: 16 },
+    secondaryLabel: { color: c.ink, fontSize: 16 },
     pressed: { opacity: 0.85 },
     first: { marginTop: 0, marginBottom: 8 },
   }),

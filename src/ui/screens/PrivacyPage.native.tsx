@@ -2,13 +2,14 @@ import { StyleSheet } from 'react-native';
 import { WebView } from 'react-native-webview';
 
 import type { ScreenProps } from '../navigation';
-import { themedStyles } from '../palette';
+import { themedStyles, usePalette } from '../palette';
 import { PrivacyPageFrame } from './PrivacyPageFrame';
-import { usePrivacyPageState } from './PrivacyPageState';
+import { usePrivacyPageState, withLook } from './PrivacyPageState';
 
 export function PrivacyPage({ navigation, route }: ScreenProps<'Privacy'>) {
   const state = usePrivacyPageState();
   const styles = useStyles();
+  const c = usePalette();
   return (
     <PrivacyPageFrame
       title={route.params.title}
@@ -17,7 +18,7 @@ export function PrivacyPage({ navigation, route }: ScreenProps<'Privacy'>) {
     >
       {state.source !== null && (
         <WebView
-          source={{ uri: state.source }}
+          source={{ uri: withLook(state.source, c.night) }}
           // The page is shown as plain HTML: nothing in it may run.
           javaScriptEnabled={false}
           // Every address reaches allowsLoad, which keeps the view on the shipped page; the
@@ -40,5 +41,5 @@ export function PrivacyPage({ navigation, route }: ScreenProps<'Privacy'>) {
 }
 
 const useStyles = themedStyles((c) =>
-  StyleSheet.create({ web: { flex: 1, backgroundColor: c.tileLight } }),
+  StyleSheet.create({ web: { flex: 1, backgroundColor: c.surface } }),
 );

@@ -2,7 +2,7 @@ import { useT } from '../i18n';
 import type { ScreenProps } from '../navigation';
 import { usePalette } from '../palette';
 import { PrivacyPageFrame } from './PrivacyPageFrame';
-import { usePrivacyPageState } from './PrivacyPageState';
+import { usePrivacyPageState, withLook } from './PrivacyPageState';
 
 export function PrivacyPage({ navigation, route }: ScreenProps<'Privacy'>) {
   const t = useT();
@@ -16,7 +16,7 @@ export function PrivacyPage({ navigation, route }: ScreenProps<'Privacy'>) {
     >
       {state.source !== null && (
         <iframe
-          src={state.source}
+          src={withLook(state.source, c.night)}
           // An empty sandbox: no scripts, no forms, no pop-ups, and an origin of its own.
           sandbox=""
           title={route.params.title || t('Agreement')}
@@ -27,7 +27,7 @@ export function PrivacyPage({ navigation, route }: ScreenProps<'Privacy'>) {
             width: '100%',
             height: '100%',
             border: 0,
-            backgroundColor: c.tileLight,
+            backgroundColor: c.surface,
           }}
           data-testid="privacy-frame"
         />

@@ -37,7 +37,7 @@ export function PrivacyPageFrame({ title, isLoading, onBack, children }: Props) 
 const useStyles = themedStyles((c) =>
   StyleSheet.create({
     page: { flex: 1, backgroundColor: c.page },
-    body: { flex: 1, backgroundColor: c.tileLight },
+    body: { flex: 1, backgroundColor: c.surface },
     overlay: { ...StyleSheet.absoluteFill, alignItems: 'center', justifyContent: 'center' },
   }),
 );

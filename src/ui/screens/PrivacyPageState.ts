@@ -76,3 +76,11 @@ export function usePrivacyPageState(): _PrivacyPageState {
   }, [state]);
   return state;
 }
+
+/**
+ * The page's address with the look in force: the page draws itself by night under the system's
+ * dark setting, and its #day and #night targets let the app's own choice win over that.
+ */
+export function withLook(source: string, night: boolean): string {
+  return `${withoutFragment(source)}${night ? '#night' : '#day'}`;
+}

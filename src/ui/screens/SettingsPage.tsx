@@ -17,6 +17,7 @@ import { useValue } from '../useModel';
 import { _SettingsState, settingsSizes } from './SettingsState';
 import { SettingsRow } from './SettingsRow';
 import { SettingSwitchRow } from './SettingSwitchRow';
+import { ThemeRow } from './ThemeRow';
 import { TitleBar } from './TitleBar';
 
 const DIALOG_LIST_HEIGHT = 400;
@@ -78,6 +79,7 @@ export function SettingsPage({ navigation }: ScreenProps<'Settings'>) {
           </Pressable>
         </SettingsRow>
         <SettingSwitchRow setting={fadeOut} labelKey="Fade out at the end" sizes={sizes} />
+        <ThemeRow sizes={sizes} dialogs={dialogs} />
         <SettingsRow
           label={t('Agreement')}
           sizes={sizes}

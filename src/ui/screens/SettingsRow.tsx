@@ -66,10 +66,10 @@ const useStyles = themedStyles((c) =>
       justifyContent: 'space-between',
       paddingHorizontal: 20,
       borderRadius: 10,
-      backgroundColor: c.tileLight,
+      backgroundColor: c.surface,
     },
     cardPressed: { opacity: 0.85 },
     // A long translation wraps rather than pushing the row's control off the card.
-    label: { flexShrink: 1, marginRight: 12, color: c.bar, fontWeight: '700' },
+    label: { flexShrink: 1, marginRight: 12, color: c.ink, fontWeight: '700' },
   }),
 );

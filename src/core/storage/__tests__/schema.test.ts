@@ -9,6 +9,7 @@ import {
   customSounds,
   keptMixes,
   selectedSound,
+  themeChoice,
   timerPeriod,
 } from '../schema';
 import { readJson, readScalar, writeScalar } from '../stored';
@@ -34,6 +35,7 @@ test('the keys are the ones earlier versions wrote', () => {
     'sleep_custom_duration',
     'sleep_fade_out',
     'locale',
+    'theme',
     'android_chinese_consent_accepted',
     'sleep_current_audio',
     'sleep_custom_audio',
@@ -114,6 +116,8 @@ describe('what a bad value reads as', () => {
     ['a custom period of -1', customPeriod, '-1', null],
     ['a custom period of 720', customPeriod, '720', 720],
     ['a consent that does not decode', consentAccepted, 'yes', false],
+    ['a look of its own', themeChoice, 'night', 'night'],
+    ['a look no version offers', themeChoice, 'sepia', 'system'],
   ] as [string, Parameters<typeof readScalar>[0], string, unknown][])(
     '%s reads as the fallback, and nothing is written',
     async (_case, declaration, text, reads) => {

@@ -111,9 +111,9 @@ describe('the high-contrast text setting', () => {
     const changed = (on: boolean) => watch?.[1](on);
 
     act(() => changed(true));
-    expect(pageColour()).toBe(palettes.more.page);
+    expect(pageColour()).toBe(palettes.day.more.page);
     act(() => changed(false));
-    expect(pageColour()).toBe(palettes.standard.page);
+    expect(pageColour()).toBe(palettes.day.standard.page);
     await untilSettled();
   });
 });

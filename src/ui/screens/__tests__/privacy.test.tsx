@@ -2,6 +2,8 @@ import { act, fireEvent, screen } from '@testing-library/react-native';
 import { Text } from 'react-native';
 
 import { localization } from '../../../core/i18n/localization';
+import { Setting } from '../../../core/settings/Setting';
+import { theme } from '../../../core/settings/settings';
 import { installFakes, type FakeServices } from '../../../platform/fakes';
 import { setDebugLogSink } from '../../../platform/log';
 import { PrivacyPage } from '../PrivacyPage';
@@ -62,13 +64,20 @@ afterEach(() => setDebugLogSink(null));
 const spinner = () => screen.queryByTestId('privacy-loading');
 
 describe('privacy page', () => {
-  test('loads the shipped page with JavaScript off', async () => {
+  test('loads the shipped page with JavaScript off, in the look in force', async () => {
     renderPrivacy('');
     await screen.findByTestId('web-view');
     expect(webView()).toMatchObject({
-      source: { uri: `asset-uri://${PRIVACY_PAGE_PATH}` },
+      source: { uri: `asset-uri://${PRIVACY_PAGE_PATH}#day` },
       javaScriptEnabled: false,
     });
+    // The user's choice reaches the page, which has no script, through its address.
+    await act(() => theme.set('night'));
+    expect(webView().source).toEqual({ uri: `asset-uri://${PRIVACY_PAGE_PATH}#night` });
+    expect(
+      webView().onShouldStartLoadWithRequest?.({ url: `asset-uri://${PRIVACY_PAGE_PATH}#night` }),
+    ).toBe(true);
+    Setting.resetAllForTests();
   });
 
   test.each([['onLoadEnd'], ['onError'], ['onHttpError']] as const)(

@@ -8,6 +8,7 @@ import { fadeOut } from '../../../core/settings/settings';
 import { installFakes, type FakeServices } from '../../../platform/fakes';
 import { setDebugLogSink } from '../../../platform/log';
 import type { ScreenProps } from '../../navigation';
+import { palettes } from '../../theme';
 import { SettingsPage } from '../SettingsPage';
 import { _SettingsState, APPS_PATH, localeFromCode } from '../SettingsState';
 import { dialogNamed, renderScreens } from './screenStack';
@@ -18,6 +19,10 @@ const TABLES = {
     Language: 'Language',
     Agreement: 'Agreement',
     Back: 'Back',
+    Theme: 'Theme',
+    System: 'System',
+    Day: 'Day',
+    Night: 'Night',
   },
   'assets/translations/zh-CN.json': { Settings: '设置', Language: '语言', Agreement: '用户协议' },
   'assets/translations/zh-TW.json': { Settings: '設定', Language: '語言', Agreement: '用戶協議' },
@@ -208,6 +213,50 @@ describe('cards', () => {
     await act(async () => {});
     expect(fadeOn()).toBe(true);
     expect(log.some((l) => l.startsWith('Setting sleep_fade_out not stored'))).toBe(true);
+  });
+
+  test('the Theme card shows the look chosen, and its dialog changes and stores it, the page following at once', async () => {
+    await start('en');
+    AudioPlayerManager.resetForTests();
+    renderSettings();
+    const pageColour = () =>
+      StyleSheet.flatten(
+        screen.UNSAFE_root.find((n) => typeof n.type === 'string' && n.props.role === 'main').props
+          .style,
+      ).backgroundColor;
+    expect(pageColour()).toBe(palettes.day.standard.page);
+    fireEvent.press(screen.getByRole('button', { name: 'Theme: System' }));
+    const dialog = dialogNamed('Theme');
+    expect(
+      within(dialog)
+        .getAllByRole('radio')
+        .map((r) => [
+          r.props.accessibilityLabel ?? within(r).getByText(/./).props.children,
+          r.props.accessibilityState?.checked,
+        ]),
+    ).toEqual([
+      ['System', true],
+      ['Day', false],
+      ['Night', false],
+    ]);
+    fireEvent.press(within(dialog).getByText('Night'));
+    await act(async () => {});
+    expect(screen.queryByTestId('theme-button')).toBeTruthy();
+    expect(screen.getByRole('button', { name: 'Theme: Night' })).toBeTruthy();
+    expect(pageColour()).toBe(palettes.night.standard.page);
+    expect(fakes.prefs.values.get('theme')).toBe('night');
+  });
+
+  test('a failed write of the theme still changes the look, quietly', async () => {
+    await start('en');
+    AudioPlayerManager.resetForTests();
+    fakes.prefs.failWrites.add('theme');
+    renderSettings();
+    fireEvent.press(screen.getByRole('button', { name: 'Theme: System' }));
+    fireEvent.press(within(dialogNamed('Theme')).getByText('Day'));
+    await act(async () => {});
+    expect(screen.getByRole('button', { name: 'Theme: Day' })).toBeTruthy();
+    expect(log.some((l) => l.startsWith('Theme choice not stored'))).toBe(true);
   });
 
   test('back returns to the page below', async () => {
