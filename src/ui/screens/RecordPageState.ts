@@ -1,6 +1,7 @@
 import { Animated, Easing, Platform } from 'react-native';
 
 import { ChangeNotifier } from '../../core/manager/ValueNotifier';
+import { followReducedMotion, reducedMotion } from '../motion';
 import { currentPalette } from '../palette';
 import { consentPassed } from '../startupGate';
 import { CaptureSession, type CaptureUi } from './CaptureSession';
@@ -8,6 +9,11 @@ import { FileImport, type FileImportUi } from './FileImport';
 import { RewardedAdGate, type AdGateUi } from './RewardedAdGate';
 
 const RIPPLE_PERIOD_MS = 2000;
+/**
+ * Where the ripple rests when the system asks for less motion: a still ring, a third of the
+ * way out, that says a capture is running without pulsing.
+ */
+export const STILL_RIPPLE = 1 / 3;
 // The usual ease-out curve of Material motion.
 const EASE_OUT = Easing.bezier(0, 0, 0.58, 1);
 
@@ -46,6 +52,7 @@ export class _RecordNoisePageState extends ChangeNotifier {
   /** False once the screen has been closed. */
   mounted = true;
   private ripple: Animated.CompositeAnimation | null = null;
+  private stopFollowingMotion: (() => void) | null = null;
 
   constructor(ui: RecordUi) {
     super();
@@ -72,8 +79,26 @@ export class _RecordNoisePageState extends ChangeNotifier {
     return currentPalette().bar;
   }
 
-  /** Runs once the screen is on screen: the ripple's clock and the advertisement's load. */
+  /**
+   * Runs once the screen is on screen: the ripple's clock (or its still ring, while the system
+   * asks for less motion, following that setting as it changes) and the advertisement's load.
+   */
   setUp(): void {
+    this.moveRipple(reducedMotion.value);
+    this.stopFollowingMotion = followReducedMotion((reduce) => {
+      if (this.mounted) this.moveRipple(reduce);
+    });
+    this.adGate.load();
+  }
+
+  private moveRipple(still: boolean): void {
+    this.ripple?.stop();
+    this.ripple = null;
+    if (still) {
+      this._rippleController.setValue(STILL_RIPPLE);
+      return;
+    }
+    this._rippleController.setValue(0);
     this.ripple = Animated.loop(
       Animated.timing(this._rippleController, {
         toValue: 1,
@@ -83,7 +108,6 @@ export class _RecordNoisePageState extends ChangeNotifier {
       }),
     );
     this.ripple.start();
-    this.adGate.load();
   }
 
   _format = _format;
@@ -113,6 +137,8 @@ export class _RecordNoisePageState extends ChangeNotifier {
   dispose(): void {
     if (!this.mounted) return;
     this.mounted = false;
+    this.stopFollowingMotion?.();
+    this.stopFollowingMotion = null;
     this.ripple?.stop();
     this.ripple = null;
     this.adGate.dispose();

@@ -9,6 +9,7 @@ import {
   type TextProps,
 } from 'react-native';
 
+import { useReducedMotion } from '../motion';
 import { themedStyles, usePalette } from '../palette';
 import { fitTitle, tileIconSize, TITLE_LINES, TITLE_SIZES, titleLineHeight } from './titleFit';
 import { titleMeasure } from './titleMeasure';
@@ -92,15 +93,25 @@ export const useTileStyles = themedStyles((c) =>
   }),
 );
 
-/** A tile's background: the two tile colours swap, over 200 ms, as it gains or loses the choice. */
+/**
+ * A tile's background: the two tile colours swap, over 200 ms, as it gains or loses the choice;
+ * at once where the system asks for less motion.
+ */
 export function useTileBackground(selected: boolean) {
   const { tileLight, tileDark } = usePalette();
+  const still = useReducedMotion();
   const [progress] = useState(() => new Animated.Value(selected ? 1 : 0));
   // What the colour shows, or is on its way to: a tile is drawn in its colour from the start,
   // so only a change of choice swaps it. (A swap to where it already is would still redraw
   // every tile a dozen times as the grid first appears.)
   const shown = useRef(selected);
   useEffect(() => {
+    // Still: the colour is where the choice is, also when the setting came on mid-swap.
+    if (still) {
+      shown.current = selected;
+      progress.setValue(selected ? 1 : 0);
+      return;
+    }
     if (shown.current === selected) return;
     shown.current = selected;
     const swap = Animated.timing(progress, {
@@ -113,7 +124,7 @@ export function useTileBackground(selected: boolean) {
     });
     swap.start();
     return () => swap.stop();
-  }, [progress, selected]);
+  }, [progress, selected, still]);
   // The same node from one drawing to the next, so a redraw doesn't rewire the animation.
   return useMemo(
     () => ({

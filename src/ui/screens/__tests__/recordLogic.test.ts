@@ -1,7 +1,10 @@
 import { AudioPlayerManager } from '../../../core/manager/AudioPlayerManager';
 import { installFakes } from '../../../platform/fakes';
 import { defaultSoundName, KeepSoundDialogState } from '../KeepSoundDialogState';
-import { _format } from '../RecordPageState';
+import { Animated } from 'react-native';
+
+import { reducedMotion } from '../../motion';
+import { _format, _RecordNoisePageState, STILL_RIPPLE, type RecordUi } from '../RecordPageState';
 
 describe('_format', () => {
   test.each([
@@ -172,5 +175,38 @@ describe('keeping a capture, and what a failed keep leaves', () => {
     await expect(dialog.keep(() => {})).resolves.toBe(false);
     expect(fakes.prefs.values.has('sleep_custom_audio')).toBe(false);
     expect(fakes.system.messages).toEqual(['This sound could not be kept']);
+  });
+});
+
+describe('the capture ripple', () => {
+  afterEach(() => {
+    reducedMotion.value = false;
+    jest.restoreAllMocks();
+  });
+
+  test('pulses, and rests as a still ring while the system asks for less motion, following the setting until the screen closes', () => {
+    installFakes();
+    const loops: { stop: jest.Mock }[] = [];
+    jest.spyOn(Animated, 'loop').mockImplementation(() => {
+      const loop = { start: jest.fn(), stop: jest.fn(), reset: jest.fn() };
+      loops.push(loop);
+      return loop;
+    });
+    const state = new _RecordNoisePageState({} as RecordUi);
+    const setValue = jest.spyOn(state._rippleController, 'setValue');
+    reducedMotion.value = true;
+    state.setUp();
+    expect(loops).toHaveLength(0);
+    expect(setValue).toHaveBeenLastCalledWith(STILL_RIPPLE);
+
+    reducedMotion.value = false;
+    expect(loops).toHaveLength(1);
+    reducedMotion.value = true;
+    expect(loops[0].stop).toHaveBeenCalled();
+    expect(setValue).toHaveBeenLastCalledWith(STILL_RIPPLE);
+
+    state.dispose();
+    reducedMotion.value = false;
+    expect(loops).toHaveLength(1);
   });
 });
