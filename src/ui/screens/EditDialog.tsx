@@ -283,7 +283,7 @@ const useStyles = themedStyles((c) =>
     pressed: { opacity: 0.85 },
     confirmLabel: { color: c.onFilled, fontSize: 16 },
     divider: { marginTop: 16, height: 1, backgroundColor: c.divider },
-    deleteNote: { marginTop: 10, fontSize: 14, color: c.bar },
+    deleteNote: { marginTop: 10, fontSize: 14, color: c.ink },
     sliderRow: { marginTop: 10, marginBottom: 15, alignItems: 'center', userSelect: 'none' },
     track: {
       height: SLIDER_HEIGHT,
