@@ -67,12 +67,21 @@ const FLAGS = [
   '--disable-sync',
 ];
 
-/** Debian's Chromium with a new profile and a DevTools port; resolves once it listens. */
-async function startChromium() {
+/**
+ * Debian's Chromium with a new profile and a DevTools port; resolves once it listens. `night`
+ * gives it a dark system theme, which pages read as `prefers-color-scheme: dark`.
+ */
+async function startChromium(night = false) {
   const profile = mkdtempSync(join(tmpdir(), 'lullwave-lighthouse-'));
   const child = spawn(
     process.env.CHROME_PATH,
-    [...FLAGS, `--user-data-dir=${profile}`, '--remote-debugging-port=0', 'about:blank'],
+    [
+      ...FLAGS,
+      ...(night ? ['--force-dark-mode'] : []),
+      `--user-data-dir=${profile}`,
+      '--remote-debugging-port=0',
+      'about:blank',
+    ],
     { stdio: ['ignore', 'ignore', 'pipe'] },
   );
   const stop = async () => {
@@ -138,14 +147,14 @@ function summary(lhr) {
  * default mobile settings (a phone-sized screen, simulated slow 4G and a 4x slower CPU) and
  * again with the CPU slowdown calibrated from the load's benchmark index.
  */
-export async function lighthouseRun(url, reportPath = null) {
+export async function lighthouseRun(url, reportPath = null, { night = false } = {}) {
   // Debian's Chromium, never one that Lighthouse or its launcher would fetch.
   process.env.CHROME_PATH ??= findChromium();
   const { default: lighthouse } = await import('lighthouse');
   const artifacts = mkdtempSync(join(tmpdir(), 'lullwave-lighthouse-artifacts-'));
   const flags = { output: 'json', logLevel: 'error', onlyCategories: CATEGORIES };
   try {
-    const chrome = await startChromium();
+    const chrome = await startChromium(night);
     let after;
     try {
       await lighthouse(url, { ...flags, port: chrome.port, gatherMode: artifacts });
@@ -179,15 +188,19 @@ export async function lighthouseRun(url, reportPath = null) {
   }
 }
 
-/** Audits `url` `runs` times, one after another; a failed run is reported and skipped. */
-export async function lighthouseRuns(url, runs = LIGHTHOUSE_RUNS, onRun = () => {}) {
+/**
+ * Audits `url` `runs` times, one after another; a failed run is reported and skipped. With
+ * `night`, the browser's system theme is dark, so the app draws its night theme.
+ */
+export async function lighthouseRuns(url, runs = LIGHTHOUSE_RUNS, onRun = () => {}, options = {}) {
   const results = [];
   const errors = [];
   for (let i = 0; i < runs; i++) {
     try {
       const dir = process.env.BENCH_LIGHTHOUSE_DIR;
       if (dir) mkdirSync(dir, { recursive: true });
-      const r = await lighthouseRun(url, dir ? join(dir, `lighthouse-${i + 1}`) : null);
+      const name = `lighthouse${options.night ? '-night' : ''}-${i + 1}`;
+      const r = await lighthouseRun(url, dir ? join(dir, name) : null, options);
       results.push(r);
       onRun(i, r, null);
     } catch (error) {

@@ -10,7 +10,7 @@ import { cpus } from 'node:os';
 import { join, relative } from 'node:path';
 
 import { BUNDLE_BUDGET, bundleSizes, overBudget } from './bundle.mjs';
-import { axeFigures } from './a11y.mjs';
+import { axeFigures, homeLuminance, MODES } from './a11y.mjs';
 import { LIGHTHOUSE_RUNS, lighthouseRuns } from './lighthouse.mjs';
 import {
   amp,
@@ -747,6 +747,27 @@ async function lighthouseFigure(exportError) {
     'mobile preset, 4x CPU',
     results.map((r) => r.byDefault),
   );
+  // The night theme, as a browser with a dark system theme loads it: its scores other than
+  // performance, which the day's runs above measure.
+  progress('lighthouse: one load with a dark system theme');
+  await lighthouseRuns(
+    state.hostServer.url,
+    1,
+    (i, r, why) =>
+      say(
+        `[7] lighthouse night (a dark system theme, the night palette): ` +
+          (r
+            ? `accessibility ${r.calibrated.accessibility}, best practices ${r.calibrated.bestPractices}, ` +
+              `SEO ${r.calibrated.seo}, performance ${r.calibrated.performance} calibrated ` +
+              `(benchmark index ${index(r.calibrated.benchmarkIndex)})` +
+              (r.calibrated.lost.accessibility.length
+                ? ` | accessibility audits failed: ${r.calibrated.lost.accessibility.join(', ')}`
+                : '') +
+              `  (goal: accessibility 100)`
+            : `n/a: ${why}`),
+      ),
+    { night: true },
+  );
 }
 
 // [8] Accessibility
@@ -756,7 +777,7 @@ async function axeFigure(exportError) {
     say(`[8] axe  n/a: ${exportError ? 'the web export failed' : state.appError}`);
     return;
   }
-  progress('axe: every screen and dialog, with and without the request for more contrast');
+  progress('axe: every screen and dialog, by day and by night, with and without more contrast');
   let rows;
   try {
     rows = await axeFigures(state.server.url);
@@ -767,10 +788,23 @@ async function axeFigure(exportError) {
   const width = Math.max(...[...rows.keys()].map((n) => n.length));
   for (const [name, row] of rows) {
     say(
-      `[8] axe  ${name.padEnd(width)}  product colours: ${row['no-preference']} | ` +
-        `more contrast: ${row.more}  (goal: no serious or critical; contrast only in the second)`,
+      `[8] axe  ${name.padEnd(width)}  ` +
+        MODES.map((m) => `${m.label}: ${row[m.label]}`).join(' | ') +
+        `  (goal: no serious or critical; in the product colours, contrast aside)`,
     );
   }
+  let luminance;
+  try {
+    luminance = await homeLuminance(state.server.url);
+  } catch (error) {
+    say(`[8] home luminance  n/a: ${reason(error)}`);
+    return;
+  }
+  say(
+    `[8] home luminance (mean relative luminance of the 390 x 844 home screen)  ` +
+      MODES.map((m) => `${m.label}: ${luminance[m.label].toFixed(3)}`).join(' | ') +
+      `  (goal: night <= 0.06, in both contrast modes)`,
+  );
 }
 
 // [10] Energy

@@ -1,5 +1,5 @@
 // axe-core on every screen and dialog, in the product's colours and under the system's request
-// for more contrast, and the colours each mode draws with.
+// for more contrast, by day and by night, and the colours each mode draws with.
 import assert from 'node:assert/strict';
 import { after, before, test } from 'node:test';
 
@@ -14,10 +14,10 @@ after(() => closeSuite({ server, browser }));
 const BLOCKING = new Set(['serious', 'critical']);
 
 /** The serious and critical violations on every screen, as readable lines. */
-async function blockingViolations(contrast, ignore = new Set()) {
+async function blockingViolations(contrast, ignore = new Set(), colorScheme = 'light') {
   const found = [];
   const seen = [];
-  await walkScreens(browser, server.url, { contrast }, async (name, page) => {
+  await walkScreens(browser, server.url, { contrast, colorScheme }, async (name, page) => {
     seen.push(name);
     for (const v of await axeViolations(page)) {
       if (!BLOCKING.has(v.impact) || ignore.has(v.id)) continue;
@@ -36,6 +36,12 @@ test('no serious or critical violation on any screen in the product colours, con
 test('no serious or critical violation on any screen under more contrast, contrast included', async () => {
   assert.deepEqual(await blockingViolations('more'), []);
 });
+
+for (const contrast of ['no-preference', 'more']) {
+  test(`no serious or critical violation on any screen by night, contrast: ${contrast}, contrast included`, async () => {
+    assert.deepEqual(await blockingViolations(contrast, new Set(), 'dark'), []);
+  });
+}
 
 const rgb = (hex) =>
   `rgb(${[1, 3, 5].map((i) => Number.parseInt(hex.slice(i, i + 2), 16)).join(', ')})`;

@@ -18,6 +18,7 @@ export const SCREENS = [
   'drawer',
   'settings',
   'language dialog',
+  'theme dialog',
   'privacy page',
   'capture idle',
   'capturing',
@@ -105,6 +106,13 @@ export async function walkScreens(browser, url, options, check) {
     await check('language dialog', page);
     await page.mouse.click(4, 4);
     await button(page, '简体中文').waitFor({ state: 'detached' });
+
+    await button(page, 'Theme: System').click();
+    await page.getByRole('radio', { name: 'Night' }).waitFor();
+    await settle(page);
+    await check('theme dialog', page);
+    await page.mouse.click(4, 4);
+    await page.getByRole('radio', { name: 'Night' }).waitFor({ state: 'detached' });
 
     await button(page, 'Agreement').click();
     await page.locator('[data-testid="privacy-frame"]').waitFor();

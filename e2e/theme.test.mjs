@@ -3,7 +3,7 @@
 import assert from 'node:assert/strict';
 import { after, before, test } from 'node:test';
 
-import { button, closeSuite, newPhonePage, openSuite, tile } from './lib.mjs';
+import { button, closeSuite, newPhonePage, openSuite, screenshot, tile } from './lib.mjs';
 
 let server;
 let browser;
@@ -44,10 +44,58 @@ for (const [colorScheme, contrast, palette] of [
     const { context, page, errors } = await newPhonePage(browser, { colorScheme, contrast });
     await page.goto(server.url);
     assert.deepEqual(await homeColours(page), expected(palette));
+    if (palette === NIGHT) await screenshot(page, 'night-home.png');
     assert.deepEqual(errors, []);
     await context.close();
   });
 }
+
+test('by night the Mix sheet is a dark card with its filled action in the night violet', async () => {
+  const { context, page, errors } = await newPhonePage(browser, { colorScheme: 'dark' });
+  await page.goto(server.url);
+  await tile(page, 'Rain').click({ timeout: 20000 });
+  await button(page, 'Mix').click();
+  await button(page, 'Add a sound').click();
+  await button(page, 'Wind').click();
+  await page.getByRole('slider', { name: 'Wind' }).waitFor();
+  await button(page, 'Add a sound').click();
+  await button(page, 'Ocean Waves').click();
+  await page.getByRole('slider', { name: 'Ocean Waves' }).waitFor();
+  const sheet = await page.evaluate(() => {
+    const card = document.querySelector(
+      '[aria-modal="true"] [data-testid="dialog-backdrop"] + * > *',
+    );
+    return getComputedStyle(card).backgroundColor;
+  });
+  assert.equal(sheet, rgb('#22243B'));
+  await screenshot(page, 'night-mix-sheet.png');
+  await page.keyboard.press('Escape');
+  assert.deepEqual(errors, []);
+  await context.close();
+});
+
+test('on a wide window the night colours reach both sides of the content column', async () => {
+  const { context, page, errors } = await newPhonePage(browser, {
+    colorScheme: 'dark',
+    viewport: { width: 1440, height: 900 },
+  });
+  await page.goto(server.url);
+  await tile(page, 'Rain').click({ timeout: 20000 });
+  await button(page, 'Pause').waitFor({ timeout: 10000 });
+  const sides = await page.evaluate(() =>
+    [8, 1432].map((x) => {
+      let el = document.elementFromPoint(x, 300);
+      while (el && getComputedStyle(el).backgroundColor === 'rgba(0, 0, 0, 0)')
+        el = el.parentElement;
+      return el ? getComputedStyle(el).backgroundColor : null;
+    }),
+  );
+  assert.deepEqual(sides, [rgb(NIGHT.page), rgb(NIGHT.page)]);
+  await screenshot(page, 'night-wide-1440x900.png');
+  await button(page, 'Pause').click();
+  assert.deepEqual(errors, []);
+  await context.close();
+});
 
 test('the page frame drawn before any script follows the system', async () => {
   for (const [colorScheme, page] of [
