@@ -47,6 +47,8 @@ export interface Palette {
   backdrop: string;
   /** A switch's track while off, on a card. */
   switchOff: string;
+  /** A switch's thumb, on either track. */
+  switchThumb: string;
   /** A pressed row on a light and on a dark background. */
   pressedOnLight: string;
   pressedOnDark: string;
@@ -77,6 +79,7 @@ const standard: Palette = {
   divider: '#BDBDBD',
   backdrop: 'rgba(0,0,0,0.54)',
   switchOff: 'rgba(67,71,114,0.35)',
+  switchThumb: '#FFFFFF',
   pressedOnLight: 'rgba(91,102,158,0.12)',
   pressedOnDark: 'rgba(255,255,255,0.12)',
 };
@@ -136,6 +139,8 @@ const nightStandard: Palette = {
   divider: '#3A3D5C',
   backdrop: 'rgba(0,0,0,0.6)',
   switchOff: '#6A6E96',
+  // Dark on both tracks (3:1 and more), where a light one would all but vanish on the lit track.
+  switchThumb: '#101120',
   pressedOnLight: 'rgba(161,164,204,0.12)',
   pressedOnDark: 'rgba(161,164,204,0.12)',
 };
@@ -165,6 +170,7 @@ const nightMore: Palette = {
   divider: '#7A7EA8',
   backdrop: 'rgba(0,0,0,0.7)',
   switchOff: '#8084B3',
+  switchThumb: '#0B0C18',
 };
 
 export const palettes = {

@@ -37,7 +37,7 @@ export function SettingSwitchRow({ setting, labelKey, sizes }: Props) {
         accessible
         accessibilityLabel={label}
         trackColor={{ false: c.switchOff, true: c.tileDark }}
-        thumbColor={c.white}
+        thumbColor={c.switchThumb}
       />
     </SettingsRow>
   );
