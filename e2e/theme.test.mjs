@@ -50,7 +50,7 @@ for (const [colorScheme, contrast, palette] of [
   });
 }
 
-test('by night the Mix sheet is a dark card with its filled action in the night violet', async () => {
+test('by night the Mix sheet is a card of the night palette', async () => {
   const { context, page, errors } = await newPhonePage(browser, { colorScheme: 'dark' });
   await page.goto(server.url);
   await tile(page, 'Rain').click({ timeout: 20000 });
