@@ -35,6 +35,7 @@ import { newWebKitPage } from './webkit.mjs';
 import { webKitWanted } from '../scripts/lib/webkit.mjs';
 import { memory, SWITCHES } from './memory.mjs';
 import { appLatencyHint, energy, ENERGY_ROUNDS, ENERGY_SECONDS, medianByKind } from './energy.mjs';
+import { KEPT_FILE_SECONDS, keptFileMemory } from './keptFile.mjs';
 import { MIX_IDS, mixMemory, mixTap } from './mix.mjs';
 import { AFTER_LOAD_MS, HOLD_MS, medianMs, SINK_RUNS, sinkTap } from './sinkTap.mjs';
 import { appColdStart, blankFirstPaint, cpuSlowdown, tapToSound } from './startup.mjs';
@@ -640,6 +641,25 @@ async function mixMemoryFigure() {
   );
 }
 
+/** Figure 6 for the longest sound a file may bring: what it holds once kept and playing. */
+async function keptFileMemoryFigure() {
+  if (state.appError) {
+    say(`[6] kept file memory  n/a: ${state.appError}`);
+    return;
+  }
+  progress('memory: a kept 10-minute file');
+  const r = await keptFileMemory(state.server);
+  if (r.error) {
+    say(`[6] kept file memory  n/a: ${r.error}`);
+    return;
+  }
+  say(
+    `[6] kept file memory  while a kept ${KEPT_FILE_SECONDS / 60}-minute stereo file plays ` +
+      `(a ${mib(r.fileBytes)} WAV from "Add from a file"): decoded audio ${mib(r.bytes)} in ` +
+      `${r.count} buffer${r.count === 1 ? '' : 's'}, JS heap ${mib(r.heap)}  (readings after GC)`,
+  );
+}
+
 // [6] Memory
 
 async function memoryFigure(sounds) {
@@ -915,6 +935,7 @@ async function main() {
     if (live) {
       await memoryFigure(sounds);
       await mixMemoryFigure();
+      await keptFileMemoryFigure();
     } else say(`[6] memory  n/a: ${exportError ? 'the web export failed' : state.appError}`);
   }
   if (wanted(7)) await lighthouseFigure(exportError);

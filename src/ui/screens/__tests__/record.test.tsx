@@ -40,6 +40,8 @@ const KEYS = [
   'Stop recording',
   'Back',
   'Close',
+  'Add from a file',
+  'Choose your file after watching a short advertisement',
 ];
 const EN = Object.fromEntries(KEYS.map((k) => [k, k]));
 const RAIN = { id: 'rain', title: { en: 'Rain' }, url: 'rain.mp3', cover: '1.svg', type: 'sys' };
@@ -970,5 +972,57 @@ describe('rewarded advertisement before a capture', () => {
       await settle();
       expect(log).toContain(line);
     });
+  });
+});
+
+describe('a sound from a file', () => {
+  const fileButton = () => screen.getByRole('button', { name: 'Add from a file' });
+  const fileNotice = 'Choose your file after watching a short advertisement';
+
+  test('goes through the advertisement as a capture does, with a notice of its own; the chooser opens only after the reward', async () => {
+    await open('load');
+    const ad = ads.lastRewarded;
+    ads.rewardedOutcome = 'manual';
+    fakes.picker.next.push({ name: 'Fan at home.m4a', decoded: { seconds: 30, extension: 'm4a' } });
+
+    await press(fileButton());
+    expect(screen.getByText(fileNotice)).toBeTruthy();
+    expect(screen.queryByText(notice)).toBeNull();
+    await press(screen.getByRole('button', { name: 'Continue' }));
+    expect(ad.shows).toBe(1);
+    expect(fakes.picker.opened).toBe(0);
+
+    ad.earnReward(10);
+    ad.fireDismissed();
+    await settle();
+    expect(fakes.picker.opened).toBe(1);
+    expect(screen.getByDisplayValue('Fan at home')).toBeTruthy();
+    // The microphone stays out of it.
+    expect(recorder().starts).toEqual([]);
+    expect(modelPaused()).toBe(false);
+  });
+
+  test('an advertisement closed before its reward opens no chooser', async () => {
+    await open('load');
+    const ad = ads.lastRewarded;
+    await press(fileButton());
+    await press(screen.getByRole('button', { name: 'Continue' }));
+    ad.fireDismissed();
+    await tick(LATE_REWARD_MS);
+    expect(fakes.picker.opened).toBe(0);
+  });
+
+  test('waits for the consent step, and for a capture to end', async () => {
+    await open('fail', 'ready', { consentStepPassed: false });
+    await press(fileButton());
+    expect(fakes.picker.opened).toBe(0);
+
+    await act(async () => {
+      consentPassed.value = true;
+    });
+    await press(recordButton());
+    expect(stopButton()).toBeTruthy();
+    await press(fileButton());
+    expect(fakes.picker.opened).toBe(0);
   });
 });
