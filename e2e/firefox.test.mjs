@@ -4,12 +4,23 @@
 // starts offline, the keyboard reaches everything, and the security policy refuses nothing.
 // One browser for the file; each test opens the app afresh in its one tab.
 import assert from 'node:assert/strict';
-import { readFileSync } from 'node:fs';
+import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { after, before, test } from 'node:test';
 
 import { installAudioTap, sleep } from './audioTap.mjs';
 import { firefoxWanted, launchFirefox } from './firefox.mjs';
 import { root, serve } from './lib.mjs';
+import {
+  CHORD_FRAMES,
+  chordMp3,
+  describeLoop,
+  LOOP_WAV_FRAMES,
+  watchLoops,
+  wav,
+  wavSample,
+} from './soundFiles.mjs';
 
 const soundFrames = JSON.parse(readFileSync(`${root}/scripts/sound-frames.json`, 'utf8'));
 const catalogue = JSON.parse(readFileSync(`${root}/assets/data.json`, 'utf8'));
@@ -486,6 +497,67 @@ function aroundLoopPoint({ first, channels }) {
       .map(([i, l]) => `${(((i - seamAt) * 1000) / rate).toFixed(1)} ms: ${l.toFixed(4)}`),
   };
 }
+
+test(
+  'files from the chooser: an MP3 and a WAV kept and looped at their own length after a reload, a text file refused',
+  { skip },
+  async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'lullwave-files-'));
+    try {
+      await openApp();
+      await (await shown(button('Record a sound'))).click();
+      await shownText('Tap to capture the moment');
+      // WebDriver can't work the system's dialog: the page's click on the input is held back and
+      // the file handed to the input itself.
+      await page.evaluate(() => {
+        const click = HTMLInputElement.prototype.click;
+        HTMLInputElement.prototype.click = function () {
+          if (this.type !== 'file') return click.call(this);
+        };
+      });
+      const addFromFile = async (name, bytes) => {
+        writeFileSync(join(dir, name), bytes);
+        await (await shownButton('Add from a file')).click();
+        const input = await page.waitForSelector('input[data-testid="sound-file-input"]');
+        await input.uploadFile(join(dir, name));
+      };
+
+      await addFromFile('notes.mp3', 'Shopping: milk, bread\n'.repeat(200));
+      await shownText("This file isn't a sound this app can play", 20000);
+
+      for (const [name, bytes] of [
+        ['Evening chord.mp3', chordMp3()],
+        ['Two tones.wav', wav(LOOP_WAV_FRAMES)],
+      ]) {
+        await addFromFile(name, bytes);
+        await shownText('Keep Sound', 15000);
+        await (await shown(button('Keep'))).click();
+        await page.waitForFunction(
+          () => ![...document.querySelectorAll('*')].some((e) => e.textContent === 'Keep Sound'),
+          { timeout: 10000, polling: 100 },
+        );
+      }
+
+      await page.goto(server.url);
+      await shown(radio('Two tones'));
+      await page.evaluate(`(${watchLoops})()`);
+      const loopOf = async (title, sample) => {
+        const count = await page.evaluate(() => window.__loops.length);
+        await (await shown(radio(title))).click();
+        await page.waitForFunction((n) => window.__loops.length > n, { timeout: 15000 }, count);
+        return page.evaluate(`(${describeLoop})(${sample ?? 'null'})`);
+      };
+      const wavLoop = await loopOf('Two tones', wavSample);
+      assert.equal(wavLoop.length, LOOP_WAV_FRAMES, 'the WAV loops at its own length');
+      assert.ok(wavLoop.worst < 0.5 / 32768, `the WAV loops as its own frames (${wavLoop.worst})`);
+      const mp3Loop = await loopOf('Evening chord');
+      assert.equal(mp3Loop.length, CHORD_FRAMES, 'the MP3 loops at the length of its own sound');
+      assert.ok(mp3Loop.startPeak > 0.1, 'the MP3 starts with its sound, not silence');
+    } finally {
+      rmSync(dir, { recursive: true, force: true });
+    }
+  },
+);
 
 test('the app starts offline after one visit, and plays a sound', { skip }, async () => {
   // A server of its own, stopped under the page: the service worker serves the app alone.
