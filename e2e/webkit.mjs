@@ -99,9 +99,11 @@ const stopChild = (child) => {
 /**
  * Starts the display, the sound server and the driver, and opens MiniBrowser through it.
  * `close()` ends all of them. The window is given focus: without a window manager nothing does,
- * and an unfocused page gets no key events and reports `document.hasFocus()` false.
+ * and an unfocused page gets no key events and reports `document.hasFocus()` false. `env`
+ * adds to the browser's environment: `GTK_THEME: 'Adwaita:dark'` tells its pages the system is
+ * dark.
  */
-export async function launchWebKit({ args = [] } = {}) {
+export async function launchWebKit({ args = [], env: extraEnv = {} } = {}) {
   const binary = locateMiniBrowser();
   const driverPath = locateWebKitDriver();
   if (!binary || !driverPath) throw new Error(`No WebKitGTK driver found: ${WEBKIT_INSTALL_HINT}`);
@@ -130,6 +132,7 @@ export async function launchWebKit({ args = [] } = {}) {
       // Keeps WebKit's web process from trying a GPU that Xvfb doesn't have.
       WEBKIT_DISABLE_COMPOSITING_MODE: '1',
       LIBGL_ALWAYS_SOFTWARE: '1',
+      ...extraEnv,
     };
     const port = await freePort();
     const driverChild = spawn(driverPath, [`--port=${port}`], { stdio: 'ignore', env });
