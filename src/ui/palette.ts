@@ -1,9 +1,11 @@
 import { useSyncExternalStore } from 'react';
+import type { MD3Theme } from 'react-native-paper';
 
 import { theme } from '../core/settings/settings';
 import type { ThemeChoice } from '../core/storage/schema';
 import { systemIsDark, watchSystemDark } from '../platform/system/colorScheme';
 import { initialHighContrast, watchHighContrast } from '../platform/system/contrast';
+import { useReducedMotion } from './motion';
 import { palettes, widgetTheme, type Palette } from './theme';
 
 let highContrast = initialHighContrast();
@@ -52,9 +54,21 @@ export function usePalette(): Palette {
   return useSyncExternalStore(subscribe, currentPalette);
 }
 
-/** Paper's theme for the palette in force. */
-export function useWidgetTheme() {
-  return widgetTheme(usePalette());
+const stillThemes = new WeakMap<MD3Theme, MD3Theme>();
+
+/**
+ * Paper's theme for the palette in force; with its own animations (a message's slide and fade)
+ * scaled to nothing where the system asks for less motion.
+ */
+export function useWidgetTheme(): MD3Theme {
+  const theme = widgetTheme(usePalette());
+  if (!useReducedMotion()) return theme;
+  let still = stillThemes.get(theme);
+  if (still === undefined) {
+    still = { ...theme, animation: { ...theme.animation, scale: 0 } };
+    stillThemes.set(theme, still);
+  }
+  return still;
 }
 
 /**

@@ -4,7 +4,8 @@ import { Appearance } from 'react-native';
 import { Setting } from '../../core/settings/Setting';
 import { theme } from '../../core/settings/settings';
 import { installFakes } from '../../platform/fakes';
-import { isNight, usePalette } from '../palette';
+import { reducedMotion } from '../motion';
+import { isNight, usePalette, useWidgetTheme } from '../palette';
 import { palettes, widgetTheme } from '../theme';
 
 type SchemeListener = Parameters<typeof Appearance.addChangeListener>[0];
@@ -52,4 +53,24 @@ test('by day the widgets keep the seed’s scheme; by night they take the night 
   expect(night.dark).toBe(true);
   expect(night.colors.onSurface).toBe(palettes.night.standard.ink);
   expect(night.colors.background).toBe(palettes.night.standard.page);
+});
+
+describe('where the system asks for less motion', () => {
+  afterEach(() => {
+    reducedMotion.value = false;
+  });
+
+  test('Paper’s own animations are scaled to nothing, and back', () => {
+    const { result } = renderHook(() => useWidgetTheme());
+    expect(result.current.animation.scale).toBe(1);
+    act(() => {
+      reducedMotion.value = true;
+    });
+    expect(result.current.animation.scale).toBe(0);
+    expect(result.current.colors).toBe(widgetTheme(palettes.day.standard).colors);
+    act(() => {
+      reducedMotion.value = false;
+    });
+    expect(result.current).toBe(widgetTheme(palettes.day.standard));
+  });
 });

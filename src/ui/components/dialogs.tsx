@@ -12,6 +12,7 @@ import {
 import { Modal, Platform, Pressable, StyleSheet, View } from 'react-native';
 
 import { useLocalization } from '../i18n';
+import { useReducedMotion } from '../motion';
 import { themedStyles } from '../palette';
 import { escapeLayer, notFocusable } from './focus';
 import { keepFieldFocus } from './keepFieldFocus';
@@ -75,6 +76,7 @@ export function useDialogs(visible = true): {
   const { isRTL } = useLocalization();
   const direction = isRTL ? 'rtl' : 'ltr';
   const styles = useStyles();
+  const still = useReducedMotion();
   const [entries, setEntries] = useState<Entry[]>([]);
   const nextId = useRef(0);
   const open = useRef(new Set<Entry>());
@@ -130,7 +132,8 @@ export function useDialogs(visible = true): {
           {...(onWeb ? nameProps(entry.id, entry.options) : {})}
           transparent
           visible={visible}
-          animationType="fade"
+          // Still, where the system asks for less motion: the dialog is there at once.
+          animationType={still ? 'none' : 'fade'}
           // The system back action; in the browser, Escape is heard above instead.
           onRequestClose={
             onWeb
@@ -164,7 +167,7 @@ export function useDialogs(visible = true): {
           </View>
         </Modal>
       )),
-    [entries, visible, direction, styles],
+    [entries, visible, direction, styles, still],
   );
 
   return { show, host, closeAll };

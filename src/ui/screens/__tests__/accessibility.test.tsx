@@ -1,10 +1,11 @@
 // What TalkBack is given on the home screen: the tiles as one choice, named dialogs, and texts
 // in fixed boxes that stop growing with the system font where the box would overflow.
 import { act, fireEvent, screen, within } from '@testing-library/react-native';
-import { AccessibilityInfo, StyleSheet, Text } from 'react-native';
+import { AccessibilityInfo, Modal, StyleSheet, Text } from 'react-native';
 
 import { CHIP_FONT_SCALE_CAP } from '../../components/Chip';
 import { BAR_FONT_SCALE_CAP } from '../../components/PlayerBar';
+import { reducedMotion } from '../../motion';
 import { palettes } from '../../theme';
 import { gridColumns, TILE_FONT_SCALE_CAP } from '../tileLook';
 import { tileIconSize, titleLineHeight } from '../titleFit';
@@ -114,6 +115,23 @@ describe('the high-contrast text setting', () => {
     expect(pageColour()).toBe(palettes.day.more.page);
     act(() => changed(false));
     expect(pageColour()).toBe(palettes.day.standard.page);
+    await untilSettled();
+  });
+});
+
+describe('where the system asks for less motion', () => {
+  afterEach(() => {
+    reducedMotion.value = false;
+  });
+
+  test('a dialog appears without its fade', async () => {
+    await start();
+    await renderReadyHome();
+    act(() => {
+      reducedMotion.value = true;
+    });
+    fireEvent.press(screen.getByRole('button', { name: 'Sleep timer' }));
+    expect(screen.UNSAFE_getByType(Modal).props.animationType).toBe('none');
     await untilSettled();
   });
 });
