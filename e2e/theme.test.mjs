@@ -152,6 +152,13 @@ test('a system change redraws at once; Day in Settings wins over a dark system a
 
   await button(page, 'Open menu').click();
   await button(page, 'Settings').click();
+  // The fade-out switch is on: its thumb is the night's dark one, not the browser build's teal.
+  const thumb = await page.evaluate(
+    () =>
+      getComputedStyle(document.querySelector('[role="switch"]').previousElementSibling)
+        .backgroundColor,
+  );
+  assert.equal(thumb, rgb(NIGHT.page));
   await button(page, 'Theme: System').click();
   await page.getByRole('radio', { name: 'Day' }).click();
   await button(page, 'Theme: Day').waitFor();

@@ -1,4 +1,4 @@
-import { Switch } from 'react-native';
+import { Platform, Switch } from 'react-native';
 
 import type { Setting } from '../../core/settings/Setting';
 import { debugLog } from '../../platform/log';
@@ -38,6 +38,9 @@ export function SettingSwitchRow({ setting, labelKey, sizes }: Props) {
         accessibilityLabel={label}
         trackColor={{ false: c.switchOff, true: c.tileDark }}
         thumbColor={c.switchThumb}
+        // react-native-web draws an "on" thumb in its own teal unless told otherwise; by night
+        // that teal would be the brightest thing on the screen. (The day look stays as it is.)
+        {...(Platform.OS === 'web' && c.night && ({ activeThumbColor: c.switchThumb } as object))}
       />
     </SettingsRow>
   );
