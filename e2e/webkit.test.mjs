@@ -512,6 +512,55 @@ test(
   },
 );
 
+test(
+  'a full disk at the Keep of a file says so and keeps nothing, as for a capture; with room again it keeps',
+  { skip },
+  async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'lullwave-files-'));
+    try {
+      await openApp();
+      const before = await storedPaths();
+      await (await waitFor(button('Record a sound'))).click();
+      await waitFor(text('Tap to capture the moment'));
+      writeFileSync(join(dir, 'Full disk.wav'), wav(LOOP_WAV_FRAMES));
+      await addFromFile(join(dir, 'Full disk.wav'));
+      await waitFor(text('Keep Sound'), 15000);
+      // No quota can be set from here: IndexedDB refuses what goes to the documents folder as a
+      // full disk refuses it, with the QuotaExceededError of a transaction over the quota.
+      await driver.executeScript(`
+        const put = IDBObjectStore.prototype.put;
+        window.__diskFull = true;
+        IDBObjectStore.prototype.put = function (value, key) {
+          if (window.__diskFull && String(key).startsWith('/documents/'))
+            throw new DOMException('The quota has been exceeded.', 'QuotaExceededError');
+          return put.call(this, value, key);
+        };`);
+      await (await waitFor(button('Keep'))).click();
+      await waitFor(text('Not enough free space to keep this sound'), 10000);
+      assert.equal((await driver.findElements(text('Keep Sound'))).length, 1, 'the dialog stays');
+      assert.deepEqual(
+        (await storedPaths()).filter((p) => p.startsWith('/documents/')),
+        before.filter((p) => p.startsWith('/documents/')),
+        'no part of a copy is left',
+      );
+
+      await driver.executeScript('window.__diskFull = false');
+      await driver.wait(async () => {
+        const keep = await driver.findElement(button('Keep'));
+        return (await keep.getAttribute('aria-disabled')) !== 'true';
+      }, 10000);
+      await (await waitFor(button('Keep'))).click();
+      await waitFor(text('Kept Safe'), 10000);
+      const added = (await storedPaths()).filter((p) => !before.includes(p));
+      assert.equal(added.length, 1, `${added}`);
+      assert.match(added[0], /^\/documents\/[a-zA-Z0-9]{12}\.wav$/);
+      assert.deepEqual(await errors(), []);
+    } finally {
+      rmSync(dir, { recursive: true, force: true });
+    }
+  },
+);
+
 test('the security policy refused nothing', { skip }, async () => {
   await driver.get(`${server.url}/privacy`);
   await waitFor(css('iframe'));
