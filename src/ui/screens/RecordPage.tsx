@@ -1,5 +1,5 @@
 import { useEffect, useState } from 'react';
-import { Animated, Pressable, StyleSheet, Text, View } from 'react-native';
+import { ActivityIndicator, Animated, Pressable, StyleSheet, Text, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 import Svg, { Path, Rect } from 'react-native-svg';
 
@@ -185,7 +185,12 @@ export function RecordPage({ navigation }: ScreenProps<'Record'>) {
             (!mayCapture || recording) && styles.waiting,
           ]}
         >
-          <FileIcon size={20} />
+          {/* A long file takes a moment to decode before its keep dialog opens. */}
+          {state.isTakingFile ? (
+            <ActivityIndicator size={20} color={styles.fileLabel.color} />
+          ) : (
+            <FileIcon size={20} />
+          )}
           <Text style={styles.fileLabel}>{t('Add from a file')}</Text>
         </Pressable>
       </View>
