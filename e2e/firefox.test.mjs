@@ -270,10 +270,11 @@ function runsOn({ first, channels, holes }) {
 }
 
 test(
-  'a /mix address plays its sounds together, each cut to the file’s own frames, on one frame',
+  'a /mix address plays its sounds together, each cut to the file’s own frames, begun on one frame',
   { skip },
   async () => {
     await openApp('/mix?s=rain:80,wind:60');
+    const from = await page.evaluate(() => window.__audioTap.sources.length);
     await (await shownText('Play')).click();
     await page.waitForFunction(
       () => window.__audioTap.sources.filter((s) => s.loop && !s.stopped).length === 2,
@@ -288,7 +289,16 @@ test(
       loops.map((l) => l.length).sort((a, b) => a - b),
       [soundFrames['rain.mp3'].frames, soundFrames['wind.mp3'].frames].sort((a, b) => a - b),
     );
-    assert.equal(new Set(loops.map((l) => l.when)).size, 1, 'both begin on one frame');
+    // Each began from the first part of its file, as a sound alone does, both on one frame.
+    const firsts = await page.evaluate(
+      (n) => window.__audioTap.sources.slice(n, n + 2).map((s) => [s.loop, s.when]),
+      from,
+    );
+    assert.deepEqual(
+      firsts.map(([loop]) => loop),
+      [false, false],
+    );
+    assert.equal(new Set(firsts.map(([, when]) => when)).size, 1, 'both begin on one frame');
     assert.deepEqual(errors.splice(0), []);
   },
 );
