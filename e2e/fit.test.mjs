@@ -2,7 +2,7 @@
 import assert from 'node:assert/strict';
 import { after, before, test } from 'node:test';
 
-import { closeSuite, newPhonePage, openSuite } from './lib.mjs';
+import { button, closeSuite, newPhonePage, openSuite, SEEDED_SOUND, tile } from './lib.mjs';
 
 let server;
 let browser;
@@ -77,6 +77,61 @@ test('in Arabic a level slider runs from the right: its thumb sits at its value 
   await page.mouse.click(b.x + b.width - 12 - (b.width - 24) * 0.1, b.y + b.height / 2);
   assert.equal(await slider.getAttribute('aria-valuenow'), '10');
   assert.ok(Math.abs((await thumbFromRight(slider)) - 0.1) < 0.02);
+  assert.deepEqual(errors, []);
+  await context.close();
+});
+
+/**
+ * The controls in reach whose target is smaller than 48 × 48: a control's own box, or, for a
+ * control drawn smaller, the invisible box round it that takes its taps.
+ */
+const smallTargets = (page, within = 'body') =>
+  page.evaluate((scope) => {
+    const root = document.querySelector(scope) ?? document.body;
+    const controls = root.querySelectorAll(
+      'button, [role="button"], [role="radio"], [role="slider"], [role="switch"], [role="checkbox"], input, textarea, a[href], [role="link"]',
+    );
+    return [...controls].flatMap((el) => {
+      const r = el.getBoundingClientRect();
+      if (r.width === 0 && r.height === 0) return [];
+      if (getComputedStyle(el).visibility === 'hidden') return [];
+      const name = el.getAttribute('aria-label') ?? el.textContent.trim() ?? el.tagName;
+      return r.width < 47.5 || r.height < 47.5
+        ? [`${name || el.tagName} ${Math.round(r.width)} × ${Math.round(r.height)}`]
+        : [];
+    });
+  }, within);
+
+test('every control on home, the timer dialog, the Mix sheet and the capture screen is at least 48 × 48', async () => {
+  const { context, page, errors } = await newPhonePage(browser, {
+    viewport: { width: 360, height: 780 },
+  });
+  await page.addInitScript((record) => {
+    localStorage.setItem('sleep_custom_audio', JSON.stringify([record]));
+  }, SEEDED_SOUND);
+  await page.goto(server.url);
+  await tile(page, 'Rain').click();
+  await button(page, 'Pause').waitFor({ timeout: 10000 });
+  assert.deepEqual(await smallTargets(page), [], 'home');
+
+  await button(page, 'Sleep timer').click();
+  await page.getByRole('dialog').waitFor();
+  assert.deepEqual(await smallTargets(page, '[role="dialog"]'), [], 'timer dialog');
+  await page.keyboard.press('Escape');
+  await page.getByRole('dialog').waitFor({ state: 'detached' });
+
+  await button(page, 'Mix').click();
+  await page.getByRole('dialog').getByRole('slider').first().waitFor();
+  await button(page, 'Add a sound').click();
+  await page.getByRole('dialog').getByRole('button', { name: 'Wind', exact: true }).click();
+  await page.getByRole('dialog').getByRole('slider', { name: 'Wind' }).waitFor();
+  assert.deepEqual(await smallTargets(page, '[role="dialog"]'), [], 'Mix sheet');
+  await page.keyboard.press('Escape');
+  await page.getByRole('dialog').waitFor({ state: 'detached' });
+
+  await button(page, 'Record a sound').click();
+  await page.getByText('Capture Sound').waitFor();
+  assert.deepEqual(await smallTargets(page), [], 'capture screen');
   assert.deepEqual(errors, []);
   await context.close();
 });

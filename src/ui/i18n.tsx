@@ -40,9 +40,23 @@ export function LocalizationLayer({ children }: { children: ReactNode }) {
   if (localization.error) return <TranslationErrorPanel error={localization.error} />;
   return (
     <LocalizationContext.Provider value={value}>
-      <View style={[styles.fill, { direction: value.isRTL ? 'rtl' : 'ltr' }]}>{children}</View>
+      <View
+        style={[styles.fill, { direction: value.isRTL ? 'rtl' : 'ltr' }]}
+        {...directionAttribute(value.isRTL)}
+      >
+        {children}
+      </View>
     </LocalizationContext.Provider>
   );
+}
+
+/**
+ * react-native-web turns start and end into left and right by a view's `dir`, not by its
+ * style's direction: without it, what is placed by its start edge stays on the left in Arabic.
+ * (A phone's layout follows the style alone.)
+ */
+export function directionAttribute(isRTL: boolean): object {
+  return { dir: isRTL ? 'rtl' : 'ltr' };
 }
 
 export function useLocalization(): LocalizationValue {

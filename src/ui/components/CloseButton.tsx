@@ -35,11 +35,11 @@ const useStyles = themedStyles((c) =>
     box: {
       position: 'absolute',
       top: 0,
-      right: 0,
+      end: 0,
       padding: 12,
       backgroundColor: c.page,
-      borderTopRightRadius: 20,
-      borderBottomLeftRadius: 15,
+      borderTopEndRadius: 20,
+      borderBottomStartRadius: 15,
     },
   }),
 );

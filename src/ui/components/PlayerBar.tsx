@@ -12,7 +12,7 @@ import { themedStyles, usePalette } from '../palette';
 import { useChangeNotifier, useValue } from '../useModel';
 
 const BAR_HEIGHT = 120;
-const PADDING_LEFT = 20;
+const PADDING_START = 20;
 const BUTTON_SIZE = 80;
 /**
  * The bar has a fixed height and the play button in its middle: under a large system font the
@@ -73,7 +73,7 @@ export function PlayerBar({ onTimerTap, onMixTap, barColor, manager }: Props) {
             </Pressable>
           </View>
         </View>
-        <PlayPauseButton manager={manager} left={PADDING_LEFT + buttonLeft} />
+        <PlayPauseButton manager={manager} start={PADDING_START + buttonLeft} />
       </View>
     </View>
   );
@@ -125,7 +125,7 @@ function Readout({ manager }: { manager: AudioPlayerManager }) {
   );
 }
 
-function PlayPauseButton({ manager, left }: { manager: AudioPlayerManager; left: number }) {
+function PlayPauseButton({ manager, start }: { manager: AudioPlayerManager; start: number }) {
   const { t, localeText } = useLocalization();
   const playing = useValue(manager.isPlaying);
   const styles = useStyles();
@@ -152,7 +152,7 @@ function PlayPauseButton({ manager, left }: { manager: AudioPlayerManager; left:
       onPress={onPress}
       accessibilityRole="button"
       accessibilityLabel={playing ? t('Pause') : t('Play')}
-      style={[styles.button, { left }]}
+      style={[styles.button, { start }]}
     >
       <View style={playing ? styles.pauseInset : styles.playInset}>
         <SvgIcon
@@ -168,7 +168,7 @@ function PlayPauseButton({ manager, left }: { manager: AudioPlayerManager; left:
 const useStyles = themedStyles((c) =>
   StyleSheet.create({
     bar: { height: BAR_HEIGHT, borderTopLeftRadius: 30, borderTopRightRadius: 30 },
-    content: { flex: 1, paddingLeft: PADDING_LEFT, paddingRight: 15 },
+    content: { flex: 1, paddingStart: PADDING_START, paddingEnd: 15 },
     row: {
       flex: 1,
       flexDirection: 'row',

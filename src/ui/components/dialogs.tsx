@@ -11,7 +11,7 @@ import {
 } from 'react';
 import { Modal, Platform, Pressable, StyleSheet, View } from 'react-native';
 
-import { useLocalization } from '../i18n';
+import { directionAttribute, useLocalization } from '../i18n';
 import { useReducedMotion } from '../motion';
 import { themedStyles } from '../palette';
 import { escapeLayer, notFocusable } from './focus';
@@ -143,7 +143,7 @@ export function useDialogs(visible = true): {
                 }
           }
         >
-          <View style={[styles.center, { direction }]}>
+          <View style={[styles.center, { direction }]} {...directionAttribute(isRTL)}>
             <Pressable
               {...keepFieldFocus}
               // Not a control of its own: the dialog's close button and Escape do this.
@@ -167,7 +167,7 @@ export function useDialogs(visible = true): {
           </View>
         </Modal>
       )),
-    [entries, visible, direction, styles, still],
+    [entries, visible, direction, isRTL, styles, still],
   );
 
   return { show, host, closeAll };

@@ -72,6 +72,6 @@ const useStyles = themedStyles((c) =>
     link: { fontWeight: '700', textDecorationLine: 'underline', cursor: 'pointer' },
     joiner: { fontWeight: '700' },
     actions: { flexDirection: 'row', justifyContent: 'flex-end', marginTop: 20 },
-    accept: { marginLeft: 8 },
+    accept: { marginStart: 8 },
   }),
 );

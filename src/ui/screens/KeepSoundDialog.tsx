@@ -94,7 +94,7 @@ const useStyles = themedStyles((c) =>
       backgroundColor: c.filled,
     },
     preview: { width: 100 },
-    keep: { flex: 1, marginLeft: 20 },
+    keep: { flex: 1, marginStart: 20 },
     pressed: { opacity: 0.8 },
     buttonText: { color: c.onFilled, fontSize: 16, fontWeight: '600' },
   }),

@@ -256,7 +256,7 @@ export function MixSheet({ manager, onClose }: Props) {
 const useStyles = themedStyles((c) =>
   StyleSheet.create({
     dialog: { borderRadius: 20, padding: 20, overflow: 'hidden' },
-    title: { fontSize: 20, fontWeight: '700', color: c.ink, marginRight: 48 },
+    title: { fontSize: 20, fontWeight: '700', color: c.ink, marginEnd: 48 },
     scroll: { marginTop: 12, flexGrow: 0 },
     scrollContent: { paddingBottom: 4 },
     layer: { marginTop: 6 },

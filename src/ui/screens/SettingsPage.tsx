@@ -156,7 +156,7 @@ const useStyles = themedStyles((c) =>
   StyleSheet.create({
     page: { flex: 1, backgroundColor: c.page },
     fill: { flex: 1 },
-    languageButton: { paddingVertical: 6, paddingLeft: 12 },
+    languageButton: { paddingVertical: 6, paddingStart: 12 },
     languageName: { color: c.tileDark },
     dialog: {
       alignItems: 'center',

@@ -70,6 +70,6 @@ const useStyles = themedStyles((c) =>
     },
     cardPressed: { opacity: 0.85 },
     // A long translation wraps rather than pushing the row's control off the card.
-    label: { flexShrink: 1, marginRight: 12, color: c.ink, fontWeight: '700' },
+    label: { flexShrink: 1, marginEnd: 12, color: c.ink, fontWeight: '700' },
   }),
 );

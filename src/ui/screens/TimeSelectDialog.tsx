@@ -144,7 +144,7 @@ const useStyles = themedStyles((c) =>
     },
     field: {
       width: 60,
-      marginLeft: 12,
+      marginStart: 12,
       paddingHorizontal: 0,
       paddingTop: 4,
       color: c.white,

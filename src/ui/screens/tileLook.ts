@@ -81,14 +81,14 @@ export const useTileStyles = themedStyles((c) =>
     badge: {
       position: 'absolute',
       top: 0,
-      right: 0,
+      end: 0,
       width: 35,
       height: 30,
       alignItems: 'center',
       justifyContent: 'center',
       backgroundColor: c.badge,
-      borderTopRightRadius: 20,
-      borderBottomLeftRadius: 20,
+      borderTopEndRadius: 20,
+      borderBottomStartRadius: 20,
     },
   }),
 );
