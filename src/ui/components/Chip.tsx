@@ -1,4 +1,4 @@
-import { Pressable, StyleSheet, Text } from 'react-native';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { keepFieldFocus } from './keepFieldFocus';
 import { themedStyles } from '../palette';
@@ -25,17 +25,26 @@ export function Chip({ label, onPress }: Props) {
       {...keepFieldFocus}
       onPress={onPress}
       accessibilityRole="button"
-      style={({ pressed }) => [styles.chip, pressed && styles.pressed]}
+      style={styles.target}
     >
-      <Text style={styles.label} maxFontSizeMultiplier={CHIP_FONT_SCALE_CAP}>
-        {label}
-      </Text>
+      {({ pressed }) => (
+        <View style={[styles.chip, pressed && styles.pressed]}>
+          <Text style={styles.label} maxFontSizeMultiplier={CHIP_FONT_SCALE_CAP}>
+            {label}
+          </Text>
+        </View>
+      )}
     </Pressable>
   );
 }
 
+/** A chip is drawn 34 high; its target reaches this far above and below it, unseen. */
+export const CHIP_TARGET_REACH = 7;
+
 const useStyles = themedStyles((c) =>
   StyleSheet.create({
+    // 48 high for a finger, laid out as if it were the chip alone.
+    target: { paddingVertical: CHIP_TARGET_REACH, marginVertical: -CHIP_TARGET_REACH },
     chip: {
       backgroundColor: c.surface,
       borderRadius: 5,
@@ -52,6 +61,6 @@ const useStyles = themedStyles((c) =>
     },
     // Touch feedback only; it never outlasts the press.
     pressed: { opacity: 0.8 },
-    label: { fontSize: 15, fontWeight: '700', color: c.ink },
+    label: { fontSize: 15, lineHeight: 18, fontWeight: '700', color: c.ink },
   }),
 );

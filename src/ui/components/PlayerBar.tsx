@@ -20,6 +20,21 @@ const BUTTON_SIZE = 80;
  */
 export const BAR_FONT_SCALE_CAP = 1.5;
 
+const MIX_ICON = 36;
+const TIMER_ICON = 46;
+/** The smallest target a finger is given. */
+const TARGET = 48;
+
+/**
+ * An icon button drawn at its icon's size, whose target reaches 48 across unseen: laid out as
+ * if it were the icon alone, so nothing moves. (A phone extends it by `hitSlop`; the browser
+ * by this box.)
+ */
+function targetAround(size: number) {
+  const reach = Math.max(0, (TARGET - size) / 2);
+  return { padding: reach, margin: -reach };
+}
+
 interface Props {
   onTimerTap: () => void;
   /** Opens the mix sheet: what plays, sound by sound. */
@@ -58,6 +73,7 @@ export function PlayerBar({ onTimerTap, onMixTap, barColor, manager }: Props) {
                 accessibilityRole="button"
                 accessibilityLabel={t('Mix')}
                 hitSlop={8}
+                style={targetAround(MIX_ICON)}
                 testID="mix-button"
               >
                 <MixIcon color={c.onBar} />
@@ -68,8 +84,9 @@ export function PlayerBar({ onTimerTap, onMixTap, barColor, manager }: Props) {
               accessibilityRole="button"
               accessibilityLabel={t('Sleep timer')}
               hitSlop={8}
+              style={targetAround(TIMER_ICON)}
             >
-              <SvgIcon path="assets/images/time.svg" size={46} color={c.onBar} />
+              <SvgIcon path="assets/images/time.svg" size={TIMER_ICON} color={c.onBar} />
             </Pressable>
           </View>
         </View>
@@ -82,7 +99,7 @@ export function PlayerBar({ onTimerTap, onMixTap, barColor, manager }: Props) {
 /** Three level sliders, one above another: the sounds of a mix, each at its level. */
 function MixIcon({ color }: { color: string }) {
   return (
-    <Svg width={36} height={36} viewBox="0 0 24 24">
+    <Svg width={MIX_ICON} height={MIX_ICON} viewBox="0 0 24 24">
       <Path
         d="M4 6 H20 M4 12 H20 M4 18 H20"
         stroke={color}

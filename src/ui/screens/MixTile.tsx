@@ -106,13 +106,15 @@ export const MixTile = memo(function MixTile({
         onFocus={() => onFocus(tileKey)}
         accessibilityRole="button"
         accessibilityLabel={`${editLabel}: ${title}`}
-        style={styles.badge}
+        style={styles.badgeTarget}
       >
-        <Svg width={20} height={20} viewBox="0 0 24 24">
-          <Circle cx={6} cy={12} r={2} fill={c.white} />
-          <Circle cx={12} cy={12} r={2} fill={c.white} />
-          <Circle cx={18} cy={12} r={2} fill={c.white} />
-        </Svg>
+        <View style={styles.badge}>
+          <Svg width={20} height={20} viewBox="0 0 24 24">
+            <Circle cx={6} cy={12} r={2} fill={c.white} />
+            <Circle cx={12} cy={12} r={2} fill={c.white} />
+            <Circle cx={18} cy={12} r={2} fill={c.white} />
+          </Svg>
+        </View>
       </Pressable>
     </Animated.View>
   );

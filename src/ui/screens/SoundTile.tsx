@@ -1,5 +1,5 @@
 import { memo, useCallback } from 'react';
-import { Animated, Pressable, Text } from 'react-native';
+import { Animated, Pressable, Text, View } from 'react-native';
 import Svg, { Circle } from 'react-native-svg';
 
 import type { AudioInfo } from '../../core/models/AudioInfo';
@@ -88,13 +88,15 @@ export const SoundTile = memo(function SoundTile({
           onFocus={() => onFocus(id)}
           accessibilityRole="button"
           accessibilityLabel={editLabel}
-          style={styles.badge}
+          style={styles.badgeTarget}
         >
-          <Svg width={20} height={20} viewBox="0 0 24 24">
-            <Circle cx={6} cy={12} r={2} fill={c.white} />
-            <Circle cx={12} cy={12} r={2} fill={c.white} />
-            <Circle cx={18} cy={12} r={2} fill={c.white} />
-          </Svg>
+          <View style={styles.badge}>
+            <Svg width={20} height={20} viewBox="0 0 24 24">
+              <Circle cx={6} cy={12} r={2} fill={c.white} />
+              <Circle cx={12} cy={12} r={2} fill={c.white} />
+              <Circle cx={18} cy={12} r={2} fill={c.white} />
+            </Svg>
+          </View>
         </Pressable>
       )}
     </Animated.View>

@@ -3,7 +3,7 @@ import { StyleSheet, Text, TextInput, useWindowDimensions, View } from 'react-na
 
 import type { AudioPlayerManager } from '../../core/manager/AudioPlayerManager';
 import { debugLog } from '../../platform/log';
-import { Chip } from '../components/Chip';
+import { Chip, CHIP_TARGET_REACH } from '../components/Chip';
 import { CloseButton } from '../components/CloseButton';
 import { useT } from '../i18n';
 import { useDialogTitle } from '../components/dialogs';
@@ -87,25 +87,31 @@ export function TimeSelectDialog({ manager, onClose }: Props) {
       </View>
       <View style={styles.customRow}>
         <Chip label={t('Custom duration')} onPress={onCustomDuration} />
-        <TextInput
-          ref={input}
-          value={text}
-          onChangeText={setText}
-          onFocus={() => _onFocusChanged(true)}
-          onBlur={() => _onFocusChanged(false)}
-          onSubmitEditing={_onSubmitted}
-          keyboardType="numeric"
-          returnKeyType="done"
-          submitBehavior="blurAndSubmit"
-          // The browser build reads only this flag, and its own blur comes a tick after the
-          // done key: by then the field may have the focus again and would apply what is
-          // being typed. `_onSubmitted` blurs at once instead; on a phone submitBehavior wins.
-          blurOnSubmit={false}
-          placeholder="1-720"
-          accessibilityLabel={t('Custom duration')}
-          placeholderTextColor={c.hint}
-          style={[styles.field, focused ? styles.fieldFocused : styles.fieldIdle]}
-        />
+        <View style={styles.fieldBox}>
+          <TextInput
+            ref={input}
+            value={text}
+            onChangeText={setText}
+            onFocus={() => _onFocusChanged(true)}
+            onBlur={() => _onFocusChanged(false)}
+            onSubmitEditing={_onSubmitted}
+            keyboardType="numeric"
+            returnKeyType="done"
+            submitBehavior="blurAndSubmit"
+            // The browser build reads only this flag, and its own blur comes a tick after the
+            // done key: by then the field may have the focus again and would apply what is
+            // being typed. `_onSubmitted` blurs at once instead; on a phone submitBehavior wins.
+            blurOnSubmit={false}
+            placeholder="1-720"
+            accessibilityLabel={t('Custom duration')}
+            placeholderTextColor={c.hint}
+            style={styles.field}
+          />
+          <View
+            pointerEvents="none"
+            style={[styles.underline, focused ? styles.underlineFocused : styles.underlineIdle]}
+          />
+        </View>
         <Text style={styles.unit}> {t('Min')}</Text>
       </View>
       <CloseButton onPress={onClose} />
@@ -117,6 +123,9 @@ export function TimeSelectDialog({ manager, onClose }: Props) {
 function dialogWidth(screenWidth: number): number {
   return Math.max(280, Math.min(screenWidth - 80, 560));
 }
+
+/** How far the minutes field's target reaches above and below what is drawn of it. */
+const FIELD_REACH = 10;
 
 const useStyles = themedStyles((c) =>
   StyleSheet.create({
@@ -133,7 +142,8 @@ const useStyles = themedStyles((c) =>
       flexDirection: 'row',
       flexWrap: 'wrap',
       columnGap: 12,
-      rowGap: 12,
+      // Two lines of chips 14 apart: their unseen targets meet without overlapping.
+      rowGap: 2 * CHIP_TARGET_REACH,
     },
     customRow: {
       marginTop: 20,
@@ -142,11 +152,15 @@ const useStyles = themedStyles((c) =>
       alignItems: 'center',
       justifyContent: 'center',
     },
+    // The field is drawn compact, with its underline where the text ends; the box that takes
+    // a tap reaches 48 high, unseen, and is laid out as if it were the compact field alone.
+    fieldBox: { width: 60, marginStart: 12, marginVertical: -FIELD_REACH },
     field: {
       width: 60,
-      marginStart: 12,
+      height: 48,
       paddingHorizontal: 0,
-      paddingTop: 4,
+      paddingTop: 4 + FIELD_REACH,
+      paddingBottom: 5 + FIELD_REACH,
       color: c.white,
       fontSize: 16,
       textAlign: 'center',
@@ -154,10 +168,10 @@ const useStyles = themedStyles((c) =>
       outlineStyle: 'solid',
       outlineWidth: 0,
     },
-    // The underline thickens when focused; the padding takes up the difference so the text
-    // doesn't jump.
-    fieldIdle: { borderBottomWidth: 1, borderBottomColor: c.hint, paddingBottom: 5 },
-    fieldFocused: { borderBottomWidth: 2, borderBottomColor: c.fieldFocus, paddingBottom: 4 },
+    // The underline thickens when focused, growing upwards so the text doesn't jump.
+    underline: { position: 'absolute', start: 0, end: 0, bottom: FIELD_REACH },
+    underlineIdle: { height: 1, backgroundColor: c.hint },
+    underlineFocused: { height: 2, backgroundColor: c.fieldFocus },
     unit: { color: c.white, fontSize: 14 },
   }),
 );

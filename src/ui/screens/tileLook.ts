@@ -78,10 +78,16 @@ export const useTileStyles = themedStyles((c) =>
     tile: { borderRadius: 20, overflow: 'hidden', alignItems: 'center', justifyContent: 'center' },
     tileContent: { alignItems: 'center' },
     tileTitle: { marginTop: 6, fontSize: 14, fontWeight: '700', textAlign: 'center' },
-    badge: {
+    // The badge is drawn 35 × 30 in the corner; the target round it reaches 48 × 48, unseen.
+    badgeTarget: {
       position: 'absolute',
       top: 0,
       end: 0,
+      width: 48,
+      height: 48,
+      alignItems: 'flex-end',
+    },
+    badge: {
       width: 35,
       height: 30,
       alignItems: 'center',
