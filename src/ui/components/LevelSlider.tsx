@@ -6,7 +6,9 @@ import { useLocalization } from '../i18n';
 import { themedStyles } from '../palette';
 import { levelForKey } from './levelKeys';
 
-const HEIGHT = 36;
+/** The slider's target: 48 high for a finger, laid out in the 36 its track and thumb take. */
+const HEIGHT = 48;
+const DRAWN_HEIGHT = 36;
 const THUMB = 24;
 
 interface Props {
@@ -93,7 +95,14 @@ export function LevelSlider({ label, valueText, level, onChange, testID }: Props
 
 const useStyles = themedStyles((c) =>
   StyleSheet.create({
-    box: { height: HEIGHT, justifyContent: 'center', flex: 1, minWidth: 96, userSelect: 'none' },
+    box: {
+      height: HEIGHT,
+      marginVertical: -(HEIGHT - DRAWN_HEIGHT) / 2,
+      justifyContent: 'center',
+      flex: 1,
+      minWidth: 96,
+      userSelect: 'none',
+    },
     track: { height: 6, borderRadius: 3, backgroundColor: c.switchOff, overflow: 'hidden' },
     fill: { height: 6, backgroundColor: c.ink },
     thumb: {

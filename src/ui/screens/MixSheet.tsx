@@ -72,6 +72,11 @@ export function MixSheet({ manager, onClose }: Props) {
     });
   };
 
+  // One filled button, the sheet's main action: Play while nothing plays, else Update mix for
+  // a changed kept mix, else Save as mix for a new one. The rest are outlined.
+  const updateIsMain = playing && mix !== null && manager.mixChanged;
+  const saveIsMain = playing && !mix;
+
   return (
     <View
       style={[
@@ -112,7 +117,6 @@ export function MixSheet({ manager, onClose }: Props) {
                     accessibilityRole="button"
                     accessibilityLabel={`${t('Remove')}: ${title}`}
                     style={styles.remove}
-                    hitSlop={6}
                   >
                     <Svg width={18} height={18} viewBox="0 0 24 24">
                       <Path
@@ -193,12 +197,14 @@ export function MixSheet({ manager, onClose }: Props) {
             accessibilityRole="button"
             accessibilityState={{ disabled: saving, busy: saving }}
             style={({ pressed }) => [
-              styles.primary,
+              updateIsMain ? styles.primary : styles.secondary,
               saving && styles.disabled,
               pressed && styles.pressed,
             ]}
           >
-            <Text style={styles.primaryLabel}>{t('Update mix')}</Text>
+            <Text style={updateIsMain ? styles.primaryLabel : styles.secondaryLabel}>
+              {t('Update mix')}
+            </Text>
           </Pressable>
         )}
         <TextInput
@@ -229,12 +235,12 @@ export function MixSheet({ manager, onClose }: Props) {
           accessibilityRole="button"
           accessibilityState={{ disabled: saving, busy: saving }}
           style={({ pressed }) => [
-            mix ? styles.secondary : styles.primary,
+            saveIsMain ? styles.primary : styles.secondary,
             saving && styles.disabled,
             pressed && styles.pressed,
           ]}
         >
-          <Text style={mix ? styles.secondaryLabel : styles.primaryLabel}>
+          <Text style={saveIsMain ? styles.primaryLabel : styles.secondaryLabel}>
             {mix ? t('Save as new') : t('Save as mix')}
           </Text>
         </Pressable>
@@ -260,13 +266,19 @@ const useStyles = themedStyles((c) =>
     scroll: { marginTop: 12, flexGrow: 0 },
     scrollContent: { paddingBottom: 4 },
     layer: { marginTop: 6 },
-    layerHead: { flexDirection: 'row', alignItems: 'center', columnGap: 10, minHeight: 32 },
+    layerHead: { flexDirection: 'row', alignItems: 'center', columnGap: 10, minHeight: 48 },
     layerTitle: { flex: 1, fontSize: 14, fontWeight: '700', color: c.ink },
-    layerLevel: { flexDirection: 'row', alignItems: 'center', columnGap: 10 },
+    // The slider's target reaches 6 above what is drawn of it: clear of the name's line.
+    layerLevel: { marginTop: 6, flexDirection: 'row', alignItems: 'center', columnGap: 10 },
     levelValue: { minWidth: 44, fontSize: 14, color: c.ink, textAlign: 'right' },
     hint: { marginTop: 6, fontSize: 14, color: c.ink },
     disabled: { opacity: 0.45 },
-    remove: { width: 32, height: 32, alignItems: 'center', justifyContent: 'center' },
+    remove: {
+      width: 48,
+      height: 48,
+      alignItems: 'center',
+      justifyContent: 'center',
+    },
     choices: { marginTop: 6, flexDirection: 'row', flexWrap: 'wrap', gap: 6 },
     choice: {
       flexDirection: 'row',
@@ -274,6 +286,7 @@ const useStyles = themedStyles((c) =>
       columnGap: 6,
       paddingHorizontal: 10,
       paddingVertical: 8,
+      minHeight: 48,
       borderRadius: 12,
       backgroundColor: c.surface,
       maxWidth: '48%',
@@ -294,8 +307,10 @@ const useStyles = themedStyles((c) =>
       marginTop: 12,
       backgroundColor: c.filled,
       borderRadius: 12,
+      minHeight: 48,
       paddingVertical: 12,
       alignItems: 'center',
+      justifyContent: 'center',
     },
     primaryLabel: { color: c.onFilled, fontSize: 16 },
     secondary: {
@@ -303,8 +318,10 @@ const useStyles = themedStyles((c) =>
       borderWidth: 1,
       borderColor: c.ink,
       borderRadius: 12,
+      minHeight: 48,
       paddingVertical: 11,
       alignItems: 'center',
+      justifyContent: 'center',
     },
     secondaryLabel: { color: c.ink, fontSize: 16 },
     pressed: { opacity: 0.85 },

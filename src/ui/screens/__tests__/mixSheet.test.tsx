@@ -1,7 +1,9 @@
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
+import { StyleSheet } from 'react-native';
 
 import type { FakeLoopingPlayer } from '../../../platform/audio/fakes';
 import { layerGain } from '../../../core/mix/mixModel';
+import { palettes } from '../../theme';
 import { CUSTOM, customList, manager, renderReadyHome, start, untilSettled } from './homeHarness';
 
 const player = () => manager().player as FakeLoopingPlayer;
@@ -164,4 +166,23 @@ test("a sound of the user's whose file is gone leaves the mix, with the first so
   expect(fakes.system.messages).toContain('This sound could not be played');
   expect(player().layers.map((l) => l.uri)).toEqual(['asset:///assets/sound/waves.mp3']);
   expect(screen.getByTestId('player-title').props.children).toBe('Rain + Waves');
+});
+
+test('the sheet has one filled button, its main action: Play while paused, else Save as mix', async () => {
+  await start();
+  await renderReadyHome();
+  fireEvent.press(screen.getByRole('radio', { name: 'Rain' }));
+  await untilSettled();
+  await openSheet();
+  const filled = () =>
+    screen
+      .getAllByRole('button')
+      .filter(
+        (b) => StyleSheet.flatten(b.props.style)?.backgroundColor === palettes.standard.filled,
+      )
+      .map((b) => b.props.accessibilityLabel ?? within(b).queryAllByText(/./)[0]?.props.children);
+  expect(filled()).toEqual(['Save as mix']);
+  await act(() => manager().pause());
+  await untilSettled();
+  expect(filled()).toEqual(['Play']);
 });
