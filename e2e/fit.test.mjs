@@ -135,3 +135,25 @@ test('every control on home, the timer dialog, the Mix sheet and the capture scr
   assert.deepEqual(errors, []);
   await context.close();
 });
+
+test('a message said while a dialog is open shows above the dialog and its backdrop', async () => {
+  const { context, page, errors } = await newPhonePage(browser);
+  await page.goto(server.url);
+  await tile(page, 'Rain').click();
+  await button(page, 'Mix').click();
+  await page.getByLabel('Name your mix').fill('Night');
+  await button(page, 'Save as mix').click();
+  // The bar's own text, not the live region's copy that is heard and not seen.
+  const text = page.locator('div:not([role="status"]) > div', { hasText: /^Mix kept$/ }).last();
+  await text.waitFor({ timeout: 10000 });
+  await page.waitForTimeout(400);
+  // Whatever is drawn at the message's middle is the message itself, not the backdrop on it.
+  const onTop = await text.evaluate((el) => {
+    const r = el.getBoundingClientRect();
+    const hit = document.elementFromPoint(r.x + r.width / 2, r.y + r.height / 2);
+    return hit === el || el.contains(hit) || hit.contains(el);
+  });
+  assert.equal(onTop, true);
+  assert.deepEqual(errors, []);
+  await context.close();
+});

@@ -2,6 +2,7 @@ import { useEffect, useState } from 'react';
 import { AccessibilityInfo, Platform, StyleSheet, Text, View } from 'react-native';
 import { onBriefMessage, type MessageAction } from '../../platform/system/messages';
 import { BriefSnackbar } from './deferredSnackbar';
+import { MessageLayer } from './MessageLayer';
 
 /**
  * Shows brief messages at the bottom of the screen for the usual short time, and has each one
@@ -29,13 +30,15 @@ export function MessageHost() {
     <>
       {/* Drawn from the first message on; a message before its code is in still shows. */}
       {shown && (
-        <BriefSnackbar
-          key={message?.n}
-          visible={message !== null}
-          onDismiss={() => setMessage(null)}
-          text={message?.text ?? ''}
-          action={message?.action}
-        />
+        <MessageLayer>
+          <BriefSnackbar
+            key={message?.n}
+            visible={message !== null}
+            onDismiss={() => setMessage(null)}
+            text={message?.text ?? ''}
+            action={message?.action}
+          />
+        </MessageLayer>
       )}
       {Platform.OS === 'web' && (
         <View style={styles.offScreen} aria-live="polite" role="status">
