@@ -157,3 +157,43 @@ test('a message said while a dialog is open shows above the dialog and its backd
   assert.deepEqual(errors, []);
   await context.close();
 });
+
+test('a screen reader hears the time left in words, whether the current tile plays, and a timer dialog named so', async () => {
+  const { context, page, errors } = await newPhonePage(browser);
+  await page.goto(server.url);
+  await tile(page, 'Rain').waitFor({ timeout: 20000 });
+  await page.getByRole('timer', { name: 'Time left, 10 minutes', exact: true }).waitFor();
+  const description = (name) =>
+    tile(page, name).evaluate((el) =>
+      (el.getAttribute('aria-describedby') ?? '')
+        .split(' ')
+        .map((id) => document.getElementById(id)?.textContent ?? '')
+        .join(' ')
+        .trim(),
+    );
+  assert.equal(await description('Rain'), 'Paused');
+  assert.equal(await description('Wind'), '');
+  await tile(page, 'Rain').click();
+  await button(page, 'Pause').waitFor({ timeout: 10000 });
+  assert.equal(await description('Rain'), 'Playing');
+
+  await button(page, 'Sleep timer').click();
+  const dialog = page.getByRole('dialog', { name: 'Sleep timer', exact: true });
+  await dialog.waitFor();
+  await dialog.getByRole('button', { name: '60 Min' }).click();
+  await page.getByRole('timer', { name: 'Time left, 1 hour', exact: true }).waitFor();
+
+  // In the Mix sheet the sounds' pictures are hidden from a screen reader: the names say it.
+  await button(page, 'Mix').click();
+  const sheet = page.getByRole('dialog');
+  await sheet.getByRole('slider').first().waitFor();
+  const unnamed = await sheet.evaluate(
+    (el) =>
+      [...el.querySelectorAll('svg')].filter(
+        (svg) => !svg.closest('[aria-hidden="true"], [role="button"], [aria-label]'),
+      ).length,
+  );
+  assert.equal(unnamed, 0);
+  assert.deepEqual(errors, []);
+  await context.close();
+});

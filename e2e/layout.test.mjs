@@ -28,7 +28,8 @@ async function measure(page) {
     recordIcon: await box(button(page, 'Record a sound').locator('svg')),
     bar: await box(page.getByRole('region', { name: 'Player' })),
     play: await box(button(page, 'Play')),
-    timer: await box(button(page, 'Sleep timer')),
+    // The icon as drawn; its target reaches a little beyond it, unseen.
+    timer: await box(button(page, 'Sleep timer').locator('svg')),
     edit: await box(page.getByRole('button', { name: 'Edit sound' })),
   };
 }

@@ -69,11 +69,18 @@ describe('catalogue', () => {
 describe('translations', () => {
   const english = JSON.parse(read(translationPath('en'))) as Record<string, string>;
   const used = new Set<string>();
+  /** Keys of texts with a count, looked up in the plural form the count takes. */
+  const counted = new Set<string>();
   for (const file of sourceFiles(join(root, 'src'))) {
     for (const match of readFileSync(file, 'utf8').matchAll(
       /\bt\(\s*(['"])((?:(?!\1).)+)\1\s*\)/g,
     )) {
       used.add(match[2]);
+    }
+    for (const match of readFileSync(file, 'utf8').matchAll(
+      /\btCount\(\s*(['"])((?:(?!\1).)+)\1\s*,/g,
+    )) {
+      counted.add(match[2]);
     }
     // Rows that look their label up themselves are given its key.
     for (const match of readFileSync(file, 'utf8').matchAll(/\blabelKey="([^"]+)"/g)) {
@@ -81,9 +88,31 @@ describe('translations', () => {
     }
   }
 
+  const isPluralForm = (key: string) =>
+    [...counted].some(
+      (c) =>
+        key.startsWith(`${c}_`) && /^(zero|one|two|few|many|other)$/.test(key.slice(c.length + 1)),
+    );
+
   test('the code looks keys up', () => {
     expect(used.has('Sweet dreams')).toBe(true);
+    expect(counted.has('{{count}} percent')).toBe(true);
   });
+
+  test.each(SUPPORTED_LOCALES.map((l) => [l]))(
+    '%s has each counted text in every plural form its language has',
+    (locale) => {
+      const table = JSON.parse(read(translationPath(locale))) as Record<string, unknown>;
+      const forms = new Intl.PluralRules(locale.replace('_', '-')).resolvedOptions()
+        .pluralCategories;
+      const missing = [...counted].flatMap((key) =>
+        forms
+          .map((form) => `${key}_${form}`)
+          .filter((k) => typeof table[k] !== 'string' || table[k] === ''),
+      );
+      expect(missing).toEqual([]);
+    },
+  );
 
   test.each(SUPPORTED_LOCALES.map((l) => [l]))(
     '%s has every key the code uses, as text',
@@ -93,7 +122,12 @@ describe('translations', () => {
         (key) => typeof table[key] !== 'string' || table[key] === '',
       );
       expect(missing).toEqual([]);
-      expect(Object.keys(table).sort()).toEqual(Object.keys(english).sort());
+      // The same keys as English's, but for the plural forms, which differ by language.
+      const plain = (t: object) =>
+        Object.keys(t)
+          .filter((k) => !isPluralForm(k))
+          .sort();
+      expect(plain(table)).toEqual(plain(english));
     },
   );
 
@@ -103,7 +137,7 @@ describe('translations', () => {
     '*': ['Lullwave'],
     da: ['Stop', 'Pause', 'Mix', 'System'],
     de: ['Player', 'System'],
-    fr: ['Pause'],
+    fr: ['Pause', '{{count}} minute', '{{count}} minutes'],
     it: ['Mix'],
     nl: ['Mix'],
     sv: ['Mix', 'System'],

@@ -8,6 +8,8 @@ import { themedStyles } from './palette';
 
 export interface LocalizationValue {
   t: (key: string) => string;
+  /** A text with a count in it: "1 percent", "22 percent" in the language's plural forms. */
+  tCount: (key: string, count: number) => string;
   localeText: string;
   locale: Locale;
   isRTL: boolean;
@@ -16,6 +18,7 @@ export interface LocalizationValue {
 
 const snapshot = (): LocalizationValue => ({
   t: localization.t,
+  tCount: localization.tCount,
   localeText: localization.localeText,
   locale: localization.locale,
   isRTL: localization.isRTL,

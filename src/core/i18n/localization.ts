@@ -94,6 +94,14 @@ export class Localization {
     return typeof value === 'string' ? value : key;
   };
 
+  /**
+   * A text with a count in it, in the form the language gives that count: i18next picks the
+   * table's `key_one`, `key_few`, … by the language's plural rules (`Intl.PluralRules`) and puts
+   * the count in for {{count}}. A missing key shows the key itself.
+   */
+  tCount = (key: string, count: number): string =>
+    this.i18n.t(key, { count, defaultValue: key.replace('{{count}}', String(count)) });
+
   /** Switches, redraws and remembers; choosing the language in use does nothing. */
   async changeLanguage(locale: Locale): Promise<void> {
     const wanted = chooseStartLocale(

@@ -3,7 +3,7 @@ import Svg, { Circle, Path } from 'react-native-svg';
 
 import type { AudioPlayerManager } from '../../core/manager/AudioPlayerManager';
 import { debugLog } from '../../platform/log';
-import { readoutText } from './formatDuration';
+import { readoutText, spokenDuration } from './formatDuration';
 import { reportLoadFailure } from '../loadFailure';
 import { useLocalization, useT } from '../i18n';
 import { SvgIcon } from './SvgIcon';
@@ -132,11 +132,19 @@ function TitleLine({ manager }: { manager: AudioPlayerManager }) {
 }
 
 function Readout({ manager }: { manager: AudioPlayerManager }) {
+  const { t, tCount } = useLocalization();
   const remaining = useValue(manager.remainingSeconds);
   const styles = useStyles();
-  // Not a live region: a screen reader would read it out every second.
+  const left = remaining < 0 ? t('Nonstop') : spokenDuration(remaining, tCount);
+  // Not a live region: a screen reader would read it out every second. Named, since "10:00"
+  // read out as digits doesn't say what it counts.
   return (
-    <Text style={styles.readout} maxFontSizeMultiplier={BAR_FONT_SCALE_CAP}>
+    <Text
+      style={styles.readout}
+      maxFontSizeMultiplier={BAR_FONT_SCALE_CAP}
+      role="timer"
+      accessibilityLabel={t('Time left, {{time}}').replace('{{time}}', left)}
+    >
       {readoutText(remaining)}
     </Text>
   );

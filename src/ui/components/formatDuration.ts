@@ -13,3 +13,20 @@ export function formatDuration(seconds: number): string {
 export function readoutText(remainingSeconds: number): string {
   return remainingSeconds < 0 ? '∞' : formatDuration(remainingSeconds);
 }
+
+/**
+ * The time left as a screen reader says it, to the minute: "10 minutes", "1 hour 5 minutes";
+ * a part-used minute counts whole, as the timer has not yet run out.
+ */
+export function spokenDuration(
+  seconds: number,
+  tCount: (key: string, count: number) => string,
+): string {
+  const totalMinutes = Math.ceil(Math.max(0, seconds) / 60);
+  const hours = Math.trunc(totalMinutes / 60);
+  const minutes = totalMinutes % 60;
+  const parts: string[] = [];
+  if (hours > 0) parts.push(tCount('{{count}} hours', hours));
+  if (minutes > 0 || hours === 0) parts.push(tCount('{{count}} minutes', minutes));
+  return parts.join(' ');
+}

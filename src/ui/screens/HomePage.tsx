@@ -41,6 +41,7 @@ export function HomePage({ navigation }: ScreenProps<'Home'>) {
   // No capture before the consent step: in Chinese the dialog only shows over this screen,
   // so a capture screen opened first would hide it and record without consent.
   const mayCapture = useValue(consentPassed);
+  const playing = useValue(state.manager.isPlaying);
   // The grid is drawn as a transition, in slices that leave the event loop free in between;
   // the loading indicator stays until it is done.
   const gridShown = useDeferredValue(state.isReady);
@@ -169,6 +170,8 @@ export function HomePage({ navigation }: ScreenProps<'Home'>) {
                 editMixLabel={t('Edit mix')}
                 localeText={localeText}
                 rtl={isRTL}
+                // The current tile says whether it plays: checked alone reads the same for both.
+                currentStatus={playing ? t('Playing') : t('Paused')}
                 groupLabel={t('Sounds')}
                 editLabel={t('Edit sound')}
                 onTap={onTap}

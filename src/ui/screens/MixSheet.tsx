@@ -43,7 +43,7 @@ interface Props {
  * kept as a mix, a kept one updated, or passed on as a link.
  */
 export function MixSheet({ manager, onClose }: Props) {
-  const { t, localeText } = useLocalization();
+  const { t, tCount, localeText } = useLocalization();
   const labels = { t, localeText };
   useChangeNotifier(manager);
   const theme = useTheme();
@@ -109,7 +109,14 @@ export function MixSheet({ manager, onClose }: Props) {
             <View key={layer.id} style={styles.layer} testID={`layer-${layer.id}`}>
               {/* The name has a line of its own above the slider, so no name is ever cut. */}
               <View style={styles.layerHead}>
-                <SvgIcon path={`assets/images/icon/${sound.cover}`} size={28} color={c.tileDark} />
+                {/* A picture of what the name beside it says: not read out twice. */}
+                <View aria-hidden>
+                  <SvgIcon
+                    path={`assets/images/icon/${sound.cover}`}
+                    size={28}
+                    color={c.tileDark}
+                  />
+                </View>
                 <Text style={styles.layerTitle}>{title}</Text>
                 {layers.length > 1 && (
                   <Pressable
@@ -132,7 +139,7 @@ export function MixSheet({ manager, onClose }: Props) {
               <View style={styles.layerLevel}>
                 <LevelSlider
                   label={title}
-                  valueText={percentText(layer.level, t)}
+                  valueText={percentText(layer.level, tCount)}
                   level={layer.level}
                   onChange={(level) => manager.setLevel(layer.id, level)}
                   testID={`level-${layer.id}`}
@@ -171,7 +178,13 @@ export function MixSheet({ manager, onClose }: Props) {
                 accessibilityRole="button"
                 style={({ pressed }) => [styles.choice, pressed && styles.pressed]}
               >
-                <SvgIcon path={`assets/images/icon/${sound.cover}`} size={22} color={c.tileDark} />
+                <View aria-hidden>
+                  <SvgIcon
+                    path={`assets/images/icon/${sound.cover}`}
+                    size={22}
+                    color={c.tileDark}
+                  />
+                </View>
                 <Text style={styles.choiceLabel} numberOfLines={1}>
                   {sound.displayTitle(localeText)}
                 </Text>

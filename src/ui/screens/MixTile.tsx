@@ -6,6 +6,7 @@ import type { Mix } from '../../core/mix/mixModel';
 import { SvgIcon } from '../components/SvgIcon';
 import { TilePress } from '../components/TilePress';
 import { answerKeys, rovingTabIndex } from '../components/focus';
+import { statusProps, TileStatusText } from './tileStatus';
 import { themedStyles, usePalette } from '../palette';
 import { titleWidth, useTileBackground, useTileStyles, useTileTitle } from './tileLook';
 
@@ -16,6 +17,8 @@ interface MixTileProps {
   tileKey: string;
   label: string;
   selected: boolean;
+  /** The current tile's "Playing" or "Paused", heard after its name. */
+  status?: string;
   isStop: boolean;
   size: number;
   editLabel: string;
@@ -36,6 +39,7 @@ export const MixTile = memo(function MixTile({
   tileKey,
   label,
   selected,
+  status,
   isStop,
   size,
   editLabel,
@@ -75,6 +79,7 @@ export const MixTile = memo(function MixTile({
         accessibilityRole="radio"
         accessibilityLabel={label}
         aria-checked={selected}
+        {...statusProps(status, tileKey)}
         style={[styles.tileContent, { maxWidth: titleWidth(size) }]}
       >
         <View style={[mixCover, { width: coverSize, height: coverSize }]}>
@@ -116,6 +121,7 @@ export const MixTile = memo(function MixTile({
           </Svg>
         </View>
       </Pressable>
+      <TileStatusText status={status} id={tileKey} />
     </Animated.View>
   );
 }, sameMixTile);

@@ -33,6 +33,8 @@ interface SoundGridProps {
   localeText: string;
   /** The grid reads from the right: Left and Right swap their ways. */
   rtl: boolean;
+  /** What a screen reader hears after the current tile's name: "Playing" or "Paused". */
+  currentStatus: string;
   /** Names the group of tiles, of which one is the current sound. */
   groupLabel: string;
   editLabel: string;
@@ -56,6 +58,7 @@ export const SoundGrid = memo(function SoundGrid({
   currentId,
   localeText,
   rtl,
+  currentStatus,
   groupLabel,
   editLabel,
   onTap,
@@ -152,7 +155,7 @@ export const SoundGrid = memo(function SoundGrid({
         numColumns={COLUMNS}
         keyExtractor={(item) => item.key}
         // Sounds are added and renamed in place, so the list can't tell a change by its data alone.
-        extraData={`${revision} ${currentId} ${localeText} ${tileSize} ${stopId}`}
+        extraData={`${revision} ${currentId} ${localeText} ${tileSize} ${stopId} ${currentStatus}`}
         // The list spans the window, so it scrolls wherever the wheel is; its tiles keep to the
         // content column.
         contentContainerStyle={[styles.gridContent, columnStyle]}
@@ -168,6 +171,7 @@ export const SoundGrid = memo(function SoundGrid({
               tileKey={item.key}
               label={`${mixLabel}: ${item.mix.title.get('en') ?? ''}`}
               selected={item.key === currentId}
+              status={item.key === currentId ? currentStatus : undefined}
               isStop={item.key === stopId}
               size={tileSize}
               editLabel={editMixLabel}
@@ -182,6 +186,7 @@ export const SoundGrid = memo(function SoundGrid({
               sound={item.sound}
               title={item.sound.displayTitle(localeText)}
               selected={item.key === currentId}
+              status={item.key === currentId ? currentStatus : undefined}
               isStop={item.key === stopId}
               size={tileSize}
               editLabel={editLabel}

@@ -6,6 +6,7 @@ import type { AudioInfo } from '../../core/models/AudioInfo';
 import { SvgIcon } from '../components/SvgIcon';
 import { TilePress } from '../components/TilePress';
 import { answerKeys, rovingTabIndex } from '../components/focus';
+import { statusProps, TileStatusText } from './tileStatus';
 import { usePalette } from '../palette';
 import { titleWidth, useTileBackground, useTileStyles, useTileTitle } from './tileLook';
 
@@ -13,6 +14,8 @@ interface SoundTileProps {
   sound: AudioInfo;
   title: string;
   selected: boolean;
+  /** The current tile's "Playing" or "Paused", heard after its name. */
+  status?: string;
   /** The tile holds the grid's one tab stop; its edit badge is the next stop. */
   isStop: boolean;
   size: number;
@@ -34,6 +37,7 @@ export const SoundTile = memo(function SoundTile({
   sound,
   title,
   selected,
+  status,
   isStop,
   size,
   editLabel,
@@ -75,6 +79,7 @@ export const SoundTile = memo(function SoundTile({
         accessibilityRole="radio"
         accessibilityLabel={title}
         aria-checked={selected}
+        {...statusProps(status, id)}
         // Only the icon and the title take the tap; the badge beside them is its own target.
         style={[styles.tileContent, { maxWidth: titleWidth(size) }]}
       >
@@ -99,6 +104,7 @@ export const SoundTile = memo(function SoundTile({
           </View>
         </Pressable>
       )}
+      <TileStatusText status={status} id={id} />
     </Animated.View>
   );
 });

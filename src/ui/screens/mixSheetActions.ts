@@ -18,9 +18,9 @@ function retitle(manager: AudioPlayerManager, { t, localeText }: SheetLabels): v
   manager.retitle(manager.selectionTitle(localeText), t('Sweet dreams'));
 }
 
-/** "80 percent", as the sliders say their value. */
-export function percentText(level: number, t: (key: string) => string): string {
-  return t('{{level}} percent').replace('{{level}}', String(level));
+/** "80 percent", as the sliders say their value, in the plural form the count takes. */
+export function percentText(level: number, tCount: (key: string, count: number) => string): string {
+  return tCount('{{count}} percent', level);
 }
 
 /** "80%", as the sheet shows a slider's value beside it, written as the language writes it. */

@@ -3,6 +3,7 @@ import { useCallback, useEffect } from 'react';
 import type { AudioInfo } from '../../core/models/AudioInfo';
 import type { Mix } from '../../core/mix/mixModel';
 import type { ShowDialog } from '../components/dialogs';
+import { useT } from '../i18n';
 import { CONSENT_DIALOG_NAME } from './consentTexts';
 import { ConsentDialog, EditDialog, MixSheet, TimeSelectDialog } from './deferredDialogs';
 import type { HomePageState } from './HomePageState';
@@ -66,6 +67,7 @@ interface HomeDialogs {
  * delete of a sound or a mix. An address that carried a mix opens the sheet with it.
  */
 export function useHomeDialogs(show: ShowDialog, state: HomePageState): HomeDialogs {
+  const t = useT();
   const editSound = useCallback(
     (sound: AudioInfo) =>
       void showEditDialog(
@@ -93,7 +95,8 @@ export function useHomeDialogs(show: ShowDialog, state: HomePageState): HomeDial
   const showTimeDialog = async (): Promise<void> => {
     await show<void>(
       (close) => <TimeSelectDialog manager={state.manager} onClose={() => close()} />,
-      { dismissable: true, backCloses: true },
+      // Named after what it sets, the sleep timer; its heading "Duration" alone says less.
+      { dismissable: true, backCloses: true, label: t('Sleep timer') },
     );
   };
 

@@ -1,3 +1,6 @@
+import { readFileSync } from 'node:fs';
+import { join } from 'node:path';
+
 import { installFakes, type FakeServices } from '../../../platform/fakes';
 import { chooseStartLocale, parseLocaleText, translationPath } from '../locales';
 import { Localization } from '../localization';
@@ -84,6 +87,29 @@ describe('Localization', () => {
     const l = new Localization();
     await l.init('fi_FI');
     expect(l.error).toBeInstanceOf(Error);
+  });
+
+  test.each([
+    [
+      'ru',
+      [1, 3, 5, 22, 100],
+      ['1 процент', '3 процента', '5 процентов', '22 процента', '100 процентов'],
+    ],
+    ['fi', [1, 22], ['1 prosentti', '22 prosenttia']],
+    ['zh_CN', [1, 22], ['百分之1', '百分之22']],
+    ['pt', [1, 2], ['1 por cento', '2 por cento']],
+  ])('a count in %s takes the plural form the language gives it', async (locale, counts, texts) => {
+    const table = readFileSync(join(__dirname, '../../../..', translationPath(locale)), 'utf8');
+    fakes.assets.put(translationPath(locale), table);
+    const l = new Localization();
+    await l.init(locale);
+    expect(counts.map((n) => l.tCount('{{count}} percent', n))).toEqual(texts);
+  });
+
+  test('a counted text missing from the table shows its key with the count', async () => {
+    const l = new Localization();
+    await l.init('en_US');
+    expect(l.tCount('{{count}} percent', 7)).toBe('7 percent');
   });
 
   test('Arabic reads right to left', async () => {

@@ -39,7 +39,6 @@ describe('tiles', () => {
 
 describe('dialogs', () => {
   test.each([
-    ['sleep timer', 'Duration', () => screen.getByRole('button', { name: 'Sleep timer' })],
     [
       'edit',
       'Rename Sound',
@@ -53,6 +52,28 @@ describe('dialogs', () => {
     const dialog = dialogNamed(title);
     const heading = within(dialog).getByRole('header', { name: title });
     expect(dialog.props['aria-labelledby']).toBe(heading.props.nativeID);
+  });
+});
+
+describe('what the player says', () => {
+  test('the sleep-timer dialog is named after the sleep timer, under its heading "Duration"', async () => {
+    await start();
+    await renderReadyHome();
+    fireEvent.press(screen.getByRole('button', { name: 'Sleep timer' }));
+    const dialog = dialogNamed('Sleep timer');
+    expect(within(dialog).getByRole('header', { name: 'Duration' })).toBeTruthy();
+  });
+
+  test('the time left is read as words, and the current tile says whether it plays', async () => {
+    await start();
+    await renderReadyHome();
+    expect(screen.getByText('10:00').props.accessibilityLabel).toBe('Time left, 10 minutes');
+    const rain = () => screen.getByRole('radio', { name: 'Rain' });
+    expect(rain().props.accessibilityHint).toBe('Paused');
+    expect(screen.getByRole('radio', { name: 'Fire' }).props.accessibilityHint).toBeUndefined();
+    fireEvent.press(rain());
+    await untilSettled();
+    expect(rain().props.accessibilityHint).toBe('Playing');
   });
 });
 
@@ -81,7 +102,7 @@ describe('texts in fixed boxes under a large system font', () => {
     expect(cap('10:00')).toBe(BAR_FONT_SCALE_CAP);
 
     fireEvent.press(screen.getByRole('button', { name: 'Sleep timer' }));
-    const dialog = dialogNamed('Duration');
+    const dialog = dialogNamed('Sleep timer');
     for (const label of ['10 Min', '60 Min', 'Nonstop', 'Custom duration']) {
       expect(within(dialog).getByText(label).props.maxFontSizeMultiplier).toBe(CHIP_FONT_SCALE_CAP);
     }

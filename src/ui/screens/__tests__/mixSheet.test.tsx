@@ -41,7 +41,7 @@ test('the sheet lists what plays, adds sounds up to four, sets levels, and keeps
   // A single sound has its level too, and a screen reader hears it as "Rain, 100 percent".
   expect(slider('Rain').props.accessibilityValue).toMatchObject({
     now: 100,
-    text: '{{level}} percent'.replace('{{level}}', '100'),
+    text: '100 percent',
   });
   expect(screen.queryByRole('button', { name: 'Remove: Rain' })).toBeNull();
 
