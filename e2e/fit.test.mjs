@@ -197,3 +197,79 @@ test('a screen reader hears the time left in words, whether the current tile pla
   assert.deepEqual(errors, []);
   await context.close();
 });
+
+test('adding or removing a layer from the keyboard leaves the focus on a slider', async () => {
+  const { context, page, errors } = await newPhonePage(browser);
+  await page.goto(server.url);
+  await tile(page, 'Rain').click();
+  await button(page, 'Mix').click();
+  const sheet = page.getByRole('dialog');
+  await sheet.getByRole('slider', { name: 'Rain' }).waitFor();
+  const focused = () =>
+    page.evaluate(() => {
+      const el = document.activeElement;
+      return `${el?.getAttribute('role') ?? el?.tagName}: ${el?.getAttribute('aria-label') ?? ''}`;
+    });
+  for (const name of ['Wind', 'Campfire']) {
+    await sheet.getByRole('button', { name: 'Add a sound' }).focus();
+    await page.keyboard.press('Enter');
+    await sheet.getByRole('button', { name, exact: true }).focus();
+    await page.keyboard.press('Enter');
+    await sheet.getByRole('slider', { name }).waitFor();
+    await page
+      .waitForFunction((n) => document.activeElement?.getAttribute('aria-label') === n, name, {
+        timeout: 5000,
+      })
+      .catch(() => {});
+    assert.equal(await focused(), `slider: ${name}`);
+  }
+  // Taking out the middle layer leaves the focus on the one after it; the last, the one before.
+  await sheet.getByRole('button', { name: 'Remove: Wind' }).focus();
+  await page.keyboard.press('Enter');
+  await sheet.getByRole('slider', { name: 'Wind' }).waitFor({ state: 'detached' });
+  assert.equal(await focused(), 'slider: Campfire');
+  await sheet.getByRole('button', { name: 'Remove: Campfire' }).focus();
+  await page.keyboard.press('Enter');
+  await sheet.getByRole('slider', { name: 'Campfire' }).waitFor({ state: 'detached' });
+  assert.equal(await focused(), 'slider: Rain');
+  assert.deepEqual(errors, []);
+  await context.close();
+});
+
+for (const [width, height, what] of [
+  [320, 640, '320 px'],
+  [195, 422, '200% zoom of a 390-px window'],
+]) {
+  test(`at ${what} no control overlaps another, and the play button keeps its place`, async () => {
+    const { context, page, errors } = await newPhonePage(browser, { viewport: { width, height } });
+    await page.goto(server.url);
+    await tile(page, 'Rain').click();
+    await button(page, 'Pause').waitFor({ timeout: 10000 });
+    const boxes = await page.evaluate(() =>
+      [...document.querySelectorAll('[role="button"], button')]
+        .filter((el) => !el.closest('[role="radiogroup"]'))
+        .map((el) => {
+          const r = el.getBoundingClientRect();
+          return { name: el.getAttribute('aria-label'), x: r.x, y: r.y, r: r.right, b: r.bottom };
+        })
+        .filter((b) => b.r > b.x),
+    );
+    const overlaps = [];
+    for (const [i, a] of boxes.entries()) {
+      for (const b of boxes.slice(i + 1)) {
+        if (a.x < b.r - 0.5 && b.x < a.r - 0.5 && a.y < b.b - 0.5 && b.y < a.b - 0.5) {
+          overlaps.push(`${a.name} × ${b.name}`);
+        }
+      }
+    }
+    assert.deepEqual(overlaps, []);
+    const play = boxes.find((b) => b.name === 'Pause');
+    assert.equal(Math.round(play.x), Math.round(20 + (width - 80) / 2));
+    for (const name of ['Mix', 'Sleep timer', 'Open menu', 'Record a sound']) {
+      const b = boxes.find((x) => x.name === name);
+      assert.ok(b.x >= 0 && b.r <= width && b.y >= 0 && b.b <= height, `${name} in view`);
+    }
+    assert.deepEqual(errors, []);
+    await context.close();
+  });
+}

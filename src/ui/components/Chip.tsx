@@ -4,10 +4,10 @@ import { keepFieldFocus } from './keepFieldFocus';
 import { themedStyles } from '../palette';
 
 /**
- * Chips sit in rows of a dialog of fixed width: under a large system font their labels grow
- * this far and no further, so the custom row still fits on one line.
+ * Chip labels follow the system font up to twice their size, as far as Android's own setting
+ * goes; the dialog's rows wrap to make room.
  */
-export const CHIP_FONT_SCALE_CAP = 1.3;
+export const CHIP_FONT_SCALE_CAP = 2;
 
 interface Props {
   label: string;

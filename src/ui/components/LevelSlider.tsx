@@ -1,4 +1,4 @@
-import { useState } from 'react';
+import { useState, type Ref } from 'react';
 import { PanResponder, Platform, StyleSheet, View, type LayoutChangeEvent } from 'react-native';
 
 import { FULL_LEVEL } from '../../core/mix/mixModel';
@@ -19,13 +19,15 @@ interface Props {
   level: number;
   onChange: (level: number) => void;
   testID?: string;
+  /** The slider's own view, for a sheet that moves the focus to it. */
+  ref?: Ref<View>;
 }
 
 /**
  * A level from 0 to 100: dragged or tapped along its track, moved by the arrow keys in the
  * browser, and by a screen reader's swipes up and down on a phone. Each change applies at once.
  */
-export function LevelSlider({ label, valueText, level, onChange, testID }: Props) {
+export function LevelSlider({ label, valueText, level, onChange, testID, ref }: Props) {
   const styles = useStyles();
   const { isRTL } = useLocalization();
   const [width, setWidth] = useState(0);
@@ -83,7 +85,14 @@ export function LevelSlider({ label, valueText, level, onChange, testID }: Props
   // direction the page is laid out in, so there the edge is named.
   const thumbAt = Platform.OS !== 'web' ? { start } : isRTL ? { right: start } : { left: start };
   return (
-    <View style={styles.box} onLayout={onLayout} testID={testID} {...pan.panHandlers} {...keyboard}>
+    <View
+      ref={ref}
+      style={styles.box}
+      onLayout={onLayout}
+      testID={testID}
+      {...pan.panHandlers}
+      {...keyboard}
+    >
       {/* The parts' test ids also give them their edges in forced colours (public/index.html). */}
       <View style={styles.track} pointerEvents="none" testID="level-track">
         <View style={[styles.fill, { width: start + THUMB / 2 }]} testID="level-fill" />

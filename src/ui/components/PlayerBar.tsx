@@ -15,10 +15,10 @@ const BAR_HEIGHT = 120;
 const PADDING_START = 20;
 const BUTTON_SIZE = 80;
 /**
- * The bar has a fixed height and the play button in its middle: under a large system font the
- * texts grow this far and no further, so the time left still fits beside the button.
+ * The texts follow the system font up to twice their size, as far as Android's own setting
+ * goes: the title and the time left, even then, fit the bar's height beside the play button.
  */
-export const BAR_FONT_SCALE_CAP = 1.5;
+export const BAR_FONT_SCALE_CAP = 2;
 
 const MIX_ICON = 36;
 const TIMER_ICON = 46;
@@ -34,6 +34,27 @@ function targetAround(size: number) {
   const reach = Math.max(0, (TARGET - size) / 2);
   return { padding: reach, margin: -reach };
 }
+
+const PADDING_END = 15;
+const ACTIONS_GAP = 14;
+/** The room a row of actions needs at the bar's end: both icons, their gap, the Mix target's reach. */
+const ROW_NEEDS = TIMER_ICON + ACTIONS_GAP + MIX_ICON + (TARGET - MIX_ICON) / 2;
+
+/**
+ * Where the Mix and timer buttons go, the play button staying where it is: in a row beside it
+ * where there is room (a phone from 360 across), one above the other where only one fits
+ * (320), and on a line of their own under the bar's first where not even that does (a window
+ * zoomed to 200%).
+ */
+export function actionsLayout(width: number, withMix: boolean): 'row' | 'column' | 'below' {
+  const playEnd = PADDING_START + (width - BUTTON_SIZE) / 2 + BUTTON_SIZE;
+  const room = width - PADDING_END - playEnd;
+  if (room >= (withMix ? ROW_NEEDS : TARGET)) return 'row';
+  if (room >= TARGET) return 'column';
+  return 'below';
+}
+/** The line the actions take under the bar's first, when they are there. */
+const BELOW_HEIGHT = 56;
 
 interface Props {
   onTimerTap: () => void;
@@ -53,9 +74,47 @@ export function PlayerBar({ onTimerTap, onMixTap, barColor, manager }: Props) {
   // The bar's colour spans the window; what it holds keeps to the screen's content column.
   const width = useColumnWidth();
   const buttonLeft = (width - BUTTON_SIZE) / 2;
+  const layout = actionsLayout(width, onMixTap !== undefined);
+  const actions = (
+    <View
+      style={
+        layout === 'row'
+          ? styles.actions
+          : layout === 'column'
+            ? styles.actionsColumn
+            : styles.below
+      }
+    >
+      {onMixTap && (
+        <Pressable
+          onPress={onMixTap}
+          accessibilityRole="button"
+          accessibilityLabel={t('Mix')}
+          hitSlop={8}
+          style={targetAround(MIX_ICON)}
+          testID="mix-button"
+        >
+          <MixIcon color={c.onBar} />
+        </Pressable>
+      )}
+      <Pressable
+        onPress={onTimerTap}
+        accessibilityRole="button"
+        accessibilityLabel={t('Sleep timer')}
+        hitSlop={8}
+        style={targetAround(TIMER_ICON)}
+      >
+        <SvgIcon path="assets/images/time.svg" size={TIMER_ICON} color={c.onBar} />
+      </Pressable>
+    </View>
+  );
   return (
     <View
-      style={[styles.bar, { backgroundColor: barColor }]}
+      style={[
+        styles.bar,
+        { backgroundColor: barColor },
+        layout === 'below' && { height: BAR_HEIGHT + BELOW_HEIGHT },
+      ]}
       role="region"
       aria-label={t('Player')}
     >
@@ -66,30 +125,9 @@ export function PlayerBar({ onTimerTap, onMixTap, barColor, manager }: Props) {
             <TitleLine manager={manager} />
             <Readout manager={manager} />
           </View>
-          <View style={styles.actions}>
-            {onMixTap && (
-              <Pressable
-                onPress={onMixTap}
-                accessibilityRole="button"
-                accessibilityLabel={t('Mix')}
-                hitSlop={8}
-                style={targetAround(MIX_ICON)}
-                testID="mix-button"
-              >
-                <MixIcon color={c.onBar} />
-              </Pressable>
-            )}
-            <Pressable
-              onPress={onTimerTap}
-              accessibilityRole="button"
-              accessibilityLabel={t('Sleep timer')}
-              hitSlop={8}
-              style={targetAround(TIMER_ICON)}
-            >
-              <SvgIcon path="assets/images/time.svg" size={TIMER_ICON} color={c.onBar} />
-            </Pressable>
-          </View>
+          {layout !== 'below' && actions}
         </View>
+        {layout === 'below' && actions}
         <PlayPauseButton manager={manager} start={PADDING_START + buttonLeft} />
       </View>
     </View>
@@ -193,14 +231,22 @@ function PlayPauseButton({ manager, start }: { manager: AudioPlayerManager; star
 const useStyles = themedStyles((c) =>
   StyleSheet.create({
     bar: { height: BAR_HEIGHT, borderTopLeftRadius: 30, borderTopRightRadius: 30 },
-    content: { flex: 1, paddingStart: PADDING_START, paddingEnd: 15 },
+    content: { flex: 1, paddingStart: PADDING_START, paddingEnd: PADDING_END },
     row: {
-      flex: 1,
+      height: BAR_HEIGHT,
       flexDirection: 'row',
       justifyContent: 'space-between',
       alignItems: 'center',
     },
-    actions: { flexDirection: 'row', alignItems: 'center', columnGap: 14 },
+    actions: { flexDirection: 'row', alignItems: 'center', columnGap: ACTIONS_GAP },
+    actionsColumn: { alignItems: 'center', rowGap: 4 },
+    below: {
+      height: BELOW_HEIGHT,
+      flexDirection: 'row',
+      alignItems: 'center',
+      justifyContent: 'flex-end',
+      columnGap: ACTIONS_GAP,
+    },
     texts: { flexShrink: 1, alignItems: 'flex-start', justifyContent: 'center' },
     title: { color: c.white, fontSize: 18 },
     readout: { marginTop: 4, color: c.readout, fontSize: 14 },

@@ -14,7 +14,7 @@ import { useTheme } from 'react-native-paper';
 import Svg, { Path } from 'react-native-svg';
 
 import { CloseButton } from '../components/CloseButton';
-import { useT } from '../i18n';
+import { useLocalization, useT } from '../i18n';
 import { useDialogTitle } from '../components/dialogs';
 import { themedStyles, usePalette, withAlpha } from '../palette';
 import { keyAction, sliderReducer, THUMB_WIDTH, type SliderAction } from './deleteSlider';
@@ -109,7 +109,8 @@ export function EditDialog({
 
 /** Deleting takes a deliberate slide almost to the end, so a stray touch can't do it. */
 function DeleteSlider({ onDelete }: { onDelete: () => void }) {
-  const t = useT();
+  // Right to left the thumb slides from the right end towards the left.
+  const { t, isRTL } = useLocalization();
   const c = usePalette();
   const styles = useStyles();
   // Gesture events can arrive faster than renders, so each one works on the reducer's state.
@@ -123,42 +124,10 @@ function DeleteSlider({ onDelete }: { onDelete: () => void }) {
   const onLayout = (e: LayoutChangeEvent) =>
     dispatch({ type: 'layout', width: Math.min(TRACK_WIDTH, e.nativeEvent.layout.width) });
 
-  // Made once: the responder keeps the handlers it was granted with for the whole touch, and
-  // dispatch never changes.
-  const [pan] = useState(() => {
-    // The touch has moved far enough sideways to be a drag.
-    let dragging = false;
-    // It moved mostly down or up first, so it is something else and the thumb stays put.
-    let ruledOut = false;
-    return PanResponder.create({
-      // The thumb takes every touch that starts on it, before it moves: in the browser the
-      // pointer's later moves only reach what lies under it, which a quick flick has left.
-      onStartShouldSetPanResponder: () => true,
-      onPanResponderGrant: () => {
-        dragging = false;
-        ruledOut = false;
-        dispatch({ type: 'start' });
-      },
-      onPanResponderMove: (_e, g) => {
-        if (ruledOut) return;
-        if (!dragging) {
-          // Horizontal drags only: sideways travel of more than 8 makes it one.
-          if (Math.abs(g.dx) <= ACTIVE_DX) {
-            ruledOut = Math.abs(g.dy) > FAIL_DY;
-            return;
-          }
-          dragging = true;
-        }
-        // Measured from where the finger went down, so the thumb keeps up with it from the
-        // start rather than losing the few points it takes to recognise a drag.
-        dispatch({ type: 'move', translationX: g.dx });
-      },
-      onPanResponderRelease: () => dispatch({ type: 'end', completed: dragging }),
-      // A drag the system takes away never deletes.
-      onPanResponderTerminate: () => dispatch({ type: 'end', completed: false }),
-      onPanResponderTerminationRequest: () => false,
-    });
-  });
+  // Made once, one for each writing direction: the responder keeps the handlers it was granted
+  // with for the whole touch, and dispatch never changes.
+  const [pans] = useState(() => [deletePan(dispatch, 1), deletePan(dispatch, -1)]);
+  const pan = pans[isRTL ? 1 : 0];
 
   const offset = slider?.dragOffset ?? 0;
   const label = t(slider?.slideLabel ?? 'Almost there');
@@ -167,7 +136,7 @@ function DeleteSlider({ onDelete }: { onDelete: () => void }) {
       ? sliderKeyboard(
           label,
           slider.maxOffset > 0 ? offset / slider.maxOffset : 0,
-          (key) => keyAction(key, slider),
+          (key) => keyAction(isRTL ? (ACROSS[key] ?? key) : key, slider),
           dispatch,
         )
       : {};
@@ -197,7 +166,7 @@ function DeleteSlider({ onDelete }: { onDelete: () => void }) {
         </View>
         <View
           {...pan.panHandlers}
-          style={[styles.thumb, { left: offset }]}
+          style={[styles.thumb, { start: offset }]}
           testID="delete-slider-thumb"
           accessible
           accessibilityLabel={t('Swipe to delete')}
@@ -253,6 +222,48 @@ function sliderKeyboard(
   };
 }
 
+/** Right to left the arrows across a slider swap their ways. */
+const ACROSS: Record<string, string> = { ArrowLeft: 'ArrowRight', ArrowRight: 'ArrowLeft' };
+
+/**
+ * The delete slider's touch handling; `sign` is -1 right to left, where the thumb slides from
+ * the right end towards the left.
+ */
+function deletePan(dispatch: (action: SliderAction) => void, sign: 1 | -1) {
+  // The touch has moved far enough sideways to be a drag.
+  let dragging = false;
+  // It moved mostly down or up first, so it is something else and the thumb stays put.
+  let ruledOut = false;
+  return PanResponder.create({
+    // The thumb takes every touch that starts on it, before it moves: in the browser the
+    // pointer's later moves only reach what lies under it, which a quick flick has left.
+    onStartShouldSetPanResponder: () => true,
+    onPanResponderGrant: () => {
+      dragging = false;
+      ruledOut = false;
+      dispatch({ type: 'start' });
+    },
+    onPanResponderMove: (_e, g) => {
+      if (ruledOut) return;
+      if (!dragging) {
+        // Horizontal drags only: sideways travel of more than 8 makes it one.
+        if (Math.abs(g.dx) <= ACTIVE_DX) {
+          ruledOut = Math.abs(g.dy) > FAIL_DY;
+          return;
+        }
+        dragging = true;
+      }
+      // Measured from where the finger went down, so the thumb keeps up with it from the
+      // start rather than losing the few points it takes to recognise a drag.
+      dispatch({ type: 'move', translationX: sign * g.dx });
+    },
+    onPanResponderRelease: () => dispatch({ type: 'end', completed: dragging }),
+    // A drag the system takes away never deletes.
+    onPanResponderTerminate: () => dispatch({ type: 'end', completed: false }),
+    onPanResponderTerminationRequest: () => false,
+  });
+}
+
 const useStyles = themedStyles((c) =>
   StyleSheet.create({
     dialog: {
@@ -296,7 +307,7 @@ const useStyles = themedStyles((c) =>
     trackLabel: { color: c.trackText, fontSize: 14 },
     fill: {
       position: 'absolute',
-      left: 0,
+      start: 0,
       top: 0,
       height: SLIDER_HEIGHT,
       borderRadius: 30,

@@ -1,4 +1,4 @@
-import { useRef, useState } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import {
   Pressable,
   ScrollView,
@@ -16,6 +16,7 @@ import { MAX_LAYERS } from '../../core/mix/mixModel';
 import { canShareLinks } from '../../platform/page/shareLink';
 import { CloseButton } from '../components/CloseButton';
 import { useDialogTitle } from '../components/dialogs';
+import { focusView } from '../components/focus';
 import { LevelSlider } from '../components/LevelSlider';
 import { SvgIcon } from '../components/SvgIcon';
 import { useLocalization } from '../i18n';
@@ -59,6 +60,23 @@ export function MixSheet({ manager, onClose }: Props) {
   const mix = manager.currentMix;
   const others = manager.audioList.filter((a) => !layers.some((l) => l.id === a.id));
   const full = layers.length >= MAX_LAYERS;
+  // A layer added or taken out from the keyboard leaves the focus on a slider, not the page:
+  // the new layer's, or the one that took the removed one's place.
+  const sliders = useRef(new Map<string, View>());
+  const focusNext = useRef<string | null>(null);
+  const layerIds = layers.map((l) => l.id).join(' ');
+  useEffect(() => {
+    const id = focusNext.current;
+    const view = id === null ? undefined : sliders.current.get(id);
+    if (view === undefined) return;
+    focusNext.current = null;
+    focusView(view);
+  }, [layerIds]);
+  const onRemove = (id: string) => {
+    const at = layers.findIndex((l) => l.id === id);
+    focusNext.current = (layers[at + 1] ?? layers[at - 1])?.id ?? null;
+    removeFromMix(manager, id, labels);
+  };
   // One mix per press: the buttons that keep one are off until its write is done.
   const [saving, setSaving] = useState(false);
   const savingNow = useRef(false);
@@ -120,7 +138,7 @@ export function MixSheet({ manager, onClose }: Props) {
                 <Text style={styles.layerTitle}>{title}</Text>
                 {layers.length > 1 && (
                   <Pressable
-                    onPress={() => removeFromMix(manager, layer.id, labels)}
+                    onPress={() => onRemove(layer.id)}
                     accessibilityRole="button"
                     accessibilityLabel={`${t('Remove')}: ${title}`}
                     style={styles.remove}
@@ -143,6 +161,10 @@ export function MixSheet({ manager, onClose }: Props) {
                   level={layer.level}
                   onChange={(level) => manager.setLevel(layer.id, level)}
                   testID={`level-${layer.id}`}
+                  ref={(view: View | null) => {
+                    if (view) sliders.current.set(layer.id, view);
+                    else sliders.current.delete(layer.id);
+                  }}
                 />
                 <Text style={styles.levelValue} testID={`level-value-${layer.id}`} aria-hidden>
                   {percentShown(layer.level, localeText)}
@@ -173,7 +195,9 @@ export function MixSheet({ manager, onClose }: Props) {
               <Pressable
                 key={sound.id}
                 onPress={() => {
-                  if (addToMix(manager, sound.id, labels)) setAdding(false);
+                  if (!addToMix(manager, sound.id, labels)) return;
+                  focusNext.current = sound.id;
+                  setAdding(false);
                 }}
                 accessibilityRole="button"
                 style={({ pressed }) => [styles.choice, pressed && styles.pressed]}

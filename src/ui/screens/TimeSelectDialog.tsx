@@ -149,6 +149,9 @@ const useStyles = themedStyles((c) =>
       marginTop: 20,
       marginBottom: 20,
       flexDirection: 'row',
+      // Under a large system font the field and its unit go to a line of their own.
+      flexWrap: 'wrap',
+      rowGap: 2 * CHIP_TARGET_REACH,
       alignItems: 'center',
       justifyContent: 'center',
     },

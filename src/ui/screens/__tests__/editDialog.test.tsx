@@ -122,8 +122,9 @@ function touchThumb(
 /** A drag of the thumb by the given steps, then a release. */
 const slide = (...steps: number[]) => touchThumb(steps);
 
+// From the track's start edge: its left, or its right in a right-to-left language.
 const thumbLeft = () =>
-  StyleSheet.flatten(screen.getByTestId('delete-slider-thumb').props.style).left;
+  StyleSheet.flatten(screen.getByTestId('delete-slider-thumb').props.style).start;
 
 describe('edit dialog', () => {
   test('shows the English title to edit, also in another language', async () => {
