@@ -247,7 +247,10 @@ for (const [width, height, what] of [
     await button(page, 'Pause').waitFor({ timeout: 10000 });
     const boxes = await page.evaluate(() =>
       [...document.querySelectorAll('[role="button"], button')]
+        // The tiles keep to their grid; the drawer's backdrop covers the page only while the
+        // drawer is open.
         .filter((el) => !el.closest('[role="radiogroup"]'))
+        .filter((el) => el.getAttribute('aria-label') !== 'Close menu')
         .map((el) => {
           const r = el.getBoundingClientRect();
           return { name: el.getAttribute('aria-label'), x: r.x, y: r.y, r: r.right, b: r.bottom };

@@ -239,7 +239,8 @@ const useStyles = themedStyles((c) =>
       alignItems: 'center',
     },
     actions: { flexDirection: 'row', alignItems: 'center', columnGap: ACTIONS_GAP },
-    actionsColumn: { alignItems: 'center', rowGap: 4 },
+    // Their unseen targets, 6 beyond the Mix icon and 1 beyond the timer's, just meet.
+    actionsColumn: { alignItems: 'center', rowGap: 8 },
     below: {
       height: BELOW_HEIGHT,
       flexDirection: 'row',

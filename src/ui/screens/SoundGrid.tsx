@@ -67,8 +67,8 @@ export const SoundGrid = memo(function SoundGrid({
 }: SoundGridProps) {
   const styles = useStyles();
   const { width: screenWidth, fontScale } = useWindowDimensions();
-  // Three tiles a row; two under a large system font, whose titles need the room.
-  const COLUMNS = gridColumns(fontScale);
+  // Three tiles a row; fewer under a large system font or in a very narrow window.
+  const COLUMNS = gridColumns(fontScale, columnWidth(screenWidth));
   // The width the tiles have, once laid out, kept only where it isn't the one first guessed:
   // the first drawing, made at the screen's (or column's) width, then stands instead of being
   // redrawn whole. It is the content's width, not the list's: a scroll bar that takes room
@@ -159,7 +159,7 @@ export const SoundGrid = memo(function SoundGrid({
         // The list spans the window, so it scrolls wherever the wheel is; its tiles keep to the
         // content column.
         contentContainerStyle={[styles.gridContent, columnStyle]}
-        columnWrapperStyle={styles.gridRow}
+        columnWrapperStyle={COLUMNS > 1 ? styles.gridRow : undefined}
         renderItem={({ item }) =>
           item.mix ? (
             <MixTile

@@ -24,9 +24,19 @@ export const TILE_FONT_SCALE_CAP = 2;
 /** From this system font scale on, the grid has two tiles a row instead of three. */
 const WIDE_TILES_FROM = 1.3;
 
-/** Tiles a row: three, or two under a large system font, so the larger titles still fit. */
-export function gridColumns(fontScale: number): number {
-  return fontScale > WIDE_TILES_FROM ? 2 : 3;
+/** The smallest tile that holds a readable icon over two lines of title. */
+const MIN_TILE = 76;
+
+/**
+ * Tiles a row: three; two under a large system font, so the larger titles still fit; and fewer
+ * where the window is too narrow for three tiles of a readable size (a browser zoomed to 200%).
+ */
+export function gridColumns(fontScale: number, width = Infinity): number {
+  const most = fontScale > WIDE_TILES_FROM ? 2 : 3;
+  for (let columns = most; columns > 1; columns--) {
+    if ((width - (columns + 1) * 20) / columns >= MIN_TILE) return columns;
+  }
+  return 1;
 }
 
 /** The room a title has across its tile, clear of the rounded corners. */

@@ -120,12 +120,11 @@ export function fitTitle(title: string, width: number, measure: Measure): TitleF
 }
 
 /**
- * How large a tile's icon is drawn: 64 as a rule, smaller only where a second line of title
- * would otherwise push it out of its square.
+ * How large a tile's icon is drawn: 64 as a rule, smaller only where the title (a second line
+ * of it, or a small square) would otherwise push it out of its square.
  */
 export function tileIconSize(tileSize: number, fit: Pick<TitleFit, 'lines' | 'lineHeight'>) {
-  if (fit.lines <= 1) return 64;
-  // 4 to spare, so the two lines don't touch the square's edge.
+  // 4 to spare, so the title doesn't touch the square's edge.
   const room = tileSize - 6 - fit.lines * fit.lineHeight - 4;
   return Math.max(24, Math.min(64, Math.floor(room)));
 }

@@ -1,4 +1,5 @@
 import { fitTitle, tileIconSize, type Measure } from '../titleFit';
+import { gridColumns } from '../tileLook';
 
 // Every character as wide as 0.6 of the size: "Rain" at 14 is 33.6 wide.
 const measure: Measure = (text, size) => [...text].length * size * 0.6;
@@ -36,6 +37,18 @@ describe('fitTitle', () => {
 
 test('the icon keeps 64 unless a second line needs its room', () => {
   expect(tileIconSize(93, { lines: 1, lineHeight: 18 })).toBe(64);
+  expect(tileIconSize(80, { lines: 1, lineHeight: 18 })).toBe(52);
   expect(tileIconSize(130, { lines: 2, lineHeight: 18 })).toBe(64);
   expect(tileIconSize(93, { lines: 2, lineHeight: 15 })).toBe(53);
+});
+
+test.each([
+  [1, 390, 3],
+  [1, 320, 3],
+  [1, 250, 2],
+  [1, 195, 1],
+  [2, 360, 2],
+  [2, 195, 1],
+])('at font scale %d and %d px the grid has %d tiles a row', (scale, width, columns) => {
+  expect(gridColumns(scale, width)).toBe(columns);
 });
