@@ -178,7 +178,7 @@ test('the sheet has one filled button, its main action: Play while paused, else 
     screen
       .getAllByRole('button')
       .filter(
-        (b) => StyleSheet.flatten(b.props.style)?.backgroundColor === palettes.standard.filled,
+        (b) => StyleSheet.flatten(b.props.style)?.backgroundColor === palettes.day.standard.filled,
       )
       .map((b) => b.props.accessibilityLabel ?? within(b).queryAllByText(/./)[0]?.props.children);
   expect(filled()).toEqual(['Save as mix']);
