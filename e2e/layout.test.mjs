@@ -86,7 +86,7 @@ test('on a wide window the frame drawn before any script puts the buttons where 
   await page.goto(server.url);
   const round = (b) => b && [b.x, b.y, b.width, b.height].map(Math.round);
   const shell = {
-    play: round(await page.locator('#page-shell .play').boundingBox()),
+    play: round(await page.locator('#page-shell .play:visible').boundingBox()),
     menu: round(await page.locator('#page-shell svg').first().boundingBox()),
     record: round(await page.locator('#page-shell svg').last().boundingBox()),
   };

@@ -101,11 +101,11 @@ test('before any script runs the page shows the home screen frame, which the app
   const { context, page } = await newPhonePage(browser);
   await page.route('**/*.js', (route) => route.abort());
   await page.goto(server.url);
-  const shellPlay = await page.locator('#page-shell .play').boundingBox();
+  const shellPlay = await page.locator('#page-shell .play:visible').boundingBox();
   const shellMenu = await page.locator('#page-shell svg').first().boundingBox();
   assert.ok(shellPlay && shellMenu, 'the frame is drawn without any script');
   const playDrawn = await page
-    .locator('#page-shell .play')
+    .locator('#page-shell .play:visible')
     .evaluate((img) => img.complete && img.naturalWidth > 0);
   assert.ok(playDrawn, "the frame's play button picture decodes");
 
