@@ -276,3 +276,28 @@ for (const [width, height, what] of [
     await context.close();
   });
 }
+
+test('in Arabic the Settings switch keeps its thumb on its track, off and on', async () => {
+  const { context, page, errors } = await newPhonePage(browser, { locale: 'ar' });
+  await page.goto(new URL('settings', server.url).href);
+  const sw = page.getByRole('switch').first();
+  await sw.waitFor({ timeout: 20000 });
+  // The track, then the thumb, drawn beside the switch's own (unseen) checkbox.
+  const thumbOnTrack = () =>
+    sw.evaluate((input) => {
+      const [track, thumb] = [...input.parentElement.children].map((e) =>
+        e.getBoundingClientRect(),
+      );
+      return thumb.left >= track.left - 0.5 && thumb.right <= track.right + 0.5;
+    });
+  for (let i = 0; i < 2; i++) {
+    assert.equal(
+      await thumbOnTrack(),
+      true,
+      `thumb on its track, checked: ${await sw.isChecked()}`,
+    );
+    await sw.click();
+  }
+  assert.deepEqual(errors, []);
+  await context.close();
+});
