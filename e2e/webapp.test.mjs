@@ -384,7 +384,14 @@ test('the manifest names the app and its colours, and its icons and page files a
   }
 
   const meta = (name) => page.locator(`meta[name="${name}"]`).getAttribute('content');
-  assert.equal(await meta('theme-color'), '#434772');
+  // The bar's colour by day, as the manifest has it, and the night one for a dark system.
+  const themeColours = await page
+    .locator('meta[name="theme-color"]')
+    .evaluateAll((metas) => metas.map((m) => [m.media, m.content]));
+  assert.deepEqual(themeColours, [
+    ['(prefers-color-scheme: light)', '#434772'],
+    ['(prefers-color-scheme: dark)', '#1e2038'],
+  ]);
   assert.ok((await meta('description')).length > 50);
   const robots = await page.request.get(`${server.url}/robots.txt`);
   assert.match(await robots.text(), /^User-agent: \*/);
