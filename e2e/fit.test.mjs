@@ -301,3 +301,26 @@ test('in Arabic the Settings switch keeps its thumb on its track, off and on', a
   assert.deepEqual(errors, []);
   await context.close();
 });
+
+test('in Arabic the delete slider starts at the right and a slide to the left deletes', async () => {
+  const { context, page, errors } = await newPhonePage(browser, { locale: 'ar' });
+  await page.addInitScript((record) => {
+    localStorage.setItem('sleep_custom_audio', JSON.stringify([record]));
+  }, SEEDED_SOUND);
+  await page.goto(server.url);
+  await page.getByTestId('tile-rain').waitFor({ timeout: 20000 });
+  await page.locator(`[data-testid="tile-${SEEDED_SOUND.id}"] [role="button"]`).click();
+  const thumb = page.getByTestId('delete-slider-thumb');
+  const row = await page.getByTestId('delete-slider-row').boundingBox();
+  const box = await thumb.boundingBox();
+  assert.ok(box.x + box.width > row.x + row.width * 0.75, 'the thumb waits at the right end');
+  await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+  await page.mouse.down();
+  for (let x = box.x + box.width / 2; x >= row.x - 200; x -= 20) {
+    await page.mouse.move(x, box.y + box.height / 2);
+  }
+  await page.mouse.up();
+  await page.getByTestId(`tile-${SEEDED_SOUND.id}`).waitFor({ state: 'detached', timeout: 10000 });
+  assert.deepEqual(errors, []);
+  await context.close();
+});

@@ -177,9 +177,10 @@ function DeleteSlider({ onDelete }: { onDelete: () => void }) {
             if (e.nativeEvent.actionName === 'activate') onDelete();
           }}
         >
+          {/* The chevron points the way the thumb slides: to the left, right to left. */}
           <Svg width={32} height={32} viewBox="0 0 24 24">
             <Path
-              d="M9.5 6 L15.5 12 L9.5 18"
+              d={isRTL ? 'M14.5 6 L8.5 12 L14.5 18' : 'M9.5 6 L15.5 12 L9.5 18'}
               stroke={c.white}
               strokeWidth={2.4}
               strokeLinecap="round"
