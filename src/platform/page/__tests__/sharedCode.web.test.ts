@@ -5,6 +5,7 @@
 const fresh = (): typeof import('../sharedCode.web') => {
   let mod!: typeof import('../sharedCode.web');
   jest.isolateModules(() => {
+    // eslint-disable-next-line @typescript-eslint/no-require-imports -- a fresh copy each time
     mod = require('../sharedCode.web');
   });
   return mod;
