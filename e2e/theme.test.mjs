@@ -110,14 +110,15 @@ test('the page frame drawn before any script follows the system', async () => {
     const frame = await tab.evaluate(() => ({
       shell: getComputedStyle(document.getElementById('page-shell')).backgroundColor,
       bar: getComputedStyle(document.querySelector('#page-shell .player-bar')).backgroundColor,
-      play: [...document.querySelectorAll('#page-shell .play')]
-        .filter((img) => getComputedStyle(img).display !== 'none')
-        .map((img) => img.className),
+      // The disc's colour in the picture the browser chose.
+      play: decodeURIComponent(document.querySelector('#page-shell .play').currentSrc).match(
+        /circle[^>]*fill='(#[0-9a-f]{6})'/,
+      )?.[1],
     }));
     assert.deepEqual(frame, {
       shell: rgb(page),
       bar: rgb(colorScheme === 'dark' ? NIGHT.bar : DAY.bar),
-      play: [colorScheme === 'dark' ? 'play night' : 'play day'],
+      play: colorScheme === 'dark' ? '#848aca' : '#efe5e9',
     });
     await context.close();
   }
@@ -145,9 +146,10 @@ test('a system change redraws at once; Day in Settings wins over a dark system a
   assert.deepEqual(
     await page.evaluate(() => [
       getComputedStyle(document.body).backgroundColor,
-      document.querySelector('meta[name="theme-color"]').getAttribute('content'),
+      [...document.querySelectorAll('meta[name="theme-color"]')].map((m) => m.content),
     ]),
-    [rgb(NIGHT.page), NIGHT.bar],
+    // The one for a dark system, which the browser uses now.
+    [rgb(NIGHT.page), [DAY.bar, NIGHT.bar]],
   );
 
   await button(page, 'Open menu').click();

@@ -15,5 +15,10 @@ export function removePageShell(): void {
  */
 export function paintPage(page: string, bar: string): void {
   document.body.style.backgroundColor = page;
-  document.querySelector('meta[name="theme-color"]')?.setAttribute('content', bar);
+  // The page names one for a light and one for a dark system, for the frame before any script;
+  // the one the system's setting picks now takes the app's own, which may be the user's choice.
+  document.querySelectorAll('meta[name="theme-color"]').forEach((meta) => {
+    const media = meta.getAttribute('media');
+    if (!media || window.matchMedia(media).matches) meta.setAttribute('content', bar);
+  });
 }
