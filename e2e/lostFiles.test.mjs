@@ -105,6 +105,12 @@ test('a tile whose file the browser cleared while the app was open says so at a 
   await tile(page, 'Cleared').click();
   await said(page, 'This sound could not be played');
   await tile(page, 'Cleared').waitFor({ state: 'detached', timeout: 10000 });
+  // The record's write ends a moment after the tile goes, as a delete's does.
+  await page.waitForFunction(
+    () => JSON.parse(localStorage.getItem('sleep_custom_audio') ?? '[]').length === 0,
+    null,
+    { timeout: 5000 },
+  );
   assert.deepEqual(await storedIds(page), []);
   await page.reload();
   await openHome(page);
