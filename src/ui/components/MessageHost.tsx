@@ -1,8 +1,9 @@
 import { useEffect, useState } from 'react';
 import { AccessibilityInfo, Platform, StyleSheet, Text, View } from 'react-native';
-import { onBriefMessage, type MessageAction } from '../../platform/system/messages';
+import { onBriefMessage } from '../../platform/system/messages';
 import { BriefSnackbar } from './deferredSnackbar';
 import { MessageLayer } from './MessageLayer';
+import { publishMessage, useDialogsDrawingMessages, type ShownMessage } from './dialogMessages';
 
 /**
  * Shows brief messages at the bottom of the screen for the usual short time, and has each one
@@ -10,11 +11,7 @@ import { MessageLayer } from './MessageLayer';
  * takes its text, since one that appears together with its text often goes unheard.
  */
 export function MessageHost() {
-  const [message, setMessage] = useState<{
-    text: string;
-    action?: MessageAction;
-    n: number;
-  } | null>(null);
+  const [message, setMessage] = useState<ShownMessage | null>(null);
   // From the first message on, so that the bar's hide runs to its end after each.
   const [shown, setShown] = useState(false);
   useEffect(
@@ -26,10 +23,15 @@ export function MessageHost() {
       }),
     [],
   );
+  // On a phone an open dialog draws the message in its own window, above its backdrop.
+  const inDialog = useDialogsDrawingMessages() > 0;
+  useEffect(() => {
+    if (Platform.OS !== 'web') publishMessage({ message, shown, dismiss: () => setMessage(null) });
+  }, [message, shown]);
   return (
     <>
       {/* Drawn from the first message on; a message before its code is in still shows. */}
-      {shown && (
+      {shown && !inDialog && (
         <MessageLayer>
           <BriefSnackbar
             key={message?.n}

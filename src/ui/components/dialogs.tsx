@@ -16,6 +16,7 @@ import { useReducedMotion } from '../motion';
 import { themedStyles } from '../palette';
 import { escapeLayer, notFocusable } from './focus';
 import { keepFieldFocus } from './keepFieldFocus';
+import { DialogMessages } from './dialogMessages';
 
 interface DialogOptions {
   /** A tap outside closes the dialog with no result. */
@@ -126,7 +127,7 @@ export function useDialogs(visible = true): {
 
   const host = useMemo(
     () =>
-      entries.map((entry) => (
+      entries.map((entry, i) => (
         <Modal
           key={entry.id}
           {...(onWeb ? nameProps(entry.id, entry.options) : {})}
@@ -165,6 +166,7 @@ export function useDialogs(visible = true): {
               </TitleIdContext.Provider>
             </View>
           </View>
+          {!onWeb && visible && i === entries.length - 1 && <DialogMessages />}
         </Modal>
       )),
     [entries, visible, direction, isRTL, styles, still],

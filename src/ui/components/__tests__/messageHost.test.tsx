@@ -1,8 +1,9 @@
-import { act, fireEvent, render, screen } from '@testing-library/react-native';
-import { AccessibilityInfo } from 'react-native';
+import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
+import { AccessibilityInfo, View } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
 
 import { showBriefMessage } from '../../../platform/system/messages';
+import { DialogMessages } from '../dialogMessages';
 import { MessageHost } from '../MessageHost';
 
 describe('brief messages', () => {
@@ -37,5 +38,25 @@ describe('brief messages', () => {
     expect(screen.getByText('A new version is ready')).toBeTruthy();
     fireEvent.press(screen.getByRole('button', { name: 'Reload' }));
     expect(onPress).toHaveBeenCalledTimes(1);
+  });
+
+  test('while a dialog is open on a phone, the message is drawn in its window, once', () => {
+    const App = ({ dialog }: { dialog: boolean }) => (
+      <PaperProvider>
+        <MessageHost />
+        {dialog && (
+          <View testID="dialog-window">
+            <DialogMessages />
+          </View>
+        )}
+      </PaperProvider>
+    );
+    const view = render(<App dialog />);
+    act(() => showBriefMessage('Mix kept'));
+    expect(screen.getAllByText('Mix kept')).toHaveLength(1);
+    expect(within(screen.getByTestId('dialog-window')).getByText('Mix kept')).toBeTruthy();
+    // The dialog closed, the app's own window shows what is still up.
+    view.rerender(<App dialog={false} />);
+    expect(screen.getAllByText('Mix kept')).toHaveLength(1);
   });
 });
