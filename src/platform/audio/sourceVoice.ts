@@ -39,9 +39,21 @@ function frameNow(context: AudioContext): number {
  * be held up between reading the clock and the start, which callers make adjacent.
  */
 export function nextSafeFrame(context: AudioContext): number {
-  const buffer = context.state === 'running' ? context.baseLatency || 0.01 : 0;
+  const buffer = !context.baseLatency
+    ? UNREPORTED_AHEAD_SECONDS
+    : context.state === 'running'
+      ? context.baseLatency
+      : 0;
   return frameNow(context) + Math.ceil(buffer * context.sampleRate) + 2 * QUANTUM;
 }
+
+/**
+ * How far ahead of its clock the audio thread may be where the browser doesn't say (Firefox
+ * reports no base latency). Firefox's was seen up to 20 ms past its clock under load, running
+ * or just resumed from suspended, and a first part started then began late by that much: the
+ * hand-over to the whole sound jumped back by it.
+ */
+const UNREPORTED_AHEAD_SECONDS = 0.05;
 
 /** What is sounding: one source at a time behind its own fade. Frames are the context's. */
 interface Voice {
