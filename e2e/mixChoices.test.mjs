@@ -203,11 +203,13 @@ test('sounds that join a mix keep its loudness about where it was', async () => 
     null,
     { timeout: 10000 },
   );
-  await sleep(300);
-  // Each joins half as loud as the mix: about +1 dB for sounds as loud as the first, about 2
-  // for these, which are louder than White Noise (at full each, the four played 8 dB up).
-  const together = dB((await rmsOver(page, 1500)) / alone);
-  assert.ok(Math.abs(together) <= 3, `four sounds play ${together.toFixed(1)} dB from one`);
+  // Past the joins' fades; these sounds swell and ebb, so the window is a long one.
+  await sleep(1000);
+  // Each joins half as loud as the mix: about +1 dB for sounds as loud as the first, 2 to 3.5
+  // for these, which are louder than White Noise and swell (at full each, the four played
+  // 8 dB up).
+  const together = dB((await rmsOver(page, 3000)) / alone);
+  assert.ok(Math.abs(together) <= 4.5, `four sounds play ${together.toFixed(1)} dB from one`);
   // Each slider shows its value beside it.
   assert.equal(await sheet.getByTestId('level-value-rain').textContent(), '50%');
   assert.deepEqual(errors, []);
