@@ -4,7 +4,7 @@ import { AdsState } from '../../core/ads/AdsState';
 import { AudioPlayerManager, SoundGoneError } from '../../core/manager/AudioPlayerManager';
 import { clearStaleCaptures } from '../../core/manager/captureSweep';
 import type { AudioInfo } from '../../core/models/AudioInfo';
-import { mixName, parseMixAddress, type AddressProblem, type Mix } from '../../core/mix/mixModel';
+import { mixName, parseMixAddress, type Mix } from '../../core/mix/mixModel';
 import { consentAccepted } from '../../core/storage/schema';
 import { readScalar, writeScalar } from '../../core/storage/stored';
 import { startAddress } from '../../platform/page/startAddress';
@@ -17,6 +17,7 @@ import { service } from '../../platform/registry';
 import { reportLoadFailure } from '../loadFailure';
 import { consentPassed } from '../startupGate';
 import { currentPalette } from '../palette';
+import { addressProblemText, mixesAfterDelete, mixesChangedByDelete } from './mixMessages';
 
 export const CONSENT_KEY = consentAccepted.key;
 const ADS_INIT_TIMEOUT_MS = 2000;
@@ -372,43 +373,12 @@ export class HomePageState {
     if (path.replace(/\/+$/, '') !== '/mix') return;
     const lists = new URLSearchParams(query).getAll('s');
     const { layers, problems } = parseMixAddress(lists, (id) => this.manager.soundOf(id) !== null);
-    const lines = problems.map((p) => this.addressProblemText(p));
+    const lines = problems.map((p) => addressProblemText(p, this.ui.t));
     if (layers.length === 0) lines.unshift(this.ui.t('This mix could not be opened'));
     if (lines.length > 0) service('system').showMessage(lines.join('\n'));
     if (layers.length === 0) return;
     this.manager.chooseLayersFromAddress(layers);
     this.mixFromAddress++;
-  }
-
-  private addressProblemText(problem: AddressProblem): string {
-    const { t } = this.ui;
-    // Shown as the address had them, cut short: an address can be made as long as anyone likes.
-    const list = (items: string[]) => {
-      const shown = items
-        .slice(0, 3)
-        .map((item) => (item.length > 24 ? `${item.slice(0, 24)}…` : item));
-      return items.length > 3 ? `${shown.join(', ')}, …` : shown.join(', ');
-    };
-    switch (problem.kind) {
-      case 'unknown':
-        return t('Not a sound of this app, left out: {{sounds}}').replace(
-          '{{sounds}}',
-          list(problem.ids),
-        );
-      case 'level':
-        return t('Not a level from 0 to 100, left out: {{sounds}}').replace(
-          '{{sounds}}',
-          list(problem.parts),
-        );
-      case 'repeat':
-        return t('Listed twice, played once: {{sounds}}').replace('{{sounds}}', list(problem.ids));
-      case 'tooMany':
-        return t('A mix has at most four sounds: the rest were left out');
-      case 'secondList':
-        return t('Only the first list of sounds in the address was used');
-      case 'silent':
-        return t('Every sound of this mix is at 0 percent');
-    }
   }
 
   /** A mix's tile: all of it, at its levels, with one tap; again only once it has stopped. */
@@ -448,11 +418,7 @@ export class HomePageState {
 
   /** What the delete dialog says beside its slider: the kept mixes the delete would change. */
   deleteNote(id: string): string | undefined {
-    const names = this.manager.mixesUsing(id).map((m) => m.title.get('en') ?? '');
-    if (names.length === 0) return undefined;
-    return this.ui
-      .t('Deleting it also changes these mixes: {{mixes}}')
-      .replace('{{mixes}}', names.join(', '));
+    return mixesChangedByDelete(this.manager.mixesUsing(id), this.ui.t);
   }
 
   /** Deletes the sound; when kept mixes used it, the user is told what became of them. */
@@ -460,21 +426,8 @@ export class HomePageState {
     this.manager
       .deleteCustomAudio(id)
       .then(({ changed, removed }) => {
-        const names = (mixes: Mix[]) => mixes.map((m) => m.title.get('en') ?? '').join(', ');
-        const lines: string[] = [];
-        if (changed.length > 0) {
-          lines.push(
-            this.ui.t('Now without this sound: {{mixes}}').replace('{{mixes}}', names(changed)),
-          );
-        }
-        if (removed.length > 0) {
-          lines.push(
-            this.ui
-              .t('Deleted, as it was their only sound: {{mixes}}')
-              .replace('{{mixes}}', names(removed)),
-          );
-        }
-        if (lines.length > 0) service('system').showMessage(lines.join('\n'));
+        const text = mixesAfterDelete(changed, removed, this.ui.t);
+        if (text) service('system').showMessage(text);
       })
       .catch(logFailure('Delete failed'));
   };
