@@ -125,6 +125,10 @@ export function createSharedStore(
       await put(db, key, { text });
       try {
         await mirror.setItem(key, text);
+        // Firefox sends a tab's localStorage writes on at the end of the task that made them;
+        // the lock let go within that task could reach the next tab first, whose write of the
+        // copy would then be overtaken by this older one. One task later the write has gone.
+        await new Promise((resolve) => setTimeout(resolve, 0));
       } catch (error) {
         // The mirror is full: the write as a whole failed, so the next read mustn't see it.
         await put(db, key, before).catch((undo: unknown) =>
