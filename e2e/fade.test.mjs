@@ -34,7 +34,16 @@ test('a 1-minute timer fades the sound out over its last 30 s and pauses it at t
   await tile(page, 'White Noise').click();
   const started = await page.evaluate(() => Date.now());
   await button(page, 'Pause').waitFor({ timeout: 10000 });
-  await page.waitForFunction(() => window.__audioTap.blocks.length > 0, null, { timeout: 10000 });
+  // Until the sound is heard, not only until the output runs: its start sits a device buffer
+  // out, and its file's first part may still be on its way on a busy machine.
+  await page.waitForFunction(
+    () =>
+      window.__audioTap.blocks.some((block) =>
+        block.channels.some((data) => data.some((x) => Math.abs(x) > 0.01)),
+      ),
+    null,
+    { timeout: 10000 },
+  );
   await sleep(300);
   const full = await rmsOver(page, WINDOW_MS);
   assert.ok(full > 0.01, `the sound is heard at the start (${full})`);
