@@ -77,9 +77,9 @@ test('a tapped sound runs on frame for frame from the start of its file into its
   await page.evaluate(() => (window.__from = window.__audioTap.sources.length));
   await tile(page, 'Thunderstorm').click();
   await page.waitForFunction(wholeLoop, null, { timeout: 10000 });
-  // A second and more of it heard, whichever moment its first part was due at.
-  await sleep(1500);
-  const result = await page.evaluate(
+  // A second and more of it heard, whichever moment its first part was due at. On a busy
+  // machine the output can take a while to get that far, so the tap is read until it has.
+  const readTap = () => page.evaluate(
     ({ stitch }) => {
       const tap = window.__audioTap;
       const rate = tap.context.sampleRate;
@@ -108,6 +108,11 @@ test('a tapped sound runs on frame for frame from the start of its file into its
     },
     { stitch: stitchCapture.toString() },
   );
+  let result = await readTap();
+  for (const until = Date.now() + 15000; result.heardMs <= 1000 && Date.now() < until; ) {
+    await sleep(250);
+    result = await readTap();
+  }
   assert.ok(result.parts.length >= 2, 'the sound started from a part of its file');
   assert.equal(result.parts[0].loop, false);
   // The quick start is a buffer source: no audio worklet is loaded into the player's context.
