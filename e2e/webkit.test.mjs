@@ -260,7 +260,9 @@ test(
     await waitFor(text('Tap to capture the moment'));
     await (await waitFor(button('Record a sound'))).click();
     await waitFor(button('Stop recording'), 10000);
-    await waitFor(text('00:02'), 6000);
+    // Three seconds on the counter: under load the recorder's first data can come a second
+    // after the counter starts, and the file must still hold well over a second.
+    await waitFor(text('00:03'), 8000);
     await (await waitFor(button('Stop recording'))).click();
     await waitFor(text('Keep Sound'), 10000);
     await (await waitFor(css('input[placeholder="Name Your Sound"]'))).sendKeys('Night fan');
