@@ -230,6 +230,36 @@ function cpuByKind(root) {
 }
 
 /**
+ * CPU seconds so far of each thread of the browser's processes, by `kind:thread name` (threads
+ * of one name in processes of one kind summed): which of them a page keeps busy. A process's
+ * main thread takes its process's name, shown as "main".
+ */
+function cpuByThread(root) {
+  const tree = processTree(root);
+  const out = {};
+  for (const { pid, kind } of tree.values()) {
+    let tids = [];
+    try {
+      tids = readdirSync(`/proc/${pid}/task`);
+    } catch {
+      continue; // gone meanwhile
+    }
+    for (const tid of tids) {
+      try {
+        const stat = readFileSync(`/proc/${pid}/task/${tid}/stat`, 'utf8');
+        const name = stat.slice(stat.indexOf('(') + 1, stat.lastIndexOf(')'));
+        const fields = stat.slice(stat.lastIndexOf(')') + 2).split(' ');
+        const key = `${kind}:${Number(tid) === pid ? 'main' : name}`;
+        out[key] = (out[key] ?? 0) + (Number(fields[11]) + Number(fields[12])) / CLOCK_TICKS;
+      } catch {
+        // gone meanwhile
+      }
+    }
+  }
+  return out;
+}
+
+/**
  * One run in a fresh browser: the page plays, is hidden behind a new tab, settles, and the
  * browser's CPU over ENERGY_SECONDS is read. `which` is 'app' or 'bare'; `set` 'one' or 'mix'.
  */
@@ -270,16 +300,24 @@ export async function hiddenCpu(pulse, url, { scripts = [], tile, loops, what, d
     if (state !== 'hidden') throw new Error(`the page stayed ${state} behind another tab`);
     await sleep(SETTLE_MS);
     const before = cpuByKind(browser.pid);
+    const threadsBefore = cpuByThread(browser.pid);
     const began = performance.now();
     const extra = during ? await during(tab) : undefined;
     await sleep(Math.max(0, ENERGY_SECONDS * 1000 - (performance.now() - began)));
     const after = cpuByKind(browser.pid);
+    const threadsAfter = cpuByThread(browser.pid);
     const minutes = (performance.now() - began) / 60_000;
     const perMinute = {};
     for (const k of Object.keys(after)) perMinute[k] = (after[k] - (before[k] ?? 0)) / minutes;
+    // A thread that ended meanwhile takes its time with it; the processes' totals keep it.
+    const perThread = {};
+    for (const k of Object.keys(threadsAfter)) {
+      const used = (threadsAfter[k] - (threadsBefore[k] ?? 0)) / minutes;
+      if (used > 0) perThread[k] = used;
+    }
     const stillPlaying = await tab.evaluate(`(window.__loops ?? 0) >= ${loops}`);
     const load = readFileSync('/proc/loadavg', 'utf8').split(' ')[0];
-    return { perMinute, stillPlaying, load, extra };
+    return { perMinute, perThread, stillPlaying, load, extra };
   } finally {
     await browser.close();
   }
@@ -337,11 +375,25 @@ export async function energy(server, catalogue, onRun = () => {}) {
   return runs;
 }
 
-/** The median CPU per minute of each kind of process over the runs that worked. */
-export function medianByKind(rs) {
-  const ok = rs.filter((r) => !r.error);
-  const kinds = new Set(ok.flatMap((r) => Object.keys(r.perMinute)));
+/** The median CPU per minute of each kind of process (or `field`'s keys) over the runs that worked. */
+export function medianByKind(rs, field = 'perMinute') {
+  const ok = rs.filter((r) => !r.error && r[field]);
+  const kinds = new Set(ok.flatMap((r) => Object.keys(r[field])));
   const out = {};
-  for (const k of kinds) out[k] = median(ok.map((r) => r.perMinute[k] ?? 0));
+  for (const k of kinds) out[k] = median(ok.map((r) => r[field][k] ?? 0));
   return out;
+}
+
+/**
+ * The threads on which the app's runs spend the most beyond the bare page's (medians), at least
+ * `least` s/min: where the rest of the gap goes. [[`kind:thread`, app, bare], ...], largest first.
+ */
+export function threadGap(app, bare, { least = 0.02, most = 6 } = {}) {
+  const a = medianByKind(app, 'perThread');
+  const b = medianByKind(bare, 'perThread');
+  return Object.keys(a)
+    .map((k) => [k, a[k], b[k] ?? 0])
+    .filter(([, x, y]) => x - y >= least)
+    .sort((x, y) => y[1] - y[2] - (x[1] - x[2]))
+    .slice(0, most);
 }

@@ -34,7 +34,14 @@ import { appSeam, elementSeam, LEAD, WRAPS } from './loop-seam.mjs';
 import { newWebKitPage } from './webkit.mjs';
 import { webKitWanted } from '../scripts/lib/webkit.mjs';
 import { memory, SWITCHES } from './memory.mjs';
-import { appLatencyHint, energy, ENERGY_ROUNDS, ENERGY_SECONDS, medianByKind } from './energy.mjs';
+import {
+  appLatencyHint,
+  energy,
+  ENERGY_ROUNDS,
+  ENERGY_SECONDS,
+  medianByKind,
+  threadGap,
+} from './energy.mjs';
 import { KEPT_FILE_SECONDS, keptFileMemory } from './keptFile.mjs';
 import { MIX_IDS, mixMemory, mixTap } from './mix.mjs';
 import { AFTER_LOAD_MS, HOLD_MS, medianMs, SINK_RUNS, sinkTap } from './sinkTap.mjs';
@@ -883,6 +890,17 @@ async function energyFigure(sounds) {
         `${ok(bare).length} runs): app ${perMin(a.total)} [${list(app)}] against the bare loop ` +
         `${perMin(b.total)} [${list(bare)}] = ${(a.total / b.total).toFixed(2)}x  (goal: <= 1.2x) | ` +
         `app by process: ${kindsText(a)} | bare: ${kindsText(b)} | load ${readLoad()}`,
+    );
+    const gap = threadGap(app, bare);
+    say(
+      `[10] energy  ${label}, the threads where the app spends more than the bare loop: ` +
+        (gap.length === 0
+          ? 'none by 0.02 s/min or more'
+          : gap
+              .map(
+                ([k, x, y]) => `${k} ${x.toFixed(2)} vs ${y.toFixed(2)} (+${(x - y).toFixed(2)})`,
+              )
+              .join(', ')),
     );
   }
 }
