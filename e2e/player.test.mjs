@@ -79,37 +79,38 @@ test('a tapped sound runs on frame for frame from the start of its file into its
   await page.waitForFunction(wholeLoop, null, { timeout: 10000 });
   // A second and more of it heard, whichever moment its first part was due at. On a busy
   // machine the output can take a while to get that far, so the tap is read until it has.
-  const readTap = () => page.evaluate(
-    ({ stitch }) => {
-      const tap = window.__audioTap;
-      const rate = tap.context.sampleRate;
-      const { first, channels, holes } = new Function(`return (${stitch})`)()();
-      const mine = tap.sources.slice(window.__from);
-      const whole = mine.find((s) => s.loop).buffer;
-      const source = [whole.getChannelData(0), whole.getChannelData(1)];
-      // The first part plays the sound from its first frame. Past its fade-in and the fade-out
-      // of the sound before, every frame heard must be the sound's own, whichever part played it.
-      const start = Math.round(mine[0].when * rate) - first;
-      const probe = start + Math.round(0.06 * rate);
-      let worst = 0;
-      for (let i = probe; i < channels[0].length; i++) {
-        const n = (i - start) % whole.length;
-        for (let ch = 0; ch < 2; ch++) {
-          worst = Math.max(worst, Math.abs(channels[ch][i] - source[ch][n]));
+  const readTap = () =>
+    page.evaluate(
+      ({ stitch }) => {
+        const tap = window.__audioTap;
+        const rate = tap.context.sampleRate;
+        const { first, channels, holes } = new Function(`return (${stitch})`)()();
+        const mine = tap.sources.slice(window.__from);
+        const whole = mine.find((s) => s.loop).buffer;
+        const source = [whole.getChannelData(0), whole.getChannelData(1)];
+        // The first part plays the sound from its first frame. Past its fade-in and the fade-out
+        // of the sound before, every frame heard must be the sound's own, whichever part played it.
+        const start = Math.round(mine[0].when * rate) - first;
+        const probe = start + Math.round(0.06 * rate);
+        let worst = 0;
+        for (let i = probe; i < channels[0].length; i++) {
+          const n = (i - start) % whole.length;
+          for (let ch = 0; ch < 2; ch++) {
+            worst = Math.max(worst, Math.abs(channels[ch][i] - source[ch][n]));
+          }
         }
-      }
-      return {
-        modules: tap.modules,
-        parts: mine.map((s) => ({ frames: s.buffer.length, loop: s.loop })),
-        worst,
-        heardMs: ((channels[0].length - probe) * 1000) / rate,
-        missed: holes.filter(([, to]) => to > first + probe),
-      };
-    },
-    { stitch: stitchCapture.toString() },
-  );
+        return {
+          modules: tap.modules,
+          parts: mine.map((s) => ({ frames: s.buffer.length, loop: s.loop })),
+          worst,
+          heardMs: ((channels[0].length - probe) * 1000) / rate,
+          missed: holes.filter(([, to]) => to > first + probe),
+        };
+      },
+      { stitch: stitchCapture.toString() },
+    );
   let result = await readTap();
-  for (const until = Date.now() + 15000; result.heardMs <= 1000 && Date.now() < until; ) {
+  for (const until = Date.now() + 15000; result.heardMs <= 1000 && Date.now() < until;) {
     await sleep(250);
     result = await readTap();
   }
