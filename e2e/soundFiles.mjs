@@ -95,3 +95,126 @@ export function describeLoop(sample) {
     worst,
   };
 }
+
+/**
+ * A kept file long enough to stream rather than decode (mono, 8 kHz, 2.7 MB): steady noise, but
+ * for its first two seconds, a tone at the noise's level. At the loop point the noise's end
+ * meets the tone's start, so the output shows where the loop came round and how long it took.
+ */
+export const LONG_WAV_SECONDS = 170;
+const LONG_WAV_TONE_SECONDS = 2;
+const LONG_RATE = 8000;
+export function longWav() {
+  const frames = LONG_WAV_SECONDS * LONG_RATE;
+  const out = Buffer.alloc(44 + 2 * frames);
+  out.write('RIFF', 0);
+  out.writeUInt32LE(36 + 2 * frames, 4);
+  out.write('WAVEfmt ', 8);
+  out.writeUInt32LE(16, 16);
+  out.writeUInt16LE(1, 20);
+  out.writeUInt16LE(1, 22);
+  out.writeUInt32LE(LONG_RATE, 24);
+  out.writeUInt32LE(LONG_RATE * 2, 28);
+  out.writeUInt16LE(2, 32);
+  out.writeUInt16LE(16, 34);
+  out.write('data', 36);
+  out.writeUInt32LE(2 * frames, 40);
+  // Uniform noise of ±0.3 has the RMS of a sine of peak 0.3 * sqrt(2/3).
+  const noise = 0.3 * 32767;
+  const tone = noise * Math.sqrt(2 / 3);
+  let seed = 7;
+  for (let i = 0; i < frames; i++) {
+    seed = (seed * 1103515245 + 12345) & 0x7fffffff;
+    const v =
+      i < LONG_WAV_TONE_SECONDS * LONG_RATE
+        ? tone * Math.sin((2 * Math.PI * 300 * i) / LONG_RATE)
+        : noise * ((seed / 0x7fffffff) * 2 - 1);
+    out.writeInt16LE(Math.round(v), 44 + 2 * i);
+  }
+  return out;
+}
+
+/**
+ * Runs in the page (before the app): the media elements played, and the length of every sound
+ * decoded from now on, so a test can see what a long sound is played by and that it is never
+ * decoded whole.
+ */
+export function watchMedia() {
+  window.__media = [];
+  window.__decodedSeconds = [];
+  const play = HTMLMediaElement.prototype.play;
+  HTMLMediaElement.prototype.play = function (...args) {
+    if (!window.__media.includes(this)) window.__media.push(this);
+    return play.apply(this, args);
+  };
+  const decode = BaseAudioContext.prototype.decodeAudioData;
+  BaseAudioContext.prototype.decodeAudioData = function (...args) {
+    return decode.apply(this, args).then((buffer) => {
+      window.__decodedSeconds.push(buffer.duration);
+      return buffer;
+    });
+  };
+}
+
+/**
+ * Runs in the page: seeks the long sound's playing element to `left` seconds before its end, so
+ * the loop point comes round soon. Returns false with no such element.
+ */
+export function nearEnd(left) {
+  const element = window.__media.find((e) => !e.paused && e.duration > 100);
+  if (!element) return false;
+  element.currentTime = element.duration - left;
+  return true;
+}
+
+/**
+ * Runs in the page, on the output tap's blocks (e2e/audioTap.mjs): where the noise gave way to
+ * the tone (the loop point), how long the change took, and the level through it, in 5 ms windows
+ * against the noise's level over the half second before.
+ */
+export function describeSeam() {
+  const blocks = window.__audioTap.blocks;
+  if (blocks.length === 0) return null;
+  const rate = window.__audioTap.context.sampleRate;
+  const first = blocks[0].frame;
+  const last = blocks[blocks.length - 1].frame + 128;
+  const x = new Float32Array(last - first);
+  for (const b of blocks) if (b.channels[0]) x.set(b.channels[0], b.frame - first);
+  const size = Math.round(0.005 * rate);
+  const windows = [];
+  for (let at = 0; at + size <= x.length; at += size) {
+    let sum = 0;
+    let crossings = 0;
+    for (let i = at; i < at + size; i++) {
+      sum += x[i] * x[i];
+      if (i > at && x[i] >= 0 !== x[i - 1] >= 0) crossings++;
+    }
+    windows.push({ rms: Math.sqrt(sum / size), crossings });
+  }
+  // The tone (300 Hz) crosses zero 3 times in 5 ms, the noise some 20 times.
+  const isTone = (w) => w.rms > 0.02 && w.crossings <= 6;
+  const isNoise = (w) => w.rms > 0.02 && w.crossings >= 10;
+  // The tone's start: the first window of a run of 100 ms of tone.
+  const run = 20;
+  let toneAt = -1;
+  for (let i = 0; i + run <= windows.length; i++) {
+    if (windows.slice(i, i + run).every(isTone)) {
+      toneAt = i;
+      break;
+    }
+  }
+  if (toneAt < 0) return { toneAt: null, windows: windows.length };
+  let noiseUntil = toneAt - 1;
+  while (noiseUntil >= 0 && !isNoise(windows[noiseUntil])) noiseUntil--;
+  const before = windows.slice(Math.max(0, noiseUntil - 100), noiseUntil);
+  const steady = Math.sqrt(before.reduce((s, w) => s + w.rms * w.rms, 0) / before.length);
+  const around = windows.slice(Math.max(0, noiseUntil - 40), toneAt + 40).map((w) => w.rms);
+  return {
+    toneAt: ((toneAt * size) / rate).toFixed(3),
+    changeMs: (toneAt - noiseUntil - 1) * 5,
+    steady,
+    lowest: Math.min(...around) / steady,
+    highest: Math.max(...around) / steady,
+    heardBefore: before.length,
+  };
+}

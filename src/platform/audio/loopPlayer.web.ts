@@ -1,13 +1,17 @@
 import { AudioOutput } from './audioOutput';
 import { LayerVoices } from './layerVoices';
+import { LongSounds } from './longSounds';
 import { MediaSessionPublisher } from './mediaSessionPublisher';
 import { notifyAll } from './notify';
 import { SourceLoads, type Sound } from './sourceLoads';
 import { SourceVoice, nextSafeFrame } from './sourceVoice';
+import { StreamVoice } from './streamVoice';
 import type { LayerSource, LoopingPlayer, MediaItem, PlayerState, ProcessingState } from './types';
 import { isEvenInDecibels, levelAt, rampTo, steadyVolume, type VolumeRamp } from './volumeRamp';
 import { browserHost, type WebAudioHost } from './webHost';
 import { debugLog } from '../log';
+import { service } from '../registry';
+import type { WebFiles } from '../storage/files.web';
 
 /**
  * The looping player of the browser build, on Web Audio: the decoded sound loops inside one
@@ -19,9 +23,13 @@ import { debugLog } from '../log';
  * longer part then takes over on the very frame the one before has reached, so the joins
  * can't be heard.
  *
+ * A long sound of the user's own streams from its file instead (streamVoice.ts): ten minutes
+ * decoded would hold 200 MB.
+ *
  * This class keeps the player's state and says when each part acts; the parts are the audio
  * output over its life (audioOutput.ts), the loads of its sounds (sourceLoads.ts), the sound as
- * it plays, with its hand-overs (sourceVoice.ts), and a mix's other sounds (layerVoices.ts).
+ * it plays, with its hand-overs (sourceVoice.ts), a long sound as it streams (streamVoice.ts),
+ * and a mix's other sounds (layerVoices.ts).
  */
 export class WebLoopPlayer implements LoopingPlayer {
   private readonly listeners = new Set<(state: PlayerState) => void>();
@@ -29,6 +37,8 @@ export class WebLoopPlayer implements LoopingPlayer {
   private readonly output: AudioOutput;
   private readonly loads: SourceLoads;
   private readonly voice: SourceVoice;
+  private readonly stream: StreamVoice;
+  private readonly longSounds: LongSounds;
   private sound: Sound | null = null;
   /** The frame of the sound where the next start begins. */
   private resumeFrame = 0;
@@ -42,7 +52,14 @@ export class WebLoopPlayer implements LoopingPlayer {
   constructor(private readonly host: WebAudioHost = browserHost) {
     const output = new AudioOutput(host, () => this._playing);
     this.output = output;
+    this.longSounds = new LongSounds({
+      readBlob: readKeptBlob,
+      createAudioElement: () => host.createAudioElement(),
+      createObjectURL: (blob) => host.createObjectURL(blob),
+      revokeObjectURL: (url) => host.revokeObjectURL(url),
+    });
     this.loads = new SourceLoads({
+      longSounds: this.longSounds,
       host,
       context: () => output.ensure(),
       sound: () => this.sound,
@@ -55,6 +72,11 @@ export class WebLoopPlayer implements LoopingPlayer {
     });
     this.voice = new SourceVoice({
       output,
+      applyVolume: (param, now) => this.applyVolume(param, now),
+    });
+    this.stream = new StreamVoice({
+      output,
+      createAudioElement: () => host.createAudioElement(),
       applyVolume: (param, now) => this.applyVolume(param, now),
     });
     this.layers = new LayerVoices({
@@ -155,6 +177,7 @@ export class WebLoopPlayer implements LoopingPlayer {
     const now = this.output.current?.currentTime ?? 0;
     this.volume = rampTo(this.volume, level, rampSeconds, now);
     this.voice.applyVolume(now);
+    this.stream.applyVolume(now);
     this.layers.applyVolume(now);
   }
 
@@ -164,7 +187,10 @@ export class WebLoopPlayer implements LoopingPlayer {
 
   setLayerGain(index: number, gain: number): void {
     if (index > 0) this.layers.setGainAt(index - 1, gain);
-    else this.voice.setGain(gain);
+    else {
+      this.voice.setGain(gain);
+      this.stream.setGain(gain);
+    }
   }
 
   showItem(item: MediaItem): void {
@@ -176,7 +202,7 @@ export class WebLoopPlayer implements LoopingPlayer {
   /** A layer has a part or failed: it joins the sounds playing, or they all start now together. */
   private layerSettled(): void {
     if (!this._playing || !this.layers.ready) return;
-    if (this.voice.sounding) this.layers.startLate();
+    if (this.sounding) this.layers.startLate();
     else if (this.mayStart()) this.startVoice();
   }
 
@@ -201,7 +227,7 @@ export class WebLoopPlayer implements LoopingPlayer {
     this.stopVoice();
     this.layers.rewind();
     // The old buffers are dropped here: only the sound in use is kept decoded.
-    this.sound = sound;
+    this.use(sound);
     this.resumeFrame = 0;
     this.processingState = 'ready';
     // The media controls follow once the tap's own work is done.
@@ -218,7 +244,7 @@ export class WebLoopPlayer implements LoopingPlayer {
   /** Rare enough that the sound before starts again from its top. */
   private restore(sound: Sound | null): void {
     this.stopVoice();
-    this.sound = sound;
+    this.use(sound);
     this.resumeFrame = 0;
     if (sound) {
       this.session
@@ -236,9 +262,22 @@ export class WebLoopPlayer implements LoopingPlayer {
     else if (this._playing) this.startVoice();
   }
 
+  /** The sound in use from now; a stream no longer played lets its elements go. */
+  private use(sound: Sound | null): void {
+    if (this.sound?.stream && this.sound.stream !== sound?.stream) this.stream.release();
+    this.sound = sound;
+    this.longSounds.use(sound?.stream ?? null);
+  }
+
+  /** Something of the sound in use plays, or is about to. */
+  private get sounding(): boolean {
+    return this.voice.sounding || this.stream.sounding;
+  }
+
   private halt(): void {
     this._playing = false;
     if (this.voice.sounding) this.resumeFrame = this.voice.position();
+    else if (this.stream.sounding) this.resumeFrame = this.stream.position();
     this.stopVoice();
     this.output.pauseKeepAlive();
     this.output.scheduleSuspend();
@@ -250,16 +289,18 @@ export class WebLoopPlayer implements LoopingPlayer {
    */
   private startVoice(): void {
     const sound = this.sound;
-    if (!sound || this.voice.sounding || !this.layers.ready) return;
+    if (!sound || this.sounding || !this.layers.ready) return;
     const mixing = this.layers.count > 0;
     const at = mixing ? nextSafeFrame(this.output.ensure()) : undefined;
-    const started = this.voice.start(sound.buffer, sound.whole, this.resumeFrame, at);
-    if (mixing && started !== null) this.layers.start(started);
+    const started = sound.stream
+      ? this.stream.start(sound.stream, this.resumeFrame)
+      : sound.buffer && this.voice.start(sound.buffer, sound.whole, this.resumeFrame, at);
+    if (mixing && started !== null) this.layers.start(at ?? started);
   }
 
   /** The context frames the sounds of a mix began on, the source's first (for measurements). */
   layerStartFrames(): number[] {
-    const first = this.voice.startFrame;
+    const first = this.voice.startFrame ?? this.stream.startFrame;
     return first === null ? [] : [first, ...this.layers.startFrames()];
   }
 
@@ -272,12 +313,21 @@ export class WebLoopPlayer implements LoopingPlayer {
   private stopVoice(): void {
     this.layers.stop();
     this.voice.stop();
+    this.stream.stop();
   }
 
   private emit(): void {
     const state = { playing: this._playing, processingState: this.processingState };
     notifyAll(this.listeners, state, 'Player');
   }
+}
+
+/** A kept file as the browser's files service holds it, on disk where it can. */
+async function readKeptBlob(path: string): Promise<Blob> {
+  const files: Partial<WebFiles> & ReturnType<typeof service<'files'>> = service('files');
+  if (files.readBlob) return files.readBlob(path);
+  const bytes = await files.readBytes(path);
+  return new Blob([bytes as BlobPart]);
 }
 
 export function createLoopingPlayer(): LoopingPlayer {

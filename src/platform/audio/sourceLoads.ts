@@ -6,6 +6,8 @@ import {
   SoundStarts,
   type SoundPart,
 } from './soundRead';
+import type { LongSounds } from './longSounds';
+import type { StreamSource } from './streamVoice';
 import type { MediaItem } from './types';
 import type { WebAudioHost } from './webHost';
 import { debugLog } from '../log';
@@ -18,9 +20,13 @@ export interface Sound {
   item: MediaItem;
   /** Which load it came from, counting from 1. */
   load: number;
-  /** The longest part decoded so far: the whole sound, which loops, or its first frames. */
-  buffer: AudioBuffer;
+  /**
+   * The longest part decoded so far: the whole sound, which loops, or its first frames. None
+   * for a long sound, which streams from its file instead.
+   */
+  buffer: AudioBuffer | null;
   whole: boolean;
+  stream?: StreamSource;
 }
 
 /** What the loads need of the player they load for. */
@@ -37,6 +43,8 @@ export interface SourceLoadsHost {
   failed(before: Sound | null): void;
   /** The last hold was let go: the player may start the sound it has. */
   released(): void;
+  /** Which of the user's own sounds stream rather than decode; all decode without it. */
+  longSounds?: LongSounds;
 }
 
 /**
@@ -72,6 +80,39 @@ export class SourceLoads {
     const load = ++this.begun;
     began();
     const before = this.deps.sound();
+    const long = this.deps.longSounds;
+    if (long?.candidate(uri)) {
+      long.check(uri).then(
+        (stream) => {
+          if (!ticket.current || ticket.settled) return;
+          if (!stream) {
+            this.read(uri, item, ticket, load, before);
+            return;
+          }
+          // Nothing decoded is wanted any more: the older load's read and a press's are let go.
+          this.reading?.abandon();
+          this.reading = null;
+          this.prepared?.read.abandon();
+          this.dropPrepared();
+          this.deps.switchTo({ item, load, buffer: null, whole: true, stream });
+          ticket.resolve();
+        },
+        (error) => this.failed(ticket, before, error),
+      );
+      return ticket.promise;
+    }
+    this.read(uri, item, ticket, load, before);
+    return ticket.promise;
+  }
+
+  /** The newest load, decoded: its parts as they come, and then the whole file. */
+  private read(
+    uri: string,
+    item: MediaItem,
+    ticket: LoadTicket,
+    load: number,
+    before: Sound | null,
+  ): void {
     try {
       const read = this.takeRead(uri);
       // Its parts would be dropped as they came: only the newest load's count.
@@ -98,7 +139,6 @@ export class SourceLoads {
     } catch (error) {
       this.failed(ticket, before, error);
     }
-    return ticket.promise;
   }
 
   /**
@@ -141,6 +181,21 @@ export class SourceLoads {
   prepare(uri: string): void {
     if (this.prepared?.read.uri === uri) return;
     this.dropPrepared();
+    const long = this.deps.longSounds;
+    if (long?.candidate(uri)) {
+      // Its length first: a long sound's file is streamed, never read whole ahead.
+      long.check(uri).then(
+        (stream) => {
+          if (stream === null && this.prepared === null) this.prepareRead(uri);
+        },
+        (error) => debugLog(`Sound not read ahead: ${String(error)}`),
+      );
+      return;
+    }
+    this.prepareRead(uri);
+  }
+
+  private prepareRead(uri: string): void {
     try {
       const read = this.newRead(uri);
       const timer = setTimeout(() => this.dropPrepared(), PREPARED_FOR_MS);
@@ -197,7 +252,7 @@ export class SourceLoads {
     const current = this.deps.sound();
     const sound = current?.load === load ? current : null;
     if (!sound) this.deps.switchTo({ item, load, buffer, whole });
-    else if (!sound.whole && (whole || buffer.length > sound.buffer.length)) {
+    else if (!sound.whole && (whole || buffer.length > (sound.buffer?.length ?? 0))) {
       this.deps.extend(sound, buffer, whole);
     }
   }

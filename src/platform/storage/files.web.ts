@@ -182,6 +182,7 @@ export function createWebFiles(backends: FileBackend[]): WebFiles {
 
   return {
     writeBlob: write,
+    readBlob: read,
     tempDir: async () => TEMP,
     documentsDir: async () => DOCUMENTS,
     exists: async (path) => (await find(path)) !== null,
@@ -236,6 +237,8 @@ async function askToPersist(): Promise<boolean> {
 /** The files service, and a write that takes the browser's Blob as it is. */
 export interface WebFiles extends Files {
   writeBlob(path: string, data: Blob): Promise<void>;
+  /** The file as the browser keeps it: on disk where it can, so nothing is read into memory. */
+  readBlob(path: string): Promise<Blob>;
 }
 
 let browserFiles: WebFiles | null = null;

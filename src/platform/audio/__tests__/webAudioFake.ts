@@ -160,6 +160,13 @@ export class FakeContext {
     this.gains.push(gain);
     return gain;
   }
+  readonly delays: { delayTime: FakeParam; max: number }[] = [];
+  createDelay(max: number) {
+    const node = Object.assign(new FakeNode(), { delayTime: new FakeParam(), max });
+    node.delayTime.value = 0;
+    this.delays.push(node);
+    return node;
+  }
   /** Elements played through the context, each by the node made for it. */
   readonly elementSources: { element: unknown; node: FakeNode }[] = [];
   createMediaElementSource(element: unknown) {
@@ -206,18 +213,46 @@ export class FakeMediaSession {
 }
 
 export class FakeMediaElement {
-  src = '';
+  private _src = '';
+  /** The length a media element reads for a URL (NaN: none); each fake host resets it. */
+  static lengthOf: (url: string) => number = () => 60;
+  get src() {
+    return this._src;
+  }
+  set src(url: string) {
+    this._src = url;
+    this.currentTime = 0;
+    const length = FakeMediaElement.lengthOf(url);
+    this.duration = length;
+    // The browser reads the file's length a moment later.
+    if (url) {
+      void Promise.resolve().then(() =>
+        this.fire(Number.isNaN(length) ? 'error' : 'loadedmetadata'),
+      );
+    }
+  }
+  currentTime = 0;
+  duration = NaN;
+  preload = '';
   loop = false;
   ended = false;
   paused = true;
   failPlay: Error | null = null;
   error: { message: string } | null = null;
-  private listeners = new Map<string, (() => void)[]>();
-  addEventListener(type: string, listener: () => void) {
-    this.listeners.set(type, [...(this.listeners.get(type) ?? []), listener]);
+  private listeners = new Map<string, { listener: () => void; call: () => void }[]>();
+  addEventListener(type: string, listener: () => void, options?: { once?: boolean }) {
+    const call = () => {
+      if (options?.once) this.removeEventListener(type, listener);
+      listener();
+    };
+    this.listeners.set(type, [...(this.listeners.get(type) ?? []), { listener, call }]);
+  }
+  removeEventListener(type: string, listener: () => void) {
+    const kept = (this.listeners.get(type) ?? []).filter((l) => l.listener !== listener);
+    this.listeners.set(type, kept);
   }
   fire(type: string) {
-    for (const listener of this.listeners.get(type) ?? []) listener();
+    for (const { call } of [...(this.listeners.get(type) ?? [])]) call();
   }
   async play() {
     if (this.failPlay) throw this.failPlay;
@@ -230,13 +265,14 @@ export class FakeMediaElement {
     this.fire('pause');
   }
   removeAttribute(name: string) {
-    if (name === 'src') this.src = '';
+    if (name === 'src') this._src = '';
   }
   load() {}
 }
 
 /** `worklet`: the context has an audio worklet, as current browsers' do. */
 export function fakeWebHost({ worklet = false } = {}) {
+  FakeMediaElement.lengthOf = () => 60;
   const context = new FakeContext();
   const session = new FakeMediaSession();
   const elements: FakeMediaElement[] = [];

@@ -1,0 +1,102 @@
+// A long kept file streams from its file instead of being decoded whole: it plays, loops with a
+// short cross-fade and no gap, pauses on the sleep timer and resumes.
+import assert from 'node:assert/strict';
+import { after, before, test } from 'node:test';
+
+import { rmsOver, sleep, tapAudio } from './audioTap.mjs';
+import { button, closeSuite, enabledButton, newPhonePage, openSuite, tile } from './lib.mjs';
+import { describeSeam, longWav, nearEnd, watchMedia } from './soundFiles.mjs';
+
+let server;
+let browser;
+before(async () => ({ server, browser } = await openSuite()));
+after(() => closeSuite({ server, browser }));
+
+const heard = (page) =>
+  page.waitForFunction(
+    () =>
+      window.__audioTap.blocks.some((block) =>
+        block.channels.some((data) => data.some((x) => Math.abs(x) > 0.01)),
+      ),
+    null,
+    { timeout: 15000 },
+  );
+
+test('a long kept file streams, loops through a short cross-fade, and pauses on the timer', async (t) => {
+  const { context, page, errors } = await newPhonePage(browser);
+  await page.clock.install();
+  await tapAudio(page);
+  await context.addInitScript(watchMedia);
+  await page.goto(server.url);
+  await tile(page, 'Rain').waitFor({ timeout: 20000 });
+  await button(page, 'Record a sound').click();
+  const chooser = page.waitForEvent('filechooser');
+  await enabledButton(page, 'Add from a file').click();
+  await (
+    await chooser
+  ).setFiles({ name: 'Long night.wav', mimeType: 'audio/wav', buffer: longWav() });
+  await page.getByText('Keep Sound').waitFor({ timeout: 20000 });
+  await enabledButton(page, 'Keep').click();
+  await page.getByText('Keep Sound').waitFor({ state: 'detached' });
+  await button(page, 'Back').click();
+
+  await button(page, 'Sleep timer').click();
+  await page.getByPlaceholder('1-720').fill('1');
+  await page.getByPlaceholder('1-720').press('Enter');
+  await button(page, 'Custom duration').click();
+  await page.getByText('Duration', { exact: true }).waitFor({ state: 'detached' });
+
+  await page.evaluate(() => {
+    window.__decodedSeconds.length = 0;
+    window.__audioTap.reset();
+  });
+  await tile(page, 'Long night').click();
+  await button(page, 'Pause').waitFor({ timeout: 10000 });
+  await heard(page);
+
+  // Nothing the length of the sound was decoded, and no buffer source loops it.
+  const decoded = await page.evaluate(() => window.__decodedSeconds);
+  assert.ok(
+    decoded.every((s) => s < 30),
+    `no whole decode of the long sound (decoded: ${decoded})`,
+  );
+  assert.equal(
+    await page.evaluate(() => window.__audioTap.sources.filter((s) => s.loop).length),
+    0,
+  );
+
+  // Its loop point, heard at the output: the noise of its end gives way to the tone of its start.
+  assert.ok(await page.evaluate(`(${nearEnd})(4)`), 'a media element plays the long sound');
+  await sleep(300);
+  await page.evaluate(() => window.__audioTap.reset());
+  await sleep(5500);
+  const seam = await page.evaluate(`(${describeSeam})()`);
+  t.diagnostic(`loop point: ${JSON.stringify(seam)}`);
+  assert.ok(seam?.toneAt !== null, 'the loop came round to the start');
+  assert.ok(seam.heardBefore >= 50, 'the noise was heard before the loop point');
+  // The cross-fade is 20 ms; 5 ms windows on either side of it may each hold some of both.
+  assert.ok(seam.changeMs <= 30, `the change took ${seam.changeMs} ms`);
+  assert.ok(
+    seam.lowest > 0.5 && seam.highest < 2,
+    `the level stays even through it (${seam.lowest.toFixed(2)}–${seam.highest.toFixed(2)} of the noise's)`,
+  );
+  // It plays on from its start after the loop point.
+  assert.ok((await rmsOver(page, 300)) > 0.05, 'the sound goes on after its loop point');
+
+  // The timer's deadline pauses it, silent; the next play brings it back.
+  await page.clock.runFor(62_000);
+  await button(page, 'Play').waitFor({ timeout: 5000 });
+  await sleep(300);
+  assert.equal(await rmsOver(page, 400), 0, 'silent once paused by the timer');
+  const playing = await page.evaluate(
+    () => window.__media.filter((e) => !e.paused && e.duration > 100).length,
+  );
+  assert.equal(playing, 0, 'its elements are paused with it');
+
+  await button(page, 'Play').click();
+  await button(page, 'Pause').waitFor({ timeout: 5000 });
+  await sleep(500);
+  assert.ok((await rmsOver(page, 400)) > 0.05, 'it plays again after the pause');
+  assert.deepEqual(errors, []);
+  await context.close();
+});
