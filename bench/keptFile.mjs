@@ -1,10 +1,13 @@
 // Figure 6 for a sound from a file: a 10-minute stereo file, the longest the app takes, kept
 // through "Add from a file" and played from its tile. Readings after two full garbage
-// collections, as the other memory figures take them.
+// collections, as the other memory figures take them, and the page's renderer process at its
+// peak through the file's check and through its start (VmHWM, reset before each).
 import { Buffer } from 'node:buffer';
+import { writeFileSync } from 'node:fs';
 
 import { benchInit } from './inject.mjs';
 import { launch, newPhonePage, reason, settledReading, sleep } from './lib.mjs';
+import { rendererPid, residentMemory } from './mix.mjs';
 
 export const KEPT_FILE_SECONDS = 600;
 /** Stereo 16-bit at 16 kHz: ten minutes under the 50 MB limit without an encoder (36.6 MiB). */
@@ -49,22 +52,39 @@ export async function keptFileMemory(server) {
     const chooser = page.waitForEvent('filechooser');
     await button('Add from a file').click();
     const file = tenMinuteWav();
+    const pid = await rendererPid(browser);
+    // Writing 5 resets the peak to what is resident now (Linux, proc(5)).
+    const resetPeak = () => writeFileSync(`/proc/${pid}/clear_refs`, '5');
+    const beforeCheck = residentMemory(pid).rss;
+    resetPeak();
     await (
       await chooser
     ).setFiles({ name: 'Ten minutes.wav', mimeType: 'audio/wav', buffer: file });
     await page.getByPlaceholder('Name Your Sound').waitFor({ timeout: 60_000 });
+    const check = { idle: beforeCheck, ...residentMemory(pid) };
     await button('Keep').click();
     await page.getByRole('status').getByText('Kept Safe').waitFor({ timeout: 60_000 });
     await button('Back').click();
-    const sourcesBefore = await page.evaluate(() => window.__bench.sources.length);
+    await sleep(2000);
+    const idle = residentMemory(pid).rss;
+    resetPeak();
+    const heardBefore = await page.evaluate(() => window.__bench.mainTap()?.audible.length ?? 0);
     await page.getByRole('radio', { name: 'Ten minutes', exact: true }).click();
+    // Heard at the output, whichever way the player plays it.
     await page.waitForFunction(
-      (n) => window.__bench.sources.slice(n).some((s) => s.realtime && s.loop),
-      sourcesBefore,
+      (n) => (window.__bench.mainTap()?.audible.length ?? 0) > n,
+      heardBefore,
       { timeout: 60_000, polling: 100 },
     );
-    await sleep(700);
-    return { fileBytes: file.length, ...(await settledReading(page, cdp)) };
+    // Through a whole decode's time (a few seconds) before the reading.
+    await sleep(5000);
+    const reading = await settledReading(page, cdp);
+    await sleep(1000);
+    const play = { idle, ...residentMemory(pid) };
+    const streamed = await page.evaluate(
+      () => !window.__bench.sources.some((s) => s.realtime && s.loop && s.duration > 60),
+    );
+    return { fileBytes: file.length, ...reading, check, play, streamed };
   } catch (error) {
     return { error: reason(error) };
   } finally {

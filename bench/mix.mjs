@@ -129,14 +129,14 @@ export async function mixTap(server, runs, { webkit = false } = {}) {
 }
 
 /** A process's resident memory now and at its peak since the last reset, in bytes. */
-function residentMemory(pid) {
+export function residentMemory(pid) {
   const status = readFileSync(`/proc/${pid}/status`, 'utf8');
   const kib = (name) => Number(new RegExp(`^${name}:\\s+(\\d+) kB`, 'm').exec(status)?.[1] ?? NaN);
   return { rss: kib('VmRSS') * 1024, peak: kib('VmHWM') * 1024 };
 }
 
 /** The page's renderer: the largest of the browser's renderer processes. */
-async function rendererPid(browser) {
+export async function rendererPid(browser) {
   const session = await browser.newBrowserCDPSession();
   const { processInfo } = await session.send('SystemInfo.getProcessInfo');
   await session.detach();

@@ -662,8 +662,15 @@ async function keptFileMemoryFigure() {
   }
   say(
     `[6] kept file memory  while a kept ${KEPT_FILE_SECONDS / 60}-minute stereo file plays ` +
-      `(a ${mib(r.fileBytes)} WAV from "Add from a file"): decoded audio ${mib(r.bytes)} in ` +
-      `${r.count} buffer${r.count === 1 ? '' : 's'}, JS heap ${mib(r.heap)}  (readings after GC)`,
+      `(a ${mib(r.fileBytes)} WAV from "Add from a file", ${r.streamed ? 'streamed' : 'decoded whole'}): ` +
+      `decoded audio ${mib(r.bytes)} in ${r.count} buffer${r.count === 1 ? '' : 's'}, JS heap ` +
+      `${mib(r.heap)}  (readings after GC)`,
+  );
+  const over = (p) =>
+    `peak ${mib(p.peak)} resident = ${mib(p.peak - p.idle)} over the ${mib(p.idle)} before`;
+  say(
+    `[6] kept file memory  the page's renderer process: through its tap and first 5 s ${over(r.play)}, ` +
+      `${mib(r.play.rss)} once settled; through the file's check ${over(r.check)}`,
   );
 }
 
