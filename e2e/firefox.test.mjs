@@ -16,8 +16,12 @@ import {
   CHORD_FRAMES,
   chordMp3,
   describeLoop,
+  describeSeam,
   LOOP_WAV_FRAMES,
+  longWav,
+  nearEnd,
   watchLoops,
+  watchMedia,
   wav,
   wavSample,
 } from './soundFiles.mjs';
@@ -563,6 +567,88 @@ test(
       const mp3Loop = await loopOf('Evening chord');
       assert.equal(mp3Loop.length, CHORD_FRAMES, 'the MP3 loops at the length of its own sound');
       assert.ok(mp3Loop.startPeak > 0.1, 'the MP3 starts with its sound, not silence');
+    } finally {
+      rmSync(dir, { recursive: true, force: true });
+    }
+  },
+);
+
+test(
+  'a long kept file streams with no whole decode, loops through a short cross-fade, and pauses and resumes',
+  { skip },
+  async (t) => {
+    const dir = mkdtempSync(join(tmpdir(), 'lullwave-files-'));
+    try {
+      await openApp();
+      await (await shown(button('Record a sound'))).click();
+      await shownText('Tap to capture the moment');
+      await page.evaluate(() => {
+        const click = HTMLInputElement.prototype.click;
+        HTMLInputElement.prototype.click = function () {
+          if (this.type !== 'file') return click.call(this);
+        };
+      });
+      writeFileSync(join(dir, 'Long night.wav'), longWav());
+      await (await shownButton('Add from a file')).click();
+      const input = await page.waitForSelector('input[data-testid="sound-file-input"]');
+      await input.uploadFile(join(dir, 'Long night.wav'));
+      await shownText('Keep Sound', 20000);
+      await (await shown(button('Keep'))).click();
+      await shownText('Kept Safe', 10000);
+      await (await shown(button('Back'))).click();
+
+      await page.evaluate(`(${watchMedia})(); window.__audioTap.reset();`);
+      await (await shown(radio('Long night'))).click();
+      await shown(button('Pause'), 10000);
+      await page.waitForFunction(
+        () => window.__media.some((e) => !e.paused && e.duration > 100 && e.currentTime > 0.5),
+        { timeout: 15000, polling: 100 },
+      );
+      const decoded = await page.evaluate(() => window.__decodedSeconds);
+      assert.ok(
+        decoded.every((s) => s < 30),
+        `no whole decode (decoded: ${decoded})`,
+      );
+      assert.equal(
+        await page.evaluate(() => window.__audioTap.sources.filter((s) => s.loop).length),
+        0,
+      );
+
+      assert.ok(await page.evaluate(`(${nearEnd})(4)`), 'a media element plays the long sound');
+      await sleep(300);
+      await page.evaluate(() => window.__audioTap.reset());
+      await sleep(5500);
+      const seam = await page.evaluate(`(${describeSeam})()`);
+      t.diagnostic(`loop point: ${JSON.stringify(seam)}`);
+      assert.ok(seam && seam.toneAt !== null, 'the loop came round to the start');
+      assert.ok(seam.heardBefore >= 50, 'the noise was heard before the loop point');
+      assert.ok(seam.changeMs <= 30, `the change took ${seam.changeMs} ms`);
+      assert.ok(
+        seam.lowest > 0.5 && seam.highest < 2,
+        `the level stays even through it (${seam.lowest.toFixed(2)}–${seam.highest.toFixed(2)})`,
+      );
+
+      const level = async () => {
+        await page.evaluate(() => window.__audioTap.reset());
+        await sleep(400);
+        return page.evaluate(() =>
+          Math.max(
+            0,
+            ...window.__audioTap.blocks.flatMap((b) =>
+              b.channels.map((c) => Math.max(...c.map(Math.abs))),
+            ),
+          ),
+        );
+      };
+      await (await shown(button('Pause'))).click();
+      await shown(button('Play'), 5000);
+      await sleep(300);
+      assert.equal(await level(), 0, 'silent once paused');
+      await (await shown(button('Play'))).click();
+      await shown(button('Pause'), 5000);
+      await sleep(500);
+      assert.ok((await level()) > 0.05, 'it plays again after the pause');
+      assert.deepEqual(errors.splice(0), []);
     } finally {
       rmSync(dir, { recursive: true, force: true });
     }

@@ -15,9 +15,12 @@ import {
   chordM4a,
   chordMp3,
   describeLoop,
+  LONG_WAV_SECONDS,
   LOOP_WAV_FRAMES,
+  longWav,
   tooLongWav,
   watchLoops,
+  watchMedia,
   wav,
   wavSample,
 } from './soundFiles.mjs';
@@ -556,6 +559,64 @@ test(
       const added = (await storedPaths()).filter((p) => !before.includes(p));
       assert.equal(added.length, 1, `${added}`);
       assert.match(added[0], /^\/documents\/[a-zA-Z0-9]{12}\.wav$/);
+      assert.deepEqual(await errors(), []);
+    } finally {
+      rmSync(dir, { recursive: true, force: true });
+    }
+  },
+);
+
+test(
+  'a long kept file plays decoded whole, as WebKit can’t time media elements for a loop point, and pauses and resumes',
+  { skip },
+  async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'lullwave-files-'));
+    try {
+      await openApp();
+      await (await waitFor(button('Record a sound'))).click();
+      await waitFor(text('Tap to capture the moment'));
+      writeFileSync(join(dir, 'Long night.wav'), longWav());
+      await addFromFile(join(dir, 'Long night.wav'));
+      await waitFor(text('Keep Sound'), 20000);
+      await (await waitFor(button('Keep'))).click();
+      await waitFor(text('Kept Safe'), 10000);
+      await (await waitFor(button('Back'))).click();
+
+      await driver.executeScript(`(${watchMedia})(); (${watchLoops})();`);
+      await (await waitFor(radio('Long night'))).click();
+      await waitFor(button('Pause'), 10000);
+      await driver.wait(() => driver.executeScript('return window.__loops.length > 0'), 20000);
+      const looped = await driver.executeScript('return window.__loops.map((b) => b.length)');
+      // Its resampler, 8 to 44.1 kHz, ends a few frames short of the exact length.
+      assert.ok(
+        looped.length === 1 && Math.abs(looped[0] - LONG_WAV_SECONDS * 44100) < 64,
+        `its whole length loops (${looped} frames)`,
+      );
+      assert.equal(
+        await driver.executeScript(
+          'return window.__media.filter((e) => !e.paused && e.duration > 100).length',
+        ),
+        0,
+        'no media element streams it',
+      );
+
+      const level = async () => {
+        await driver.executeScript('window.__audioTap.reset()');
+        await sleep(400);
+        return driver.executeScript(
+          `return Math.max(0, ...window.__audioTap.blocks.flatMap((b) =>
+             b.channels.map((c) => c.reduce((m, x) => Math.max(m, Math.abs(x)), 0))))`,
+        );
+      };
+      assert.ok((await level()) > 0.05, 'it plays');
+      await (await waitFor(button('Pause'))).click();
+      await waitFor(button('Play'), 5000);
+      await sleep(300);
+      assert.equal(await level(), 0, 'silent once paused');
+      await (await waitFor(button('Play'))).click();
+      await waitFor(button('Pause'), 5000);
+      await sleep(500);
+      assert.ok((await level()) > 0.05, 'it plays again after the pause');
       assert.deepEqual(await errors(), []);
     } finally {
       rmSync(dir, { recursive: true, force: true });

@@ -59,7 +59,7 @@ export class WebLoopPlayer implements LoopingPlayer {
       revokeObjectURL: (url) => host.revokeObjectURL(url),
     });
     this.loads = new SourceLoads({
-      longSounds: this.longSounds,
+      longSounds: host.streamsLongSounds?.() === false ? undefined : this.longSounds,
       host,
       context: () => output.ensure(),
       sound: () => this.sound,

@@ -23,6 +23,12 @@ export const SEAM_GUARD_SECONDS = 0.015;
 const PREROLL_SECONDS = 3;
 /** Once it plays, it runs this long before its place is read: its clock has settled by then. */
 const SETTLE_MS = 250;
+/**
+ * Both elements' places are read this many times, this far apart, and the middle of each is
+ * taken: Firefox's reading of an element's time wanders 30 ms either side of where it is.
+ */
+const READINGS = 16;
+const READING_MS = 15;
 /** The delay a lap may be held back by, at most: the pre-roll and room for a slow start. */
 const MAX_DELAY_SECONDS = PREROLL_SECONDS + 1;
 /** Steps of the equal-power cross-fade: the level of uncorrelated ends stays even through it. */
@@ -42,31 +48,39 @@ export interface SeamPlan {
 }
 
 /**
- * Plans the loop point from one reading of the clocks: the audio clock `now`, where the lap
- * that plays is in its file (`current`, heard `currentDelay` later than it plays) and where the
- * next lap's element is (`next`, not yet delayed). Both elements reach the audio graph the same
- * way, so whatever lies between an element's time and what is heard cancels out.
+ * Plans the loop point from readings of the clocks: the audio clock `now`, the audio-clock time
+ * at which the playing lap's element was at its top (`currentZero`, heard `currentDelay` later)
+ * and the same for the next lap's element (`nextZero`, not yet delayed). Both elements reach the
+ * audio graph the same way, so whatever lies between an element's time and what is heard
+ * cancels out.
  */
 export function planSeam(r: {
   now: number;
   duration: number;
-  current: number;
+  currentZero: number;
   currentDelay: number;
-  next: number;
+  nextZero: number;
 }): SeamPlan {
   // The audio-clock time at which the playing lap's end is heard.
-  const end = r.now - r.current + r.currentDelay + r.duration;
+  const end = r.currentZero + r.currentDelay + r.duration;
   const to = end - SEAM_GUARD_SECONDS;
   const from = to - CROSS_FADE_SECONDS;
   // The next lap's top is heard a guard's length before the fade begins.
   const top = from - SEAM_GUARD_SECONDS;
-  const delay = top - (r.now - r.next);
+  const delay = top - r.nextZero;
   if (delay >= 0 && delay <= MAX_DELAY_SECONDS && from >= r.now + SEAM_LEAD_SECONDS) {
     return { delay, from, to, onTime: true };
   }
   // Too late (a held-up page, a slow start): no gap at least, the next lap from where it is.
   const soon = r.now + SEAM_LEAD_SECONDS;
   return { delay: 0, from: soon, to: soon + CROSS_FADE_SECONDS, onTime: false };
+}
+
+/** The middle value: a reading of an element's time can be tens of milliseconds out. */
+export function median(values: number[]): number {
+  const sorted = [...values].sort((a, b) => a - b);
+  const mid = sorted.length >> 1;
+  return sorted.length % 2 ? sorted[mid] : (sorted[mid - 1] + sorted[mid]) / 2;
 }
 
 /** Equal-power steps of a fade, as [level, time] pairs after `from`'s own level. */
@@ -300,32 +314,55 @@ export class StreamVoice {
     next.gain.gain.setValueAtTime(0, now);
     this.setDelay(next, 0, now);
     next.element.currentTime = 0;
-    const plan = () => {
+    const read = () => {
       if (generation !== this.generation || this.nextState !== 'starting') return;
-      setTimeout(() => this.planNext(context, source, generation), SETTLE_MS);
+      setTimeout(() => this.readClocks(context, source, generation, [], []), SETTLE_MS);
     };
-    next.element.addEventListener('playing', plan, { once: true });
+    next.element.addEventListener('playing', read, { once: true });
     next.element.play().catch((error) => {
-      next.element.removeEventListener('playing', plan);
+      next.element.removeEventListener('playing', read);
       if (generation !== this.generation) return;
       debugLog(`Long sound's next lap not started: ${String(error)}`);
       this.nextState = 'idle';
     });
   }
 
-  /** Reads both elements against the clock and puts the cross-fade on it. */
-  private planNext(context: AudioContext, source: StreamSource, generation: number): void {
+  /** Reads where both elements are against the audio clock, a few times over, then plans. */
+  private readClocks(
+    context: AudioContext,
+    source: StreamSource,
+    generation: number,
+    current: number[],
+    next: number[],
+  ): void {
     const lanes = this.lanes;
     if (!lanes || generation !== this.generation || this.nextState !== 'starting') return;
+    const now = context.currentTime;
+    current.push(now - lanes[this.current].element.currentTime);
+    next.push(now - lanes[1 - this.current].element.currentTime);
+    if (current.length < READINGS) {
+      setTimeout(() => this.readClocks(context, source, generation, current, next), READING_MS);
+    } else this.planNext(context, source, median(current), median(next));
+  }
+
+  /** Puts the cross-fade on the audio clock, the next lap delayed to meet it. */
+  private planNext(
+    context: AudioContext,
+    source: StreamSource,
+    currentZero: number,
+    nextZero: number,
+  ): void {
+    const lanes = this.lanes;
+    if (!lanes) return;
     const current = lanes[this.current];
     const next = lanes[1 - this.current];
     const now = context.currentTime;
     const plan = planSeam({
       now,
       duration: source.duration,
-      current: current.element.currentTime,
+      currentZero,
       currentDelay: current.delaySeconds,
-      next: next.element.currentTime,
+      nextZero,
     });
     if (!plan.onTime) debugLog('Long sound: the next lap came late to its loop point');
     this.setDelay(next, plan.delay, now);

@@ -28,6 +28,11 @@ export interface WebAudioHost {
   offline?(): boolean;
   /** The browser says the data is metered (Save-Data, a cellular connection). */
   metered?(): boolean;
+  /**
+   * Whether a long sound may stream through media elements into the audio graph; true unless
+   * said otherwise.
+   */
+  streamsLongSounds?(): boolean;
 }
 
 /**
@@ -111,6 +116,7 @@ export const browserHost: WebAudioHost = {
     listenOnPage(types, once);
   },
   offline: () => typeof navigator !== 'undefined' && navigator.onLine === false,
+  streamsLongSounds: () => !webKitEngine(),
   metered: () => isMetered(connectionHints()),
   whenIdle(handler) {
     afterLoad(() => whenIdle(handler));
@@ -119,6 +125,18 @@ export const browserHost: WebAudioHost = {
     afterLoad(() => setTimeout(() => whenIdle(handler), SETTLE_MS));
   },
 };
+
+/**
+ * WebKit's media elements can't be timed against the audio clock to make a loop point: WebKitGTK
+ * reads an element's time in steps of a quarter of a second, and for an element started after
+ * another, from that one's start; a loop point timed by them missed by most of a second. There
+ * a long sound decodes whole, as before. Browsers on iOS are all WebKit, whatever they are named.
+ */
+function webKitEngine(): boolean {
+  if (typeof navigator === 'undefined') return false;
+  const agent = navigator.userAgent;
+  return /AppleWebKit\//.test(agent) && !/(Chrome|Chromium|Edg)\//.test(agent);
+}
 
 function whenIdle(handler: () => void): void {
   if (typeof requestIdleCallback === 'function') requestIdleCallback(handler, { timeout: 2000 });

@@ -1,8 +1,14 @@
 import type { FakeServices } from '../../fakes';
-import type { WebLoopPlayer } from '../loopPlayer.web';
+import { WebLoopPlayer } from '../loopPlayer.web';
 import { LONG_SOUND_SECONDS } from '../longSounds';
 import { FADE_SECONDS } from '../sourceVoice';
-import { CROSS_FADE_SECONDS, SEAM_GUARD_SECONDS, fadeSteps, planSeam } from '../streamVoice';
+import {
+  CROSS_FADE_SECONDS,
+  SEAM_GUARD_SECONDS,
+  fadeSteps,
+  median,
+  planSeam,
+} from '../streamVoice';
 import { FakeMediaElement } from './webAudioFake';
 import { asset, flush, item, setUpPlayer, type FakeWebHost } from './webPlayerFixture';
 
@@ -10,19 +16,25 @@ import { asset, flush, item, setUpPlayer, type FakeWebHost } from './webPlayerFi
 // turns at the loop point (streamVoice.ts); shorter ones decode whole as before.
 
 describe('the loop point of a streamed sound', () => {
-  // The playing lap is at 597 s of 600 s and heard 0.4 s late; the next one began 0.2 s ago.
-  const reading = { now: 1000, duration: 600, current: 597, currentDelay: 0.4, next: 0.2 };
-  const end = 1000 + 3 + 0.4;
+  // The playing lap's top was at 403 s on the audio clock, heard 0.4 s late, and it runs 600 s;
+  // the next lap's top was at 999.8 s; the clock reads 1000 s.
+  const reading = {
+    now: 1000,
+    duration: 600,
+    currentZero: 403,
+    currentDelay: 0.4,
+    nextZero: 999.8,
+  };
 
   test.each([
     ['on time', reading, true],
     ['heard with no delay', { ...reading, currentDelay: 0 }, true],
     [
       'the next lap started too late to meet it',
-      { ...reading, current: 599.95, currentDelay: 0 },
+      { ...reading, currentZero: 400.05, currentDelay: 0 },
       false,
     ],
-    ['the next lap started long before', { ...reading, next: -10 }, false],
+    ['the next lap started long before', { ...reading, nextZero: 990 }, false],
   ])('%s', (_, r, onTime) => {
     const plan = planSeam(r);
     expect(plan.onTime).toBe(onTime);
@@ -34,18 +46,22 @@ describe('the loop point of a streamed sound', () => {
       expect(plan.delay).toBe(0);
       return;
     }
-    const thisEnd = r.now - r.current + r.currentDelay + r.duration;
+    const end = r.currentZero + r.currentDelay + r.duration;
     // The cross-fade ends a guard before the playing lap's end is heard...
-    expect(plan.to).toBeCloseTo(thisEnd - SEAM_GUARD_SECONDS, 9);
+    expect(plan.to).toBeCloseTo(end - SEAM_GUARD_SECONDS, 9);
     // ...and the next lap's top is heard a guard before the cross-fade begins.
-    const nextTopHeard = r.now - r.next + plan.delay;
-    expect(nextTopHeard).toBeCloseTo(plan.from - SEAM_GUARD_SECONDS, 9);
+    expect(r.nextZero + plan.delay).toBeCloseTo(plan.from - SEAM_GUARD_SECONDS, 9);
   });
 
   test('the on-time plan for the reading above', () => {
     const plan = planSeam(reading);
-    expect(plan.to).toBeCloseTo(end - SEAM_GUARD_SECONDS, 9);
-    expect(plan.delay).toBeCloseTo(3.4 - 2 * SEAM_GUARD_SECONDS - CROSS_FADE_SECONDS + 0.2, 9);
+    expect(plan.to).toBeCloseTo(1003.4 - SEAM_GUARD_SECONDS, 9);
+    expect(plan.delay).toBeCloseTo(3.6 - 2 * SEAM_GUARD_SECONDS - CROSS_FADE_SECONDS, 9);
+  });
+
+  test('the middle of the readings is taken, not one that wandered', () => {
+    expect(median([3, 1, 2])).toBe(2);
+    expect(median([1.03, 1.0, 0.97, 5])).toBeCloseTo(1.015, 9);
   });
 
   test('the cross-fade keeps the power of the two laps even all through', () => {
@@ -102,6 +118,15 @@ describe('the web player and long sounds', () => {
     expect(player.decodedBytes()).toBe(streamed ? 0 : 30 * 44100 * 2 * 4);
   });
 
+  test('where media elements cannot be timed (WebKit), a long kept file decodes whole', async () => {
+    keep('/documents/night.wav', 600);
+    const webKit = new WebLoopPlayer({ ...web.host, streamsLongSounds: () => false });
+    await webKit.setSource(LONG, item('night'));
+    await webKit.play();
+    expect(web.context.decoded).toHaveLength(1);
+    expect(streamElements()).toEqual([]);
+  });
+
   test('a small kept file and a built-in sound decode without a look at their length', async () => {
     fakes.files.files.set('/documents/short.m4a', new Uint8Array([12, 9]));
     await player.setSource('file:///documents/short.m4a', item('short'));
@@ -152,12 +177,19 @@ describe('the web player and long sounds', () => {
     expect(second.currentTime).toBe(0);
     expect(secondGain.gain.value).toBe(0);
 
-    // A quarter of a second after it sounds, both are read against the clock.
+    // A quarter of a second after it sounds, both are read against the clock a few times over.
     second.currentTime = 0.3;
     first.currentTime = 597.8;
     web.context.currentTime = 50.3;
     jest.advanceTimersByTime(250);
-    const plan = planSeam({ now: 50.3, duration: 600, current: 597.8, currentDelay: 0, next: 0.3 });
+    for (let i = 0; i < 16; i++) jest.advanceTimersByTime(15);
+    const plan = planSeam({
+      now: 50.3,
+      duration: 600,
+      currentZero: 50.3 - 597.8,
+      currentDelay: 0,
+      nextZero: 50,
+    });
     expect(plan.onTime).toBe(true);
     expect(web.context.delays[1].delayTime.value).toBeCloseTo(plan.delay, 9);
     const fadeOut = firstGain.gain.moves.filter(([kind]) => kind === 'ramp');
