@@ -1,5 +1,7 @@
 import { debugLog } from '../log';
 import { service } from '../registry';
+import { LONG_SOUND_SECONDS } from './longSounds';
+import { browserHost } from './webHost';
 import {
   extensionOfContent,
   extensionOfName,
@@ -16,6 +18,34 @@ import {
  * 48 kHz would hold 230 MB.
  */
 const CHECK_RATE = 8000;
+/** A media element that hasn't read a file's length and begun to play it by then never will. */
+const ELEMENT_CHECK_MS = 10_000;
+
+/**
+ * The length a media element reads for `file` once it can play its start, or null where it
+ * can't play it. A file that long streams through such an element as it plays, so the element
+ * is its judge: even at 8 kHz, the decoder first decodes the whole file at its own rate, and
+ * ten minutes peaked at some 900 MB in Chromium.
+ */
+function playableLength(file: File): Promise<number | null> {
+  if (typeof document === 'undefined') return Promise.resolve(null);
+  const element = document.createElement('audio');
+  const url = URL.createObjectURL(file);
+  return new Promise((resolve) => {
+    const done = (length: number | null) => {
+      clearTimeout(timer);
+      element.removeAttribute('src');
+      element.load();
+      URL.revokeObjectURL(url);
+      resolve(length !== null && Number.isFinite(length) && length > 0 ? length : null);
+    };
+    const timer = setTimeout(() => done(null), ELEMENT_CHECK_MS);
+    element.preload = 'auto';
+    element.addEventListener('canplay', () => done(element.duration), { once: true });
+    element.addEventListener('error', () => done(null), { once: true });
+    element.src = url;
+  });
+}
 
 /** A file from the browser's chooser; its bytes are read once, and the copy is of those. */
 class BrowserChosenFile implements ChosenFile {
@@ -43,6 +73,13 @@ class BrowserChosenFile implements ChosenFile {
   }
 
   async decode(): Promise<DecodedFile> {
+    if (this.file.size === 0) throw new NotASoundError('The file is empty');
+    if (browserHost.streamsLongSounds?.() !== false) {
+      const length = await playableLength(this.file);
+      if (length !== null && length > LONG_SOUND_SECONDS) {
+        return { seconds: length, extension: this.extension(await this.head()) };
+      }
+    }
     const bytes = await this.read();
     if (bytes.length === 0) throw new NotASoundError('The file is empty');
     let frames: number;
@@ -57,9 +94,20 @@ class BrowserChosenFile implements ChosenFile {
       throw new NotASoundError(`The file did not decode: ${String(error)}`);
     }
     if (frames === 0) throw new NotASoundError('The file decodes to no sound');
-    const extension =
-      extensionOfContent(bytes) ?? extensionOfName(this.file.name, this.file.type) ?? 'audio';
-    return { seconds: frames / rate, extension };
+    return { seconds: frames / rate, extension: this.extension(bytes) };
+  }
+
+  private extension(head: Uint8Array): string {
+    return extensionOfContent(head) ?? extensionOfName(this.file.name, this.file.type) ?? 'audio';
+  }
+
+  /** The file's first bytes, enough to tell what it holds. */
+  private async head(): Promise<Uint8Array> {
+    try {
+      return new Uint8Array(await this.file.slice(0, 64).arrayBuffer());
+    } catch (error) {
+      throw new FileReadError(`The file could not be read: ${String(error)}`);
+    }
   }
 
   async copyTo(path: string): Promise<void> {
