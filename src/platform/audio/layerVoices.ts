@@ -1,7 +1,9 @@
 import { debugLog } from '../log';
 import type { AudioOutput } from './audioOutput';
+import type { LongSounds } from './longSounds';
 import { ReadAbandonedError, type SoundPart, type SoundRead } from './soundRead';
 import { SourceVoice, nextSafeFrame } from './sourceVoice';
+import { StreamVoice, type StreamSource } from './streamVoice';
 import type { LayerSource } from './types';
 
 /** What the layers need of the player they play beside. */
@@ -13,6 +15,9 @@ export interface LayerHost {
   applyVolume(param: AudioParam, now: number): void;
   /** A layer has a part to start with, or failed: the player may start what waited for it. */
   settled(): void;
+  /** Which of the user's own sounds stream rather than decode; all decode without it. */
+  longSounds?: LongSounds;
+  createAudioElement(): HTMLAudioElement | null;
 }
 
 interface Layer {
@@ -27,6 +32,9 @@ interface Layer {
   resumeFrame: number;
   /** It plays as a sound alone does: from its first part, handing over on its own. */
   voice: SourceVoice;
+  /** A long sound streams instead, through a voice of its own; null until known, or short. */
+  stream: { source: StreamSource; voice: StreamVoice; release: () => void } | null;
+  gain: number;
 }
 
 /**
@@ -48,7 +56,7 @@ export class LayerVoices {
 
   /** Every layer has a part to start with, or has failed: a start now starts them all. */
   get ready(): boolean {
-    return this.layers.every((l) => l.part !== null || l.failed);
+    return this.layers.every((l) => l.part !== null || l.stream !== null || l.failed);
   }
 
   /**
@@ -61,7 +69,9 @@ export class LayerVoices {
     for (const source of sources) {
       const at = before.findIndex((l) => l.uri === source.uri && !next.includes(l));
       const layer = at >= 0 ? before[at] : this.newLayer(source.uri);
+      layer.gain = source.gain;
       layer.voice.setGain(source.gain);
+      layer.stream?.voice.setGain(source.gain);
       next.push(layer);
     }
     this.layers = next;
@@ -71,16 +81,52 @@ export class LayerVoices {
   }
 
   private newLayer(uri: string): Layer {
-    const read = this.host.read(uri);
     const layer: Layer = {
       uri,
-      read,
+      read: null,
       stopReading: () => {},
       part: null,
       failed: false,
       resumeFrame: 0,
       voice: new SourceVoice({ output: this.host.output, applyVolume: this.host.applyVolume }),
+      stream: null,
+      gain: 1,
     };
+    const long = this.host.longSounds;
+    if (!long?.candidate(uri)) {
+      this.readLayer(layer);
+      return layer;
+    }
+    long.check(uri).then(
+      (source) => {
+        if (!this.layers.includes(layer)) return;
+        if (!source) {
+          this.readLayer(layer);
+          return;
+        }
+        const voice = new StreamVoice({
+          output: this.host.output,
+          createAudioElement: () => this.host.createAudioElement(),
+          applyVolume: this.host.applyVolume,
+        });
+        voice.setGain(layer.gain);
+        layer.stream = { source, voice, release: long.hold(source) };
+        this.host.settled();
+      },
+      (error) => {
+        if (!this.layers.includes(layer)) return;
+        debugLog(`Layer ${uri} not played: ${String(error)}`);
+        layer.failed = true;
+        this.host.settled();
+      },
+    );
+    return layer;
+  }
+
+  private readLayer(layer: Layer): void {
+    const uri = layer.uri;
+    const read = this.host.read(uri);
+    layer.read = read;
     layer.stopReading = read.onPart((part) => this.arrived(layer, part));
     read.wholeSound().then(
       () => {
@@ -98,7 +144,6 @@ export class LayerVoices {
         }
       },
     );
-    return layer;
   }
 
   private arrived(layer: Layer, part: SoundPart): void {
@@ -116,10 +161,17 @@ export class LayerVoices {
     layer.read = null;
     layer.part = null;
     layer.voice.dispose();
+    layer.stream?.voice.dispose();
+    layer.stream?.release();
+    layer.stream = null;
   }
 
   setGainAt(index: number, gain: number): void {
-    this.layers[index]?.voice.setGain(gain);
+    const layer = this.layers[index];
+    if (!layer) return;
+    layer.gain = gain;
+    layer.voice.setGain(gain);
+    layer.stream?.voice.setGain(gain);
   }
 
   /** Starts every layer that has a part and isn't playing, on context frame `at`. */
@@ -129,21 +181,34 @@ export class LayerVoices {
 
   /** Starts those that have a part since the others began, together, at the soonest frame. */
   startLate(): void {
-    const waiting = this.layers.filter((l) => l.part !== null && !l.voice.sounding);
+    const waiting = this.layers.filter(
+      (l) => (l.part !== null || l.stream !== null) && !this.sounding(l),
+    );
     if (waiting.length === 0) return;
     const at = nextSafeFrame(this.host.output.ensure());
     for (const layer of waiting) this.startLayer(layer, at);
   }
 
+  private sounding(layer: Layer): boolean {
+    return layer.voice.sounding || (layer.stream?.voice.sounding ?? false);
+  }
+
   private startLayer(layer: Layer, at: number): void {
-    const part = layer.part;
-    if (!part || layer.voice.sounding) return;
-    layer.voice.start(part.buffer, part.whole, layer.resumeFrame, at);
+    if (this.sounding(layer)) return;
+    // A streamed layer starts as soon as its element plays: it can't be put on a frame.
+    if (layer.stream) layer.stream.voice.start(layer.stream.source, layer.resumeFrame);
+    else if (layer.part)
+      layer.voice.start(layer.part.buffer, layer.part.whole, layer.resumeFrame, at);
   }
 
   /** Pause: each layer remembers where it was, to resume from there with the others. */
   stop(): void {
     for (const layer of this.layers) {
+      const stream = layer.stream?.voice;
+      if (stream?.sounding) {
+        layer.resumeFrame = stream.position();
+        stream.stop();
+      }
       if (!layer.voice.sounding) continue;
       layer.resumeFrame = layer.voice.position();
       layer.voice.stop();
@@ -157,13 +222,16 @@ export class LayerVoices {
 
   /** The fade's level moved: every playing layer follows it from now. */
   applyVolume(now: number): void {
-    for (const layer of this.layers) layer.voice.applyVolume(now);
+    for (const layer of this.layers) {
+      layer.voice.applyVolume(now);
+      layer.stream?.voice.applyVolume(now);
+    }
   }
 
   /** The context frame each playing layer began on (for measurements). */
   startFrames(): number[] {
     return this.layers.flatMap((l) => {
-      const frame = l.voice.startFrame;
+      const frame = l.voice.startFrame ?? l.stream?.voice.startFrame ?? null;
       return frame === null ? [] : [frame];
     });
   }

@@ -63,8 +63,8 @@ function readLength(host: LongSoundsHost, url: string): Promise<number | null> {
  */
 export class LongSounds {
   private readonly known = new Map<string, Promise<StreamSource | null>>();
-  /** The stream the player plays: its URL outlives its place here until the player moves on. */
-  private inUse: StreamSource | null = null;
+  /** Streams playing, and how many voices play each: their URLs outlive their place here. */
+  private readonly users = new Map<StreamSource, number>();
   private readonly letGo = new Set<StreamSource>();
 
   constructor(private readonly host: LongSoundsHost) {}
@@ -98,13 +98,21 @@ export class LongSounds {
     return found;
   }
 
-  /** The player plays `source` now (null: a decoded sound); the one before may be let go. */
-  use(source: StreamSource | null): void {
-    const before = this.inUse;
-    this.inUse = source;
-    if (before && before !== source && this.letGo.delete(before)) {
-      this.host.revokeObjectURL(before.url);
-    }
+  /** A voice plays `source` from now until the returned release: its URL stays good till then. */
+  hold(source: StreamSource): () => void {
+    this.users.set(source, (this.users.get(source) ?? 0) + 1);
+    let released = false;
+    return () => {
+      if (released) return;
+      released = true;
+      const left = (this.users.get(source) ?? 1) - 1;
+      if (left > 0) {
+        this.users.set(source, left);
+        return;
+      }
+      this.users.delete(source);
+      if (this.letGo.delete(source)) this.host.revokeObjectURL(source.url);
+    };
   }
 
   private async look(uri: string): Promise<StreamSource | null> {
@@ -133,7 +141,7 @@ export class LongSounds {
       oldest
         .then((source) => {
           if (source === null) return;
-          if (source === this.inUse) this.letGo.add(source);
+          if (this.users.has(source)) this.letGo.add(source);
           else this.host.revokeObjectURL(source.url);
         })
         .catch(() => {});

@@ -39,6 +39,8 @@ export class WebLoopPlayer implements LoopingPlayer {
   private readonly voice: SourceVoice;
   private readonly stream: StreamVoice;
   private readonly longSounds: LongSounds;
+  /** Lets go of the stream in use, if any. */
+  private streamHeld = () => {};
   private sound: Sound | null = null;
   /** The frame of the sound where the next start begins. */
   private resumeFrame = 0;
@@ -58,8 +60,10 @@ export class WebLoopPlayer implements LoopingPlayer {
       createObjectURL: (blob) => host.createObjectURL(blob),
       revokeObjectURL: (url) => host.revokeObjectURL(url),
     });
+    // Where media elements can't be timed for a loop point, long sounds decode whole.
+    const longSounds = host.streamsLongSounds?.() === false ? undefined : this.longSounds;
     this.loads = new SourceLoads({
-      longSounds: host.streamsLongSounds?.() === false ? undefined : this.longSounds,
+      longSounds,
       host,
       context: () => output.ensure(),
       sound: () => this.sound,
@@ -82,6 +86,8 @@ export class WebLoopPlayer implements LoopingPlayer {
     this.layers = new LayerVoices({
       output,
       read: (uri) => this.loads.layerRead(uri),
+      longSounds,
+      createAudioElement: () => host.createAudioElement(),
       applyVolume: (param, now) => this.applyVolume(param, now),
       settled: () => this.layerSettled(),
     });
@@ -264,9 +270,13 @@ export class WebLoopPlayer implements LoopingPlayer {
 
   /** The sound in use from now; a stream no longer played lets its elements go. */
   private use(sound: Sound | null): void {
-    if (this.sound?.stream && this.sound.stream !== sound?.stream) this.stream.release();
+    const stream = sound?.stream ?? null;
+    if (this.sound?.stream !== stream) {
+      if (this.sound?.stream) this.stream.release();
+      this.streamHeld();
+      this.streamHeld = stream ? this.longSounds.hold(stream) : () => {};
+    }
     this.sound = sound;
-    this.longSounds.use(sound?.stream ?? null);
   }
 
   /** Something of the sound in use plays, or is about to. */

@@ -97,6 +97,7 @@ export function fadeSteps(from: number, to: number, rising: boolean): [number, n
 /** One of the two elements the laps alternate on, with its way into the audio graph. */
 interface Lane {
   element: HTMLAudioElement;
+  source: AudioNode;
   delay: DelayNode;
   gain: GainNode;
   /** The delay it is heard with, in seconds. */
@@ -255,6 +256,18 @@ export class StreamVoice {
     );
   }
 
+  /** Lets go for good (a mix's layer dropped): its elements, and its way into the graph. */
+  dispose(): void {
+    this.release();
+    const lanes = this.lanes;
+    const nodes: (AudioNode | null)[] = [this.volume, this.sourceGain];
+    for (const lane of lanes ?? []) nodes.push(lane.source, lane.delay, lane.gain);
+    this.lanes = null;
+    this.volume = null;
+    this.sourceGain = null;
+    setTimeout(() => nodes.forEach((node) => node?.disconnect()), FADE_SECONDS * 1000 + 60);
+  }
+
   private ensureLanes(context: AudioContext): [Lane, Lane] | null {
     if (this.lanes) return this.lanes;
     const volume = context.createGain();
@@ -270,10 +283,11 @@ export class StreamVoice {
       const delay = context.createDelay(MAX_DELAY_SECONDS);
       const gain = context.createGain();
       gain.gain.value = 0;
-      context.createMediaElementSource(element).connect(delay);
+      const source = context.createMediaElementSource(element);
+      source.connect(delay);
       delay.connect(gain);
       gain.connect(volume);
-      const lane: Lane = { element, delay, gain, delaySeconds: 0 };
+      const lane: Lane = { element, source, delay, gain, delaySeconds: 0 };
       element.addEventListener('timeupdate', () => this.tick(i));
       element.addEventListener('ended', () => this.ended(i));
       made.push(lane);

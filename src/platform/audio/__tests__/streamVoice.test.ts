@@ -213,6 +213,35 @@ describe('the web player and long sounds', () => {
     expect(first.currentTime).toBeCloseTo(second.currentTime - plan.delay, 2);
   });
 
+  test('a long kept file in a mix streams beside the other sounds, and pauses and goes with them', async () => {
+    keep('/documents/night.wav', 600);
+    await player.setSource(asset('rain'), item('rain'));
+    player.setLayers([{ uri: LONG, gain: 0.5 }]);
+    await player.play();
+    await flush();
+    await flush();
+    expect(web.context.decoded.map((b) => b.tag)).toEqual([20]);
+    const [lane] = streamElements();
+    expect(lane.paused).toBe(false);
+    expect(web.context.sounding.map((s) => s.buffer?.tag)).toEqual([20]);
+    // Its gain in the mix, gliding to the level asked.
+    player.setLayerGain(1, 0.25);
+    const mixGains = web.context.gains.filter((g) => g.gain.moves.some(([, v]) => v === 0.25));
+    expect(mixGains).toHaveLength(1);
+
+    lane.currentTime = 42;
+    await player.pause();
+    jest.advanceTimersByTime(100);
+    expect(lane.paused).toBe(true);
+    await player.play();
+    expect(lane.paused).toBe(false);
+    expect(lane.currentTime).toBe(42);
+
+    player.setLayers([]);
+    jest.advanceTimersByTime(200);
+    expect(lane.src).toBe('');
+  });
+
   test('a built-in sound after a streamed one lets the stream go', async () => {
     keep('/documents/night.wav', 600);
     await player.setSource(LONG, item('night'));
