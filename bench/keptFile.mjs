@@ -3,7 +3,9 @@
 // collections, as the other memory figures take them, and the page's renderer process at its
 // peak through the file's check and through its start (VmHWM, reset before each).
 import { Buffer } from 'node:buffer';
-import { writeFileSync } from 'node:fs';
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 
 import { benchInit } from './inject.mjs';
 import { launch, newPhonePage, reason, settledReading, sleep } from './lib.mjs';
@@ -40,6 +42,7 @@ function tenMinuteWav() {
 
 export async function keptFileMemory(server) {
   const browser = await launch();
+  const dir = mkdtempSync(join(tmpdir(), 'lullwave-kept-'));
   try {
     const { page, context } = await newPhonePage(browser);
     await page.addInitScript(benchInit, { audio: true });
@@ -52,14 +55,16 @@ export async function keptFileMemory(server) {
     const chooser = page.waitForEvent('filechooser');
     await button('Add from a file').click();
     const file = tenMinuteWav();
+    const path = join(dir, 'Ten minutes.wav');
+    writeFileSync(path, file);
     const pid = await rendererPid(browser);
     // Writing 5 resets the peak to what is resident now (Linux, proc(5)).
     const resetPeak = () => writeFileSync(`/proc/${pid}/clear_refs`, '5');
     const beforeCheck = residentMemory(pid).rss;
     resetPeak();
-    await (
-      await chooser
-    ).setFiles({ name: 'Ten minutes.wav', mimeType: 'audio/wav', buffer: file });
+    // From a file on disk: handed over as a buffer, the file's bytes would cross into the page
+    // through the driver and stand in the renderer's peak.
+    await (await chooser).setFiles(path);
     await page.getByPlaceholder('Name Your Sound').waitFor({ timeout: 60_000 });
     const check = { idle: beforeCheck, ...residentMemory(pid) };
     await button('Keep').click();
@@ -68,7 +73,7 @@ export async function keptFileMemory(server) {
     await sleep(2000);
     const idle = residentMemory(pid).rss;
     resetPeak();
-    const heardBefore = await page.evaluate(() => window.__bench.mainTap()?.audible.length ?? 0);
+    const heardBefore = await page.evaluate(() => window.__bench.arm());
     await page.getByRole('radio', { name: 'Ten minutes', exact: true }).click();
     // Heard at the output, whichever way the player plays it.
     await page.waitForFunction(
@@ -76,6 +81,11 @@ export async function keptFileMemory(server) {
       heardBefore,
       { timeout: 60_000, polling: 100 },
     );
+    const heardMs = await page.evaluate((n) => {
+      const B = window.__bench;
+      const tap = B.mainTap();
+      return B.frameToPerf(tap, tap.audible[n]) - B.clicks[B.clicks.length - 1];
+    }, heardBefore);
     // Through a whole decode's time (a few seconds) before the reading.
     await sleep(5000);
     const reading = await settledReading(page, cdp);
@@ -84,10 +94,11 @@ export async function keptFileMemory(server) {
     const streamed = await page.evaluate(
       () => !window.__bench.sources.some((s) => s.realtime && s.loop && s.duration > 60),
     );
-    return { fileBytes: file.length, ...reading, check, play, streamed };
+    return { fileBytes: file.length, ...reading, check, play, streamed, heardMs };
   } catch (error) {
     return { error: reason(error) };
   } finally {
     await browser.close();
+    rmSync(dir, { recursive: true, force: true });
   }
 }

@@ -664,7 +664,7 @@ async function keptFileMemoryFigure() {
     `[6] kept file memory  while a kept ${KEPT_FILE_SECONDS / 60}-minute stereo file plays ` +
       `(a ${mib(r.fileBytes)} WAV from "Add from a file", ${r.streamed ? 'streamed' : 'decoded whole'}): ` +
       `decoded audio ${mib(r.bytes)} in ${r.count} buffer${r.count === 1 ? '' : 's'}, JS heap ` +
-      `${mib(r.heap)}  (readings after GC)`,
+      `${mib(r.heap)}  (readings after GC); heard ${ms(r.heardMs)} after its tap`,
   );
   const over = (p) =>
     `peak ${mib(p.peak)} resident = ${mib(p.peak - p.idle)} over the ${mib(p.idle)} before`;
