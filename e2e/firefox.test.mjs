@@ -1,6 +1,6 @@
 // The exported app in Firefox (Debian's firefox-esr over WebDriver BiDi): every built-in sound
 // runs frame for frame from a page's first tap into its whole loop, a mix address starts its
-// sounds on one frame, a capture is kept and loops with no silence of its own making, the app
+// sounds together, a capture is kept and loops with no silence of its own making, the app
 // starts offline, the keyboard reaches everything, and the security policy refuses nothing.
 // One browser for the file; each test opens the app afresh in its one tab.
 import assert from 'node:assert/strict';
@@ -274,7 +274,7 @@ function runsOn({ first, channels, holes }) {
 }
 
 test(
-  'a /mix address plays its sounds together, each cut to the file’s own frames, begun on one frame',
+  'a /mix address plays its sounds together, each cut to the file’s own frames, begun within 100 ms',
   { skip },
   async () => {
     await openApp('/mix?s=rain:80,wind:60');
@@ -293,7 +293,8 @@ test(
       loops.map((l) => l.length).sort((a, b) => a - b),
       [soundFrames['rain.mp3'].frames, soundFrames['wind.mp3'].frames].sort((a, b) => a - b),
     );
-    // Each began from the first part of its file, as a sound alone does, both on one frame.
+    // Each began from the first part of its file, as a sound alone does: the first as soon as
+    // its part was in, the other joining it within 100 ms.
     const firsts = await page.evaluate(
       (n) => window.__audioTap.sources.slice(n, n + 2).map((s) => [s.loop, s.when]),
       from,
@@ -302,7 +303,9 @@ test(
       firsts.map(([loop]) => loop),
       [false, false],
     );
-    assert.equal(new Set(firsts.map(([, when]) => when)).size, 1, 'both begin on one frame');
+    const whens = firsts.map(([, when]) => when);
+    const spread = Math.max(...whens) - Math.min(...whens);
+    assert.ok(spread <= 0.1, `both begin within 100 ms of the first (${spread * 1000} ms)`);
     assert.deepEqual(errors.splice(0), []);
   },
 );

@@ -1,6 +1,6 @@
 // A mix in the exported app, end to end: built from three sounds in the sheet, a level changed,
 // kept as a tile, played again after a reload with one tap (three sounds at the output, begun
-// on one frame from their first parts), faded out by a one-minute timer, and opened from a /mix
+// within 100 ms from their first parts), faded out by a one-minute timer, and opened from a /mix
 // address.
 import assert from 'node:assert/strict';
 import { after, before, test } from 'node:test';
@@ -75,7 +75,7 @@ test('build, keep, reload and play a three-sound mix; a one-minute timer fades a
   assert.equal(await button(page, 'Play').count(), 1);
   await screenshot(page, 'mix-tile.png');
 
-  // A one-minute timer, then one tap on the tile plays all three, begun on one frame.
+  // A one-minute timer, then one tap on the tile plays all three, begun within 100 ms.
   await button(page, 'Sleep timer').click();
   await page.getByPlaceholder('1-720').fill('1');
   await page.getByPlaceholder('1-720').press('Enter');
@@ -93,7 +93,8 @@ test('build, keep, reload and play a three-sound mix; a one-minute timer fades a
   );
   const loops = await loopsSounding(page);
   assert.equal(new Set(loops.map((l) => l.length)).size, 3, 'three different sounds loop');
-  // Each began from its first part, as a sound alone does, and all three on one frame.
+  // Each began from its first part, as a sound alone does: the first as soon as its part was
+  // in, the others joining it within 100 ms.
   const firsts = await page.evaluate(
     (from) => window.__audioTap.sources.slice(from, from + 3).map((s) => [s.loop, s.when]),
     before,
@@ -102,7 +103,9 @@ test('build, keep, reload and play a three-sound mix; a one-minute timer fades a
     firsts.map(([loop]) => loop),
     [false, false, false],
   );
-  assert.equal(new Set(firsts.map(([, when]) => when)).size, 1, 'all begin on one frame');
+  const whens = firsts.map(([, when]) => when);
+  const spread = Math.max(...whens) - Math.min(...whens);
+  assert.ok(spread <= 0.1, `all three begin within 100 ms of the first (${spread * 1000} ms)`);
   assert.equal(await page.evaluate(() => navigator.mediaSession.metadata?.title), 'Night');
   await page.waitForFunction(() => window.__audioTap.blocks.length > 0, null, { timeout: 10000 });
   await sleep(300);

@@ -348,7 +348,7 @@ test(
 // Last, so it covers every page above: what WebKit reports refusing, to the report address the
 // test server adds to the policy (WebDriver can't run a listener before the page's own code).
 test(
-  'a /mix address plays its sounds together, each cut to the file’s own frames, begun on one frame',
+  'a /mix address plays its sounds together, each cut to the file’s own frames, begun within 100 ms',
   { skip },
   async () => {
     await openApp('/mix?s=rain:80,wind:60');
@@ -369,7 +369,8 @@ test(
       loops.map((l) => l.length).sort((a, b) => a - b),
       [soundFrames['rain.mp3'].frames, soundFrames['wind.mp3'].frames].sort((a, b) => a - b),
     );
-    // Each began from the first part of its file, as a sound alone does, both on one frame.
+    // Each began from the first part of its file, as a sound alone does: the first as soon as
+    // its part was in, the other joining it within 100 ms.
     const firsts = await driver.executeScript(
       `return window.__audioTap.sources.slice(${from}, ${from} + 2).map((s) => [s.loop, s.when])`,
     );
@@ -377,7 +378,9 @@ test(
       firsts.map(([loop]) => loop),
       [false, false],
     );
-    assert.equal(new Set(firsts.map(([, when]) => when)).size, 1, 'both begin on one frame');
+    const whens = firsts.map(([, when]) => when);
+    const spread = Math.max(...whens) - Math.min(...whens);
+    assert.ok(spread <= 0.1, `both begin within 100 ms of the first (${spread * 1000} ms)`);
     assert.deepEqual(await errors(), []);
   },
 );

@@ -227,6 +227,13 @@ export class AudioPlayerManager extends ChangeNotifier {
     this.playback.prepare(audio);
   }
 
+  /** A press on a mix's tile has begun: the sound its tap would lead with is read ahead. */
+  prepareMix(mix: Mix): void {
+    const first = mix.layers.find((l) => this.sounds.isKnown(l.id));
+    const sound = first ? this.soundOf(first.id) : null;
+    if (sound) this.playback.prepare(sound);
+  }
+
   async setAudioSource(audio: AudioInfo, title: string, album: string): Promise<void> {
     this.currentAudio = audio;
     this.timer.soundChosen();

@@ -13,7 +13,7 @@ export interface LayerHost {
   read(uri: string): SoundRead;
   /** Puts the player's level (the fade's) on a layer's param, from `now` on. */
   applyVolume(param: AudioParam, now: number): void;
-  /** A layer has a part to start with, or failed: the player may start what waited for it. */
+  /** A layer has a part to start with: it may join the sounds playing. */
   settled(): void;
   /** Which of the user's own sounds stream rather than decode; all decode without it. */
   longSounds?: LongSounds;
@@ -27,7 +27,6 @@ interface Layer {
   stopReading: () => void;
   /** The longest part decoded so far. */
   part: SoundPart | null;
-  failed: boolean;
   /** The frame of its sound where its next start begins. */
   resumeFrame: number;
   /** It plays as a sound alone does: from its first part, handing over on its own. */
@@ -41,9 +40,9 @@ interface Layer {
  * The sounds of a mix beside the player's own, each behind its own gain and on the player's
  * audio clock. Each starts as a sound alone does, from the first part of its file decoded on
  * its own, and hands over to longer parts and at last to its whole loop by itself, so a mix
- * starts as soon as one sound does; they all begin on one frame (one that joins late, on the
- * soonest frame after), and stop and resume with the player. Only the layers in use stay
- * decoded.
+ * starts as soon as one sound does: those with a part begin on the player's frame, one whose
+ * first part is still decoding joins on the soonest frame once it is in. They stop and resume
+ * with the player. Only the layers in use stay decoded.
  */
 export class LayerVoices {
   private layers: Layer[] = [];
@@ -52,11 +51,6 @@ export class LayerVoices {
 
   get count(): number {
     return this.layers.length;
-  }
-
-  /** Every layer has a part to start with, or has failed: a start now starts them all. */
-  get ready(): boolean {
-    return this.layers.every((l) => l.part !== null || l.stream !== null || l.failed);
   }
 
   /**
@@ -86,7 +80,6 @@ export class LayerVoices {
       read: null,
       stopReading: () => {},
       part: null,
-      failed: false,
       resumeFrame: 0,
       voice: new SourceVoice({ output: this.host.output, applyVolume: this.host.applyVolume }),
       stream: null,
@@ -94,7 +87,12 @@ export class LayerVoices {
     };
     const long = this.host.longSounds;
     if (!long?.candidate(uri)) {
-      this.readLayer(layer);
+      // Once the code running now is done: the sound the mix leads with, given to the player
+      // right after its layers, asks for its first part first. A browser that decodes one
+      // file at a time (WebKit) would otherwise decode every other sound's before it.
+      queueMicrotask(() => {
+        if (this.layers.includes(layer)) this.readLayer(layer);
+      });
       return layer;
     }
     long.check(uri).then(
@@ -114,10 +112,7 @@ export class LayerVoices {
         this.host.settled();
       },
       (error) => {
-        if (!this.layers.includes(layer)) return;
-        debugLog(`Layer ${uri} not played: ${String(error)}`);
-        layer.failed = true;
-        this.host.settled();
+        if (this.layers.includes(layer)) debugLog(`Layer ${uri} not played: ${String(error)}`);
       },
     );
     return layer;
@@ -136,12 +131,8 @@ export class LayerVoices {
       (error) => {
         layer.read = null;
         if (error instanceof ReadAbandonedError || !this.layers.includes(layer)) return;
-        debugLog(`Layer ${uri} not played: ${String(error)}`);
         // One that started from its first part plays that out; one that never did is let be.
-        if (layer.part === null) {
-          layer.failed = true;
-          this.host.settled();
-        }
+        debugLog(`Layer ${uri} not played: ${String(error)}`);
       },
     );
   }

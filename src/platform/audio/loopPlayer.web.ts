@@ -205,11 +205,9 @@ export class WebLoopPlayer implements LoopingPlayer {
     this.session.show(item).catch((e) => debugLog(`Media controls not updated: ${String(e)}`));
   }
 
-  /** A layer has a part or failed: it joins the sounds playing, or they all start now together. */
+  /** A layer has a part: it joins the sounds playing on the soonest frame. */
   private layerSettled(): void {
-    if (!this._playing || !this.layers.ready) return;
-    if (this.sounding) this.layers.startLate();
-    else if (this.mayStart()) this.startVoice();
+    if (this._playing && this.sounding) this.layers.startLate();
   }
 
   private applyVolume(param: AudioParam, now: number): void {
@@ -294,12 +292,15 @@ export class WebLoopPlayer implements LoopingPlayer {
   }
 
   /**
-   * Starts the sound from `resumeFrame` if enough of it is decoded to do so. A mix starts once
-   * each of its sounds has a part to start with, all on one frame.
+   * Starts the sound from `resumeFrame` if enough of it is decoded to do so, with every sound
+   * of a mix that has a part to start with, all on one frame. One still decoding its first part
+   * joins as soon as that is in (a few tens of milliseconds later): waiting for the slowest
+   * would hold the whole mix back by the sum of its decodes where a browser runs them one at a
+   * time, as WebKit does.
    */
   private startVoice(): void {
     const sound = this.sound;
-    if (!sound || this.sounding || !this.layers.ready) return;
+    if (!sound || this.sounding) return;
     const mixing = this.layers.count > 0;
     const at = mixing ? nextSafeFrame(this.output.ensure()) : undefined;
     const started = sound.stream

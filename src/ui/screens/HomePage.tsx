@@ -4,6 +4,7 @@ import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-nati
 import { Drawer } from 'react-native-drawer-layout';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
+import type { Mix } from '../../core/mix/mixModel';
 import type { AudioInfo } from '../../core/models/AudioInfo';
 import { AppBarIcon } from '../components/AppBarIcon';
 import { AppDrawer } from '../components/AppDrawer';
@@ -38,6 +39,7 @@ export function HomePage({ navigation }: ScreenProps<'Home'>) {
   const { show } = dialogs;
   const onTap = useCallback((sound: AudioInfo) => state.onTileTap(sound), [state]);
   const onPressIn = useCallback((sound: AudioInfo) => state.onTilePressIn(sound), [state]);
+  const onMixPressIn = useCallback((mix: Mix) => state.onMixPressIn(mix), [state]);
   // No capture before the consent step: in Chinese the dialog only shows over this screen,
   // so a capture screen opened first would hide it and record without consent.
   const mayCapture = useValue(consentPassed);
@@ -165,6 +167,7 @@ export function HomePage({ navigation }: ScreenProps<'Home'>) {
                     : (state.manager.currentAudio?.id ?? null)
                 }
                 onMixTap={(mix) => state.onMixTap(mix)}
+                onMixPressIn={onMixPressIn}
                 onMixEdit={editMix}
                 mixLabel={t('Mix')}
                 editMixLabel={t('Edit mix')}

@@ -381,6 +381,12 @@ export class HomePageState {
     this.mixFromAddress++;
   }
 
+  /** A press on a mix's tile begins: the sound it leads with is read ahead, as a sound's is. */
+  onMixPressIn(mix: Mix): void {
+    if (this.manager.currentMix === mix && this.manager.isPlaying.value) return;
+    this.manager.prepareMix(mix);
+  }
+
   /** A mix's tile: all of it, at its levels, with one tap; again only once it has stopped. */
   onMixTap(mix: Mix): void {
     if (

@@ -23,6 +23,8 @@ interface MixTileProps {
   size: number;
   editLabel: string;
   onTap: (mix: Mix) => void;
+  /** A press on the tile begins: the sound it leads with is read ahead for the tap. */
+  onPressIn: (mix: Mix) => void;
   onEdit: (mix: Mix) => void;
   onKey: (tileKey: string, key: string) => boolean;
   onFocus: (id: string) => void;
@@ -44,6 +46,7 @@ export const MixTile = memo(function MixTile({
   size,
   editLabel,
   onTap,
+  onPressIn,
   onEdit,
   onKey,
   onFocus,
@@ -69,6 +72,7 @@ export const MixTile = memo(function MixTile({
       <TilePress
         ref={ref}
         onPress={() => onTap(mix)}
+        onPressIn={() => onPressIn(mix)}
         {...rovingTabIndex(isStop)}
         onFocus={() => onFocus(tileKey)}
         {...answerKeys((key) => {

@@ -24,6 +24,7 @@ interface SoundGridProps {
   /** The kept mixes, whose tiles come first. */
   mixes: Mix[];
   onMixTap: (mix: Mix) => void;
+  onMixPressIn: (mix: Mix) => void;
   onMixEdit: (mix: Mix) => void;
   mixLabel: string;
   editMixLabel: string;
@@ -51,6 +52,7 @@ export const SoundGrid = memo(function SoundGrid({
   sounds,
   mixes,
   onMixTap,
+  onMixPressIn,
   onMixEdit,
   mixLabel,
   editMixLabel,
@@ -176,6 +178,7 @@ export const SoundGrid = memo(function SoundGrid({
               size={tileSize}
               editLabel={editMixLabel}
               onTap={onMixTap}
+              onPressIn={onMixPressIn}
               onEdit={onMixEdit}
               onKey={onKey}
               onFocus={setFocusedId}

@@ -256,7 +256,7 @@ describe('artwork size in the media controls', () => {
 describe('mixes', () => {
   const startOf = (s: FakeSource) => s.started?.when;
 
-  test('a mix waits for all its sounds, then starts them on one frame, each looping at its gain', async () => {
+  test('a mix whose sounds are all at hand starts them on one frame, each looping at its gain', async () => {
     player.setLayers([
       { uri: asset('wind'), gain: 0.5 },
       { uri: asset('fan'), gain: 0.25 },
@@ -348,6 +348,33 @@ describe('mixes', () => {
         expect(frameOf(b.started?.offset ?? NaN)).toBe(reached);
       }
     }
+  });
+
+  test('the sound tapped starts as soon as its first part is in; one of the mix still decoding its own joins on the soonest frame once it is', async () => {
+    web.context.holdDecodes = true;
+    player.setLayers([{ uri: asset('stream'), gain: 1 }]);
+    const loading = player.setSource(asset('ocean'), item('ocean'));
+    await player.play();
+    await flush();
+    // The tapped sound's first part was asked for first, though the player had its layer
+    // before it (a browser may decode one at a time, in turn); it starts on its own.
+    expect(web.context.pendingDecodes).toBe(2);
+    web.context.finishDecode();
+    await flush();
+    const started = () => web.context.sources.filter((s) => s.started);
+    expect(started().map((s) => [s.buffer?.tag, startFrame(s)])).toEqual([[7, 128 + 256]]);
+    web.context.run(1000);
+    web.context.finishDecode();
+    await flush();
+    const joined = started().filter((s) => s.buffer?.tag === 8);
+    expect(joined.map((s) => [startFrame(s), s.started?.offset, s.loop])).toEqual([
+      [1000 + 128 + 256, 0, false],
+    ]);
+    while (web.context.pendingDecodes > 0) {
+      web.context.finishDecode();
+      await flush();
+    }
+    await loading;
   });
 
   test("a mix's other sounds decode their whole files one after another, and one dropped before its turn never does", async () => {

@@ -96,6 +96,10 @@ test('a mix tile leads the grid, before the own sounds, and plays the whole mix 
   const tile = screen.getByTestId('tile-mix-mix1');
   expect(within(tile).getByRole('button', { name: 'Edit mix: Stormy' })).toBeTruthy();
 
+  // The press begins: the sound the mix leads with is read ahead for the tap, as a sound's is.
+  player().calls.length = 0;
+  fireEvent(screen.getByRole('radio', { name: 'Mix: Stormy' }), 'pressIn');
+  expect(player().calls).toEqual(['prepare asset:///assets/sound/rain.mp3']);
   fireEvent.press(screen.getByRole('radio', { name: 'Mix: Stormy' }));
   await untilSettled();
   expect(player().sources[0].item.title).toBe('Stormy');
