@@ -32,6 +32,8 @@ export class AudioOutput {
   private context: AudioContext | null = null;
   private suspendTimer: ReturnType<typeof setTimeout> | null = null;
   private keepAlive: HTMLAudioElement | null = null;
+  /** The element plays into the context (or was refused that, and plays out on its own). */
+  private keepAliveRouted = false;
   private keepAliveUrl: string | null = null;
   private keepAliveRate = 0;
 
@@ -52,20 +54,20 @@ export class AudioOutput {
   }
 
   /**
-   * Opening the audio output is the slowest part of a first tap (about 0.1 s in Chromium, all
-   * of it holding up the page), so the context is made beforehand: once the page has settled
-   * after the grid is up, or sooner if the user reaches for the page (a pointer over it, a
-   * touch, a key), and at the latest as a press begins, before its click. Not while the page
-   * loads: that 0.1 s would hold up the start for everyone, tap or not. A browser lets a
-   * context run only from a press; one left idle is suspended again.
+   * Opening the audio output is the slowest part of a first tap, so the context is made
+   * beforehand: once the page has settled after the grid is up, or sooner if the user reaches
+   * for the page (a pointer over it, a touch, a key), and at the latest as a press begins,
+   * before its click. Not while the page loads: it would hold up the start for everyone, tap
+   * or not. A browser lets a context run only from a press; one left idle is suspended again.
+   * Only the context is made here (a few milliseconds once the silent element has loaded, see
+   * `prepareKeepAlive`); the rest follows in tasks of its own, so that no part of it holds up a
+   * press on its way.
    */
   warmUp(pressed: boolean): void {
     if (this.playing()) return;
+    let context: AudioContext;
     try {
-      const context = this.ensure();
-      this.prepareKeepAlive(context);
-      // Starts the decoder up (slow the first time in WebKit) and learns how it trims MP3s.
-      void decoderWay(context);
+      context = this.ensure();
       if (pressed && context.state !== 'running') {
         context.resume().catch((e) => debugLog(`Audio not resumed: ${String(e)}`));
       }
@@ -73,11 +75,15 @@ export class AudioOutput {
     } catch (error) {
       // A browser without Web Audio says so when something is played.
       debugLog(`Audio not prepared: ${String(error)}`);
+      return;
     }
+    this.host.soon(() => this.routeKeepAlive(context));
+    // Starts the decoder up (slow the first time in WebKit) and learns how it trims MP3s.
+    this.host.soon(() => void decoderWay(context));
   }
 
   startKeepAlive(): void {
-    this.prepareKeepAlive(this.ensure());
+    this.routeKeepAlive(this.ensure());
     this.keepAlive?.play().catch((error) => {
       // Without it only the media controls are missing; the sound itself plays on.
       debugLog(`Media controls unavailable: ${String(error)}`);
@@ -89,11 +95,13 @@ export class AudioOutput {
   }
 
   /**
-   * Made ahead, with the audio output, so that a first tap doesn't wait for its file. It plays
-   * into the context rather than out on its own: as an element of its own it held a second
-   * stream to the audio device open all night, beside the context's.
+   * The silent element, made at the page's first idle moment after its load, so that a first
+   * tap doesn't wait for its file. Loading it also brings the browser's audio output up off
+   * the main thread: Chromium then makes the context in 3 ms, where on a page that has played
+   * nothing yet the constructor holds the main thread for 35 ms (most of it the audio service
+   * coming up), inside whatever input opened the output.
    */
-  private prepareKeepAlive(context: AudioContext): void {
+  prepareKeepAlive(): void {
     // Chromium shows media controls only for a playing media element; Web Audio alone has none.
     if (this.keepAlive) return;
     const element = this.host.createAudioElement();
@@ -101,8 +109,21 @@ export class AudioOutput {
     // Lives as long as the player, which is the app's one for the whole visit.
     this.keepAlive = element;
     element.loop = true;
+    // Loaded through, which is what brings the audio output up ('metadata' stops short of it).
+    element.preload = 'auto';
     element.addEventListener('error', () => this.keepAliveRefused(element));
     this.setKeepAliveSource(element);
+  }
+
+  /**
+   * The element plays into the context rather than out on its own: as an element of its own it
+   * held a second stream to the audio device open all night, beside the context's.
+   */
+  private routeKeepAlive(context: AudioContext): void {
+    this.prepareKeepAlive();
+    const element = this.keepAlive;
+    if (!element || this.keepAliveRouted) return;
+    this.keepAliveRouted = true;
     try {
       context.createMediaElementSource(element).connect(context.destination);
     } catch (error) {

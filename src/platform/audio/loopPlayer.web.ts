@@ -96,7 +96,9 @@ export class WebLoopPlayer implements LoopingPlayer {
       pause: () => void this.pause(),
       stop: () => this.stop(),
     });
-    host.onApproach(() => output.warmUp(false));
+    // The approach may be the pointer's coming over the page as a touch begins, in the same
+    // input as the press: the press's own handlers come first, and the press opens the output.
+    host.onApproach(() => host.soon(() => output.warmUp(false)));
     host.onPress(() => output.warmUp(true));
   }
 
@@ -143,6 +145,7 @@ export class WebLoopPlayer implements LoopingPlayer {
     // that long task would hold the load up): the slowest part of a first tap, which would
     // otherwise land inside a click that nothing announced (a key pressed on a tile that
     // already has focus, a pointer that didn't move before it).
+    this.host.whenIdle(() => this.output.prepareKeepAlive());
     this.host.whenSettled(() => this.output.warmUp(false));
     this.loads.readAhead(uris);
   }

@@ -17,6 +17,8 @@ export interface WebAudioHost {
    * click.
    */
   onApproach(handler: () => void): void;
+  /** Calls `handler` in a task of its own, after the events already waiting. */
+  soon(handler: () => void): void;
   /** Calls `handler` once, when the page has loaded and has a moment to spare. */
   whenIdle(handler: () => void): void;
   /**
@@ -115,6 +117,7 @@ export const browserHost: WebAudioHost = {
     };
     listenOnPage(types, once);
   },
+  soon: (handler) => void setTimeout(handler, 0),
   offline: () => typeof navigator !== 'undefined' && navigator.onLine === false,
   streamsLongSounds: () => !webKitEngine(),
   metered: () => isMetered(connectionHints()),

@@ -17,15 +17,19 @@ beforeEach(() => {
 test('the audio output is opened once the page has settled after the grid is up, not at its first idle moment', async () => {
   player.readAhead([asset('ocean')]);
   expect(web.made.contexts).toBe(0);
-  // The first idle moment still belongs to the load: only the read-ahead runs there.
+  // The first idle moment still belongs to the load: the read-ahead runs there, and the silent
+  // element that brings the media controls loads its file, but no output is opened.
   web.idle();
   await flush();
   expect(web.made.contexts).toBe(0);
   expect(fakes.assets.starts).toEqual(['assets/sound/ocean.mp3']);
+  expect(web.elements.map((e) => [e.src, e.preload])).toEqual([['blob:0', 'auto']]);
   web.settle();
   expect(web.made.contexts).toBe(1);
-  // The silent element that brings the media controls is ready too, and a tap then opens nothing.
-  expect(web.elements).toHaveLength(1);
+  // The element plays into the output from the next task on, and a tap then opens nothing.
+  expect(web.context.elementSources).toHaveLength(0);
+  web.tasks();
+  expect(web.context.elementSources).toHaveLength(1);
   await player.play();
   expect(web.made.contexts).toBe(1);
   expect(web.elements).toHaveLength(1);
@@ -79,6 +83,9 @@ test('the audio output opens as the user reaches for the page, not while it load
     web.idle();
     expect(opened).not.toHaveBeenCalled();
     web.approach();
+    // In a task of its own: the approach may come in the same input as a press.
+    expect(opened).not.toHaveBeenCalled();
+    web.tasks();
     expect(opened).toHaveBeenCalledTimes(1);
     // Only a press may start it.
     expect(web.context.state).toBe('suspended');
@@ -94,6 +101,19 @@ test('the audio output opens as the user reaches for the page, not while it load
   } finally {
     jest.useRealTimers();
   }
+});
+
+test("a touch's approach and press, in one input: the press opens the output and wakes it, and leaves the rest to tasks after it", () => {
+  player.readAhead([]);
+  web.idle();
+  web.approach();
+  web.press();
+  expect(web.made.contexts).toBe(1);
+  expect(web.context.state).toBe('running');
+  expect(web.context.elementSources).toHaveLength(0);
+  web.tasks();
+  expect(web.made.contexts).toBe(1);
+  expect(web.context.elementSources).toHaveLength(1);
 });
 
 test('a paused context is suspended a moment later, and a play in between keeps it running', async () => {

@@ -95,7 +95,8 @@ describe('the web player and long sounds', () => {
       return url;
     };
   };
-  const streamElements = () => web.elements.filter((e) => e.preload === 'auto');
+  // The media controls' silent element loads through too, and loops; a stream's lanes don't.
+  const streamElements = () => web.elements.filter((e) => e.preload === 'auto' && !e.loop);
   const laneGains = () => web.context.gains.slice(-2);
 
   beforeEach(() => {

@@ -282,6 +282,7 @@ export function fakeWebHost({ worklet = false } = {}) {
   const idlers: (() => void)[] = [];
   const settlers: (() => void)[] = [];
   const approaches: (() => void)[] = [];
+  const soons: (() => void)[] = [];
   const made = { contexts: 0 };
   const host: WebAudioHost = {
     createContext: () => {
@@ -303,6 +304,7 @@ export function fakeWebHost({ worklet = false } = {}) {
     revokeObjectURL: (url) => void revoked.push(url),
     onPress: (handler) => void presses.push(handler),
     onApproach: (handler) => void approaches.push(handler),
+    soon: (handler) => void soons.push(handler),
     whenIdle: (handler) => void idlers.push(handler),
     whenSettled: (handler) => void settlers.push(handler),
   };
@@ -311,5 +313,22 @@ export function fakeWebHost({ worklet = false } = {}) {
   const idle = () => idlers.splice(0).forEach((handler) => handler());
   const settle = () => settlers.splice(0).forEach((handler) => handler());
   const approach = () => approaches.splice(0).forEach((handler) => handler());
-  return { host, context, session, elements, urls, revoked, press, idle, settle, approach, made };
+  /** Runs the tasks asked for with `soon`, and any they ask for in turn. */
+  const tasks = () => {
+    while (soons.length > 0) soons.shift()?.();
+  };
+  return {
+    host,
+    context,
+    session,
+    elements,
+    urls,
+    revoked,
+    press,
+    idle,
+    settle,
+    approach,
+    tasks,
+    made,
+  };
 }
