@@ -177,6 +177,11 @@ export class StreamVoice {
     this.current = 0;
     this.nextState = 'idle';
     const lane = lanes[0];
+    // A start soon after a stop finds the elements not yet paused: the other lap is let go.
+    const other = lanes[1];
+    other.gain.gain.cancelScheduledValues(context.currentTime);
+    other.gain.gain.setValueAtTime(0, context.currentTime);
+    other.element.pause();
     const seconds = resumeFrame / context.sampleRate;
     const from = seconds < source.duration ? seconds : 0;
     this.setDelay(lane, 0, context.currentTime);
@@ -193,7 +198,9 @@ export class StreamVoice {
       lane.gain.gain.setValueAtTime(0, now);
       lane.gain.gain.linearRampToValueAtTime(1, now + FADE_SECONDS);
     };
-    lane.element.addEventListener('playing', fadeIn, { once: true });
+    // Still playing from before, it sends no 'playing': it is faded in from here.
+    if (!lane.element.paused) fadeIn();
+    else lane.element.addEventListener('playing', fadeIn, { once: true });
     lane.element.play().catch((error) => {
       lane.element.removeEventListener('playing', fadeIn);
       if (generation === this.generation) debugLog(`Long sound not played: ${String(error)}`);

@@ -161,6 +161,22 @@ describe('the web player and long sounds', () => {
     expect(web.context.gains.some((g) => g.gain.value === 0.5)).toBe(true);
   });
 
+  test('a play straight after a pause, before the elements are paused, fades the sound in again', async () => {
+    keep('/documents/night.wav', 600);
+    await player.setSource(LONG, item('night'));
+    await player.play();
+    const [first] = streamElements();
+    const gain = laneGains()[0].gain;
+    first.currentTime = 80;
+    web.context.currentTime = 5;
+    await player.pause();
+    web.context.currentTime = 5.01;
+    await player.play();
+    jest.advanceTimersByTime(100);
+    expect(first.paused).toBe(false);
+    expect(gain.moves.slice(-1)).toEqual([['ramp', 1, 5.01 + FADE_SECONDS]]);
+  });
+
   test('near its end the next lap starts silent, is timed, and cross-fades in at the loop point', async () => {
     keep('/documents/night.wav', 600);
     await player.setSource(LONG, item('night'));

@@ -256,6 +256,8 @@ export class FakeMediaElement {
   }
   async play() {
     if (this.failPlay) throw this.failPlay;
+    // As in a browser, only an element that was paused says it now plays.
+    if (!this.paused) return;
     this.paused = false;
     this.fire('playing');
   }
