@@ -6,6 +6,12 @@
 // does promise that: a transaction sees every transaction committed before it, in any tab. So
 // the value a read-change-write reads and writes lives here, and each write is mirrored to the
 // localStorage key (the stored form every other reader, and an older build, knows).
+//
+// The copy can't be trusted to be the last write, though: Firefox applies the localStorage
+// writes of different tabs in the order they reach its parent process, not the order the lock
+// gave them, so two tabs writing a moment apart can leave every tab's copy one write behind.
+// So once the database holds a list, every read of it is from there, under the lock or not, and
+// `settle` puts a copy that fell behind right again.
 
 const DATABASE = 'lullwave-store';
 const STORE = 'values';
@@ -22,13 +28,21 @@ export interface Mirror {
 }
 
 export interface SharedStore {
-  /** The value last written by any tab; the mirror's when nothing was written here yet. */
+  /**
+   * The value last written by any tab; the mirror's when nothing was written here yet (a list
+   * an older build kept, or none), or when what the database holds isn't a value of ours.
+   */
   read(key: string): Promise<string | null>;
   /**
    * Writes the value and its mirror. A failure of either (a full disk) fails the write and
    * leaves both as they were, so what the caller reports matches what the next tab reads.
    */
   write(key: string, text: string): Promise<void>;
+  /**
+   * Rewrites the mirror with the value last written, if it holds anything else; resolves with
+   * whether it did. Run under the key's lock, so no newer write can come between.
+   */
+  settle(key: string): Promise<boolean>;
 }
 
 function request<T>(req: IDBRequest<T>): Promise<T> {
@@ -93,9 +107,14 @@ export function createSharedStore(
   };
 
   const get = async (db: IDBDatabase, key: string): Promise<Stored | undefined> => {
-    const found = (await request(db.transaction(STORE, 'readonly').objectStore(STORE).get(key))) as
-      Stored | undefined;
-    return typeof found?.text === 'string' ? found : undefined;
+    const found: unknown = await request(
+      db.transaction(STORE, 'readonly').objectStore(STORE).get(key),
+    );
+    if (found === undefined) return undefined;
+    if (typeof (found as Partial<Stored> | null)?.text === 'string') return found as Stored;
+    // Not what a write here leaves (a hand edit): the mirror's value counts until the next one.
+    log(`Shared list ${key} in IndexedDB is not a stored value; localStorage's read instead`);
+    return undefined;
   };
 
   /** Puts `value`, or takes the record out when it is undefined; resolves once committed. */
@@ -125,10 +144,6 @@ export function createSharedStore(
       await put(db, key, { text });
       try {
         await mirror.setItem(key, text);
-        // Firefox sends a tab's localStorage writes on at the end of the task that made them;
-        // the lock let go within that task could reach the next tab first, whose write of the
-        // copy would then be overtaken by this older one. One task later the write has gone.
-        await new Promise((resolve) => setTimeout(resolve, 0));
       } catch (error) {
         // The mirror is full: the write as a whole failed, so the next read mustn't see it.
         await put(db, key, before).catch((undo: unknown) =>
@@ -136,6 +151,13 @@ export function createSharedStore(
         );
         throw error;
       }
+    },
+    async settle(key) {
+      const db = await database();
+      const stored = db ? await get(db, key) : undefined;
+      if (!stored || (await mirror.getItem(key)) === stored.text) return false;
+      await mirror.setItem(key, stored.text);
+      return true;
     },
   };
 }
