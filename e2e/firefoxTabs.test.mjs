@@ -54,28 +54,87 @@ const tilesLike = (page, pattern) =>
       ).length,
     pattern,
   );
-const storedTitles = (page, key) =>
-  page.evaluate((k) => JSON.parse(localStorage.getItem(k) ?? '[]').map((r) => r.title.en), key);
+/** Waits until the page shows `count` tiles whose names match `pattern`. */
+const showsTiles = (page, pattern, count) =>
+  page.waitForFunction(
+    (p, n) =>
+      [...document.querySelectorAll('[role="radio"]')].filter((e) =>
+        new RegExp(p).test(e.getAttribute('aria-label')),
+      ).length === n,
+    { timeout: 10000, polling: 200 },
+    pattern,
+    count,
+  );
+
 /**
- * How many records the list's localStorage copy holds, waiting up to 5 s for `wanted`. Firefox
- * hands one process's localStorage writes to another's a moment later, so a tab can read the
- * copy as it was just before the last tab's write (the list itself, under the lock, is right).
+ * From now on the page remembers that it said `text`: a brief message lasts 2 s, and five tabs
+ * looked at one after another can't all be caught while theirs is up.
  */
-async function storedCount(page, key, wanted) {
-  let count = 0;
-  for (const end = Date.now() + 5000; Date.now() < end; await sleep(200)) {
-    count = (await storedTitles(page, key)).length;
-    if (count >= wanted) break;
+const watchFor = (page, text) =>
+  page.evaluate((t) => {
+    const said = (window.__said ??= new Set());
+    const look = () => document.body.textContent.includes(t) && said.add(t);
+    new MutationObserver(look).observe(document.body, {
+      childList: true,
+      subtree: true,
+      characterData: true,
+    });
+    look();
+  }, text);
+const said = (page, text, timeout = 15000) =>
+  page.waitForFunction((t) => window.__said?.has(t), { timeout, polling: 200 }, text);
+
+const countOf = (text) => {
+  try {
+    return JSON.parse(text ?? '[]').length;
+  } catch {
+    return `unreadable: ${text}`;
   }
-  return count;
+};
+/** How many records the list's localStorage copy holds in the page. */
+const copyCount = async (page, key) =>
+  countOf(await page.evaluate((k) => localStorage.getItem(k), key));
+/** How many records the list holds in IndexedDB, where every tab keeps it. */
+const listCount = async (page, key) =>
+  countOf(
+    await page.evaluate(
+      (k) =>
+        new Promise((resolve, reject) => {
+          const opened = indexedDB.open('lullwave-store');
+          opened.onerror = () => reject(opened.error);
+          opened.onsuccess = () => {
+            const db = opened.result;
+            const read = db.transaction('values').objectStore('values').get(k);
+            read.onerror = () => reject(read.error);
+            read.onsuccess = () => {
+              db.close();
+              resolve(read.result?.text ?? null);
+            };
+          };
+        }),
+      key,
+    ),
+  );
+/**
+ * Waits for every tab's localStorage copy of the list to hold `wanted` records. Firefox can
+ * apply two tabs' writes of it out of order, which the tabs then put right between them.
+ */
+async function copiesHold(pages, key, wanted) {
+  let counts = [];
+  for (const end = Date.now() + 10000; Date.now() < end; await sleep(250)) {
+    counts = await Promise.all(pages.map((page) => copyCount(page, key)));
+    if (counts.every((n) => n === wanted)) return;
+  }
+  assert.deepEqual(
+    counts,
+    pages.map(() => wanted),
+    `${key} in each tab's localStorage`,
+  );
 }
 
-// Runs, and reports, but doesn't fail the suite yet: in Firefox the localStorage copy of a list
-// can end one write behind after five tabs write it within milliseconds of each other (a tab's
-// copy still read 4 of 5 records 5 s later).
 test(
   'five tabs keeping a capture and saving a mix at the same moment lose nothing',
-  { skip, todo: skip ? undefined : "Firefox's localStorage copy can end a write behind" },
+  { skip },
   async () => {
     const context = await firefox.browser.createBrowserContext();
     try {
@@ -96,20 +155,16 @@ test(
         await (
           await shown(page, 'input[placeholder="Name Your Sound"]')
         ).type(`Tab ${i + 1} sound`);
+        await watchFor(page, 'Kept Safe');
       }
       await pressAtOnce(pages, button('Keep'));
-      for (const page of pages) await says(page, 'Kept Safe', 15000);
-      assert.equal(await storedCount(pages[0], 'sleep_custom_audio', 5), 5);
+      await Promise.all(pages.map((page) => said(page, 'Kept Safe')));
       for (const page of pages) {
         await click(page, button('Back'));
-        await page.waitForFunction(
-          () =>
-            [...document.querySelectorAll('[role="radio"]')].filter((e) =>
-              /^Tab \d sound$/.test(e.getAttribute('aria-label')),
-            ).length === 5,
-          { timeout: 10000, polling: 200 },
-        );
+        await showsTiles(page, '^Tab \\d sound$', 5);
       }
+      assert.equal(await listCount(pages[0], 'sleep_custom_audio'), 5);
+      await copiesHold(pages, 'sleep_custom_audio', 5);
 
       for (const [i, page] of pages.entries()) {
         await page.bringToFront();
@@ -119,18 +174,25 @@ test(
         await (await shown(page, '[aria-label="Name your mix"]')).type(`Tab ${i + 1} mix`);
       }
       await pressAtOnce(pages, '[role="button"]', 'Save as mix');
-      assert.equal(await storedCount(pages[0], 'sleep_mixes', 5), 5);
       for (const page of pages) {
         await page.keyboard.press('Escape');
-        await page.waitForFunction(
-          () =>
-            [...document.querySelectorAll('[role="radio"]')].filter((e) =>
-              /^Mix: Tab \d mix$/.test(e.getAttribute('aria-label')),
-            ).length === 5,
-          { timeout: 10000, polling: 200 },
-        );
+        await showsTiles(page, '^Mix: Tab \\d mix$', 5);
         assert.equal(await tilesLike(page, '^Tab \\d sound$'), 5);
       }
+      assert.equal(await listCount(pages[0], 'sleep_mixes'), 5);
+      await copiesHold(pages, 'sleep_mixes', 5);
+
+      // A copy one write behind, as Firefox could leave it, hides nothing at the next start.
+      const [last] = pages;
+      for (const page of pages.slice(1)) await page.close();
+      await last.evaluate(() => {
+        for (const key of ['sleep_custom_audio', 'sleep_mixes']) {
+          localStorage.setItem(key, JSON.stringify(JSON.parse(localStorage.getItem(key)).slice(1)));
+        }
+      });
+      await last.reload();
+      await showsTiles(last, '^Tab \\d sound$', 5);
+      await showsTiles(last, '^Mix: Tab \\d mix$', 5);
     } finally {
       await context.close();
     }
