@@ -307,13 +307,54 @@ const named = (name, within = '') =>
   By.xpath(`${within}//*[@role="button"][@aria-label="${name}" or normalize-space(.)="${name}"]`);
 const inSheet = '//*[@role="dialog"]';
 
+/** Runs `fn` in the page as `inPage` does, failing the test where it throws. */
+const inPageOk = async (fn, ...args) => {
+  const result = await inPage(fn, ...args);
+  assert.equal(result?.error, undefined);
+};
+
+/** Empties what the app keeps: localStorage, and the database its lists are kept in. */
+const clearStored = () =>
+  inPageOk(async () => {
+    localStorage.clear();
+    // The page's own connection closes when asked, so the deletion goes through.
+    await new Promise((resolve, reject) => {
+      const req = indexedDB.deleteDatabase('lullwave-store');
+      req.onsuccess = () => resolve();
+      req.onerror = () => reject(req.error);
+    });
+  });
+
+/** Stores a list as the app keeps it: in its database, mirrored to its localStorage key. */
+const storeList = (key, value) =>
+  inPageOk(
+    async (k, text) => {
+      const db = await new Promise((resolve, reject) => {
+        const req = indexedDB.open('lullwave-store', 1);
+        req.onupgradeneeded = () => req.result.createObjectStore('values');
+        req.onsuccess = () => resolve(req.result);
+        req.onerror = () => reject(req.error);
+      });
+      await new Promise((resolve, reject) => {
+        const tx = db.transaction('values', 'readwrite');
+        tx.objectStore('values').put({ text }, k);
+        tx.oncomplete = () => resolve();
+        tx.onerror = () => reject(tx.error);
+      });
+      db.close();
+      localStorage.setItem(k, text);
+    },
+    key,
+    JSON.stringify(value),
+  );
+
 test(
   'the mix kept last comes back selected, with its layers, after a reload',
   { skip },
   async () => {
     await openApp();
     // A first start: nothing stored, and Rain, the first tile, stands in as the selection.
-    await driver.executeScript('localStorage.clear()');
+    await clearStored();
     await driver.navigate().refresh();
     await (await waitFor(radio('Rain'))).click();
     await (await waitFor(named('Mix'))).click();
@@ -326,10 +367,7 @@ test(
     await (await waitFor(named('Save as mix', inSheet))).click();
     await waitFor(By.xpath(`${inSheet}//*[@role="heading"][normalize-space(.)="Storm night"]`));
     // A sound kept meanwhile (as a capture is) leads the grid after the reload.
-    await driver.executeScript(
-      'localStorage.setItem("sleep_custom_audio", JSON.stringify([arguments[0]]))',
-      SEEDED_SOUND,
-    );
+    await storeList('sleep_custom_audio', [SEEDED_SOUND]);
     await driver.navigate().refresh();
     await waitFor(radio('Night hum'));
     const chosen = await waitFor(css('[role="radio"][aria-checked="true"]'));
