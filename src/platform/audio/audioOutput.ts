@@ -36,12 +36,20 @@ export class AudioOutput {
   private keepAliveRouted = false;
   private keepAliveUrl: string | null = null;
   private keepAliveRate = 0;
+  /** Its node in the context, while it plays into it. */
+  private keepAliveNode: AudioNode | null = null;
+  /** Whether the player wants it playing. */
+  private keepAliveWanted = false;
+  /** Paused while the page is hidden, where its media controls stay without it. */
+  private keepAliveResting = false;
 
   /** `playing`: whether the player plays, asked when a suspend falls due. */
   constructor(
     private readonly host: WebAudioHost,
     private readonly playing: () => boolean,
-  ) {}
+  ) {
+    host.onPageShown?.((shown) => (shown ? this.wakeKeepAlive() : this.restKeepAlive()));
+  }
 
   /** The context if it has been made; the clock doesn't run before. */
   get current(): AudioContext | null {
@@ -83,7 +91,10 @@ export class AudioOutput {
   }
 
   startKeepAlive(): void {
+    this.keepAliveWanted = true;
     this.routeKeepAlive(this.ensure());
+    // Played from the media controls while the page is hidden: they show the page's own state.
+    if (this.keepAliveResting) return;
     this.keepAlive?.play().catch((error) => {
       // Without it only the media controls are missing; the sound itself plays on.
       debugLog(`Media controls unavailable: ${String(error)}`);
@@ -91,7 +102,32 @@ export class AudioOutput {
   }
 
   pauseKeepAlive(): void {
+    this.keepAliveWanted = false;
     this.keepAlive?.pause();
+  }
+
+  /**
+   * While the page is hidden the silent element is paused and taken out of the audio graph,
+   * where the browser keeps its media controls up without it (showing the page's own playback
+   * state, with the page's actions). Playing, it cost about 0.1–0.15 s of CPU a minute beside
+   * the loop's 0.5 (bench figure 10): its time updates four times a second, its media
+   * pipeline, and its node's turn in every render quantum, which the node takes even while
+   * the element is paused. Left out of the graph while it plays, the element's clock stands
+   * still and the browser is sent its position over and over, which costs more.
+   */
+  private restKeepAlive(): void {
+    const element = this.keepAlive;
+    if (!element || this.keepAliveResting || !this.host.keepsPausedMediaControls?.()) return;
+    this.keepAliveResting = true;
+    element.pause();
+    this.keepAliveNode?.disconnect();
+  }
+
+  private wakeKeepAlive(): void {
+    if (!this.keepAliveResting) return;
+    this.keepAliveResting = false;
+    if (this.keepAliveNode && this.context) this.keepAliveNode.connect(this.context.destination);
+    if (this.keepAliveWanted) this.startKeepAlive();
   }
 
   /**
@@ -125,7 +161,10 @@ export class AudioOutput {
     if (!element || this.keepAliveRouted) return;
     this.keepAliveRouted = true;
     try {
-      context.createMediaElementSource(element).connect(context.destination);
+      const node = context.createMediaElementSource(element);
+      // Routed while the page is hidden: it joins the graph when the page is shown again.
+      if (!this.keepAliveResting) node.connect(context.destination);
+      this.keepAliveNode = node;
     } catch (error) {
       // It plays out on its own then, as it would without Web Audio.
       debugLog(`Media controls' element not routed into the audio output: ${String(error)}`);

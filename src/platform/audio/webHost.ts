@@ -35,6 +35,13 @@ export interface WebAudioHost {
    * said otherwise.
    */
   streamsLongSounds?(): boolean;
+  /** Calls `handler` each time the page is hidden (false) or shown again (true). */
+  onPageShown?(handler: (shown: boolean) => void): void;
+  /**
+   * Whether the browser keeps a paused element's media controls up as the page's own
+   * `playbackState` says, for as long as the page lives: desktop Chromium does.
+   */
+  keepsPausedMediaControls?(): boolean;
 }
 
 /**
@@ -118,6 +125,20 @@ export const browserHost: WebAudioHost = {
     listenOnPage(types, once);
   },
   soon: (handler) => void setTimeout(handler, 0),
+  onPageShown(handler) {
+    if (typeof document === 'undefined') return;
+    document.addEventListener('visibilitychange', () =>
+      handler(document.visibilityState !== 'hidden'),
+    );
+  },
+  keepsPausedMediaControls() {
+    // Its client hints are Chromium's alone. Firefox stops the media controls of media paused
+    // for a minute, WebKit's follow the element, and Chromium on a phone shows a paused
+    // session's notification as paused and may then let the tab go in the background.
+    if (typeof navigator === 'undefined') return false;
+    const hints = (navigator as { userAgentData?: { mobile?: boolean } }).userAgentData;
+    return hints?.mobile === false;
+  },
   offline: () => typeof navigator !== 'undefined' && navigator.onLine === false,
   streamsLongSounds: () => !webKitEngine(),
   metered: () => isMetered(connectionHints()),

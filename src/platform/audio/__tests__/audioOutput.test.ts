@@ -54,6 +54,43 @@ test.each([
   );
 });
 
+test.each([
+  ['rests while the page is hidden, where the browser keeps its media controls without it', true],
+  ['plays on while the page is hidden, where the browser would drop them', false],
+])('the silent element %s', async (_, keeps) => {
+  web.page.keepsPausedMediaControls = keeps;
+  await playing();
+  const [element] = web.elements;
+  const [{ node }] = web.context.elementSources;
+  web.show(false);
+  expect(element.paused).toBe(keeps);
+  expect(node.disconnected).toBe(keeps);
+  expect(web.context.sounding).toHaveLength(1);
+  // Paused and played again from the media controls meanwhile: it waits for the page.
+  await player.pause();
+  await player.play();
+  expect(element.paused).toBe(keeps);
+  expect(web.session.playbackState).toBe('playing');
+  web.show(true);
+  expect(element.paused).toBe(false);
+  expect(node.disconnected).toBe(false);
+  expect(node.outputs.at(-1)).toBe(web.context.destination);
+});
+
+test('a sound paused while the page is hidden leaves the silent element paused once it is shown', async () => {
+  web.page.keepsPausedMediaControls = true;
+  await playing();
+  const [element] = web.elements;
+  const [{ node }] = web.context.elementSources;
+  web.show(false);
+  await player.pause();
+  web.show(true);
+  expect(element.paused).toBe(true);
+  expect(node.disconnected).toBe(false);
+  await player.play();
+  expect(element.paused).toBe(false);
+});
+
 test('a browser that refuses the silence at its first rate gets the next, playing on', async () => {
   await playing();
   const [element] = web.elements;

@@ -65,6 +65,7 @@ class FakeNode {
   disconnected = false;
   connect(target: unknown) {
     this.outputs.push(target);
+    this.disconnected = false;
     return target;
   }
   disconnect() {
@@ -286,6 +287,9 @@ export function fakeWebHost({ worklet = false } = {}) {
   const approaches: (() => void)[] = [];
   const soons: (() => void)[] = [];
   const made = { contexts: 0 };
+  const shown: ((shown: boolean) => void)[] = [];
+  /** Whether this browser keeps a paused element's media controls (see WebAudioHost). */
+  const page = { keepsPausedMediaControls: false };
   const host: WebAudioHost = {
     createContext: () => {
       made.contexts++;
@@ -309,6 +313,8 @@ export function fakeWebHost({ worklet = false } = {}) {
     soon: (handler) => void soons.push(handler),
     whenIdle: (handler) => void idlers.push(handler),
     whenSettled: (handler) => void settlers.push(handler),
+    onPageShown: (handler) => void shown.push(handler),
+    keepsPausedMediaControls: () => page.keepsPausedMediaControls,
   };
   if (worklet) context.withWorklet();
   const press = () => presses.forEach((handler) => handler());
@@ -319,6 +325,7 @@ export function fakeWebHost({ worklet = false } = {}) {
   const tasks = () => {
     while (soons.length > 0) soons.shift()?.();
   };
+  const show = (visible: boolean) => shown.forEach((handler) => handler(visible));
   return {
     host,
     context,
@@ -332,5 +339,7 @@ export function fakeWebHost({ worklet = false } = {}) {
     approach,
     tasks,
     made,
+    page,
+    show,
   };
 }
