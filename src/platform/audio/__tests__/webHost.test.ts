@@ -93,3 +93,19 @@ describe('work put off until after the load', () => {
     expect(ran).toHaveBeenCalledTimes(1);
   });
 });
+
+test.each([
+  ['desktop Chromium', { mobile: false }, true],
+  ['Chromium on a phone', { mobile: true }, false],
+  ['a browser without client hints', undefined, false],
+])("%s is taken to keep a paused element's media controls: %s", (_, hints, keeps) => {
+  const before = Object.getOwnPropertyDescriptor(globalThis, 'navigator');
+  const navigator = { ...globalThis.navigator, userAgentData: hints };
+  Object.defineProperty(globalThis, 'navigator', { value: navigator, configurable: true });
+  try {
+    expect(browserHost.keepsPausedMediaControls?.()).toBe(keeps);
+  } finally {
+    if (before) Object.defineProperty(globalThis, 'navigator', before);
+    else delete (globalThis as { navigator?: unknown }).navigator;
+  }
+});
