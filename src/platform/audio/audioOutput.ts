@@ -68,8 +68,8 @@ export class AudioOutput {
    * before its click. Not while the page loads: it would hold up the start for everyone, tap
    * or not. A browser lets a context run only from a press; one left idle is suspended again.
    * Only the context is made here (a few milliseconds once the silent element has loaded, see
-   * `prepareKeepAlive`); the rest follows in tasks of its own, so that no part of it holds up a
-   * press on its way.
+   * `prepareKeepAlive`), and the decoder's probe asked for; routing the element follows in a
+   * task of its own, so that no part of it holds up a press on its way.
    */
   warmUp(pressed: boolean): void {
     if (this.playing()) return;
@@ -85,9 +85,10 @@ export class AudioOutput {
       debugLog(`Audio not prepared: ${String(error)}`);
       return;
     }
+    // Starts the decoder up (slow the first time in WebKit) and learns how it trims MP3s. Asked
+    // for here, before the press's own read of its sound: that sound's first part waits for it.
+    void decoderWay(context);
     this.host.soon(() => this.routeKeepAlive(context));
-    // Starts the decoder up (slow the first time in WebKit) and learns how it trims MP3s.
-    this.host.soon(() => void decoderWay(context));
   }
 
   startKeepAlive(): void {
