@@ -268,7 +268,16 @@ export function benchInit(cfg) {
   const origStop = AudioScheduledSourceNode.prototype.stop;
   AudioScheduledSourceNode.prototype.stop = function stop(when) {
     const info = infoOf.get(this);
-    if (info) info.stopWhen = when ?? 0;
+    if (info) {
+      info.stopWhen = when ?? 0;
+      // A start told to stop no later than it begins is taken back (a player that found it
+      // might have come too late for its frame starts the sound again on a later one): the
+      // figures follow the start made in its place, as the realtime starts they look at.
+      if (info.realtime && info.stopWhen <= info.when) {
+        info.realtime = false;
+        info.withdrawn = true;
+      }
+    }
     return origStop.apply(this, arguments);
   };
 

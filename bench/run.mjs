@@ -439,9 +439,11 @@ async function webKitTapFigure(first, second, chromiumFirsts) {
 function tapParts(taps) {
   if (taps.length === 0) return 'n/a';
   const m = (f) => ms(median(taps.map(f)));
+  const again = taps.filter((t) => t.madeAgain > 0).length;
   return (
     `click to the player's start call ${m((t) => t.call)}, start scheduled ` +
-    `${m((t) => t.ahead)} ahead of the clock, then to the output ${m((t) => t.own - t.call - t.ahead)}`
+    `${m((t) => t.ahead)} ahead of the clock, then to the output ${m((t) => t.own - t.call - t.ahead)}` +
+    `${again ? ` (in ${again} of ${taps.length} the first start was taken back and made again later)` : ''}`
   );
 }
 

@@ -143,6 +143,8 @@ async function timeTap(page, tile, title) {
       ahead: (startFrame(own) / sr - own.ctxTime) * 1000,
       previous:
         sounding !== undefined && sounding.bufferIndex >= 0 && sounding.bufferIndex < b.buffers,
+      // Starts the player took back before their frame and made again later (see inject.mjs).
+      madeAgain: B.sources.slice(b.sources).filter((s) => s.withdrawn).length,
       // The recorder joined late if the sound began in its very first render quanta.
       late: tap.readyFrame !== null && onset - tap.readyFrame < 256,
       // ms from the click: each decode asked for and done, each start called and heard, and

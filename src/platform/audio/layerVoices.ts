@@ -2,7 +2,7 @@ import { debugLog } from '../log';
 import type { AudioOutput } from './audioOutput';
 import type { LongSounds } from './longSounds';
 import { ReadAbandonedError, type SoundPart, type SoundRead } from './soundRead';
-import { SourceVoice, nextSafeFrame } from './sourceVoice';
+import { SourceVoice, nextSafeFrame, quickStart } from './sourceVoice';
 import { StreamVoice, type StreamSource } from './streamVoice';
 import type { LayerSource } from './types';
 
@@ -176,15 +176,24 @@ export class LayerVoices {
       (l) => (l.part !== null || l.stream !== null) && !this.sounding(l),
     );
     if (waiting.length === 0) return;
-    const at = nextSafeFrame(this.host.output.ensure());
-    for (const layer of waiting) this.startLayer(layer, at);
+    const context = this.host.output.ensure();
+    const start = quickStart(context);
+    for (const layer of waiting) this.startLayer(layer, () => start.frame);
+    if (!start.inTime()) this.restartAt(start.frame, nextSafeFrame(context));
+  }
+
+  /** Those started on `frame` a moment ago start on `later` instead (see SourceVoice.restartAt). */
+  restartAt(frame: number, later: number): void {
+    for (const layer of this.layers) {
+      if (layer.voice.startFrame === frame) layer.voice.restartAt(later);
+    }
   }
 
   private sounding(layer: Layer): boolean {
     return layer.voice.sounding || (layer.stream?.voice.sounding ?? false);
   }
 
-  private startLayer(layer: Layer, at: number): void {
+  private startLayer(layer: Layer, at: number | (() => number)): void {
     if (this.sounding(layer)) return;
     // A streamed layer starts as soon as its element plays: it can't be put on a frame.
     if (layer.stream) layer.stream.voice.start(layer.stream.source, layer.resumeFrame);

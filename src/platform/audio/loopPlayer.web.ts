@@ -4,7 +4,7 @@ import { LongSounds } from './longSounds';
 import { MediaSessionPublisher } from './mediaSessionPublisher';
 import { notifyAll } from './notify';
 import { SourceLoads, type Sound } from './sourceLoads';
-import { SourceVoice, nextSafeFrame } from './sourceVoice';
+import { SourceVoice, nextSafeFrame, quickStart } from './sourceVoice';
 import { StreamVoice } from './streamVoice';
 import type { LayerSource, LoopingPlayer, MediaItem, PlayerState, ProcessingState } from './types';
 import { isEvenInDecibels, levelAt, rampTo, steadyVolume, type VolumeRamp } from './volumeRamp';
@@ -48,6 +48,8 @@ export class WebLoopPlayer implements LoopingPlayer {
   /** On the audio clock, so a fade runs on in a hidden tab whose timers are held back. */
   private volume: VolumeRamp = steadyVolume(1);
   private processingState: ProcessingState = 'idle';
+  /** A start waits for the context to run. */
+  private waitingToRun = false;
   /** The other sounds of a mix, on this player's clock. */
   private readonly layers: LayerVoices;
 
@@ -305,11 +307,46 @@ export class WebLoopPlayer implements LoopingPlayer {
     const sound = this.sound;
     if (!sound || this.sounding) return;
     const mixing = this.layers.count > 0;
-    const at = mixing ? nextSafeFrame(this.output.ensure()) : undefined;
-    const started = sound.stream
-      ? this.stream.start(sound.stream, this.resumeFrame)
-      : sound.buffer && this.voice.start(sound.buffer, sound.whole, this.resumeFrame, at);
-    if (mixing && started !== null) this.layers.start(at ?? started);
+    if (sound.stream) {
+      const at = mixing ? nextSafeFrame(this.output.ensure()) : undefined;
+      const started = this.stream.start(sound.stream, this.resumeFrame);
+      if (mixing && started !== null) this.layers.start(at ?? started);
+      return;
+    }
+    const buffer = sound.buffer;
+    if (!buffer) return;
+    // No hand-over hangs on the frame a whole sound alone starts on: it starts when it can.
+    if (!mixing && sound.whole) {
+      this.voice.start(buffer, true, this.resumeFrame);
+      return;
+    }
+    const context = this.output.ensure();
+    // A context on its way up from suspended renders its first buffers in one go as it comes
+    // up, whatever its clock said a moment before: the sound starts once it runs.
+    if (context.baseLatency && context.state !== 'running') {
+      this.startWhenRunning(context);
+      return;
+    }
+    const start = quickStart(context);
+    const started = this.voice.start(buffer, sound.whole, this.resumeFrame, () => start.frame);
+    if (started === null) return;
+    this.layers.start(started);
+    if (start.inTime()) return;
+    const safe = nextSafeFrame(context);
+    this.voice.restartAt(safe);
+    this.layers.restartAt(started, safe);
+  }
+
+  private startWhenRunning(context: AudioContext): void {
+    if (this.waitingToRun) return;
+    this.waitingToRun = true;
+    const running = () => {
+      if (context.state !== 'running') return;
+      context.removeEventListener('statechange', running);
+      this.waitingToRun = false;
+      if (this._playing) this.startVoice();
+    };
+    context.addEventListener('statechange', running);
   }
 
   /** The context frames the sounds of a mix began on, the source's first (for measurements). */

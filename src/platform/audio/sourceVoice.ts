@@ -19,6 +19,8 @@ export const FADE_SECONDS = 0.03;
  * and the frames in between be lost.
  */
 const HAND_OVER_LEAD = 0.25;
+/** How fast a start taken back after it may have begun fades out: a tenth of its fade-in. */
+const TAKE_BACK_SECONDS = FADE_SECONDS / 10;
 /** The audio clock moves in steps of this many frames. */
 const QUANTUM = 128;
 /** A prefix's last frames are never played: a decoder may end a cut-off stream its own way. */
@@ -48,12 +50,77 @@ export function nextSafeFrame(context: AudioContext): number {
 }
 
 /**
+ * How far out a start is put whose clock is read right before it (see `quickStart`): the
+ * quantum the audio thread may be rendering as the start is asked for, the next one, which
+ * may miss it if the page holds the graph's lock just then, and one more.
+ */
+const QUICK_LEAD = 3 * QUANTUM;
+
+/** A start frame read off the clock now, and whether the starts made since will be on time. */
+export interface QuickStart {
+  frame: number;
+  /** Asked right after the starts: false if they may begin late, and must be made again. */
+  inTime(): boolean;
+}
+
+/**
+ * A start frame for starts made right after this call, in the same task, without the device
+ * buffer's lead of `nextSafeFrame`: that lead is there for a start asked while the audio
+ * thread renders its buffer's quanta one after another, but it does that for a fraction of a
+ * millisecond in each buffer, and the clock, which moves on with each quantum, says whether
+ * it did. If the clock is where it was, or one quantum on, once the starts are made, the
+ * thread sees them by the quantum after it is at, ahead of the frame. Otherwise they must be
+ * made again on the safe frame. The first sound of a tap comes one device buffer sooner.
+ * Where the browser reports no base latency (Firefox), its clock doesn't follow the audio
+ * thread quantum by quantum, and the safe frame is used as it is.
+ */
+export function quickStart(context: AudioContext): QuickStart {
+  let frame: number | null = null;
+  if (!context.baseLatency) {
+    return {
+      get frame() {
+        return (frame ??= nextSafeFrame(context));
+      },
+      inTime: () => true,
+    };
+  }
+  // Read as late as the first start asks for it, once its nodes are made and joined, so that
+  // as little as can be happens between the two readings.
+  let read: number | null = null;
+  return {
+    get frame() {
+      read ??= frameNow(context);
+      return read + QUICK_LEAD;
+    },
+    inTime: () => read === null || frameNow(context) - read <= QUANTUM,
+  };
+}
+
+/**
  * How far ahead of its clock the audio thread may be where the browser doesn't say (Firefox
  * reports no base latency). Firefox's was seen up to 20 ms past its clock under load, running
  * or just resumed from suspended, and a first part started then began late by that much: the
  * hand-over to the whole sound jumped back by it.
  */
 const UNREPORTED_AHEAD_SECONDS = 0.05;
+
+/** Starts `node` on context frame `begin` from the sound's frame `from`; a prefix stops short of its end. */
+function schedule(
+  node: AudioBufferSourceNode,
+  rate: number,
+  begin: number,
+  from: number,
+  looping: boolean,
+): void {
+  node.start(begin / rate, from / rate);
+  const buffer = node.buffer;
+  if (!looping && buffer) node.stop((begin + playableEnd(buffer) - from) / rate);
+}
+
+function fadeIn(level: AudioParam, when: number): void {
+  level.setValueAtTime(0, when);
+  level.linearRampToValueAtTime(1, when + FADE_SECONDS);
+}
 
 /** What is sounding: one source at a time behind its own fade. Frames are the context's. */
 interface Voice {
@@ -129,10 +196,16 @@ export class SourceVoice {
   /**
    * Starts `buffer` (the whole sound, or its first part) from the sound's frame `resumeFrame`
    * if it holds enough to, with no voice playing: on context frame `at` if given (the frame a
-   * mix's sounds all start on; one the audio thread can't have rendered yet), else as soon as
-   * it can. Returns the frame it was started on, or null.
+   * mix's sounds all start on; one the audio thread can't have rendered yet, asked for only
+   * once the nodes are ready if it is a function), else as soon as it can. Returns the frame
+   * it was started on, or null.
    */
-  start(buffer: AudioBuffer, whole: boolean, resumeFrame: number, at?: number): number | null {
+  start(
+    buffer: AudioBuffer,
+    whole: boolean,
+    resumeFrame: number,
+    at?: number | (() => number),
+  ): number | null {
     const from = whole && resumeFrame >= buffer.length ? 0 : resumeFrame;
     // Resumed past what the part in hand holds: the rest is on its way and starts when it comes.
     if (!whole && from >= playableEnd(buffer)) return null;
@@ -147,12 +220,12 @@ export class SourceVoice {
     const node = this.sourceNode(context, buffer, gain, whole);
     // Only a prefix needs its start on a known frame, for the hand-over to come; the whole
     // sound starts as soon as it can.
-    const begin = at ?? (whole ? frameNow(context) : nextSafeFrame(context));
-    const when = begin / rate;
-    node.start(when, from / rate);
-    if (!whole) node.stop((begin + playableEnd(buffer) - from) / rate);
-    gain.gain.setValueAtTime(0, when);
-    gain.gain.linearRampToValueAtTime(1, when + FADE_SECONDS);
+    const begin =
+      typeof at === 'function'
+        ? at()
+        : (at ?? (whole ? frameNow(context) : nextSafeFrame(context)));
+    schedule(node, rate, begin, from, whole);
+    fadeIn(gain.gain, begin / rate);
     this.voice = {
       node,
       gain,
@@ -162,6 +235,34 @@ export class SourceVoice {
       looping: whole,
     };
     return begin;
+  }
+
+  /**
+   * Right after `start`, whose frame the audio thread may have gone past before it saw the
+   * start (see `quickStart`): the voice starts on `frame` instead, from a fresh source. The
+   * first plays nothing if the thread is short of its frame still; if it may have begun, at
+   * the very foot of its fade, it fades out again at once, without a click, and stops as the
+   * fresh one starts.
+   */
+  restartAt(frame: number): void {
+    const voice = this.voice;
+    const context = this.deps.output.current;
+    const buffer = voice?.node.buffer;
+    if (!voice || !context || !buffer || voice.before) return;
+    const level = voice.gain.gain;
+    level.cancelScheduledValues(0);
+    if (frameNow(context) + QUANTUM <= voice.startFrame) {
+      voice.node.stop(0);
+      level.value = 0;
+    } else {
+      level.setTargetAtTime(0, context.currentTime, TAKE_BACK_SECONDS);
+      voice.node.stop(frame / context.sampleRate);
+    }
+    const node = this.sourceNode(context, buffer, voice.gain, voice.looping);
+    schedule(node, context.sampleRate, frame, voice.fromFrame, voice.looping);
+    fadeIn(level, frame / context.sampleRate);
+    voice.node = node;
+    voice.startFrame = frame;
   }
 
   /** More of the sound is decoded: it takes over from a shorter part playing, which is let go. */

@@ -1,7 +1,8 @@
 import type { FakeServices } from '../../fakes';
 import { WebLoopPlayer } from '../loopPlayer.web';
 import type { PlayerState } from '../types';
-import { FAKE_RATE, fakeWebHost } from './webAudioFake';
+import { FADE_SECONDS } from '../sourceVoice';
+import { FAKE_RATE, fakeWebHost, type FakeGain } from './webAudioFake';
 import {
   BRIDGE,
   HEAD_END,
@@ -183,6 +184,77 @@ describe('starting from the head of the file', () => {
     expect(resumed.buffer?.length).toBe(waits ? OCEAN_FRAMES : QUICK);
     expect(frameOf(resumed.started?.offset ?? NaN)).toBe(resumesAt);
   });
+});
+
+describe('how soon the first part starts', () => {
+  const DEVICE_BUFFER = 882;
+  const R = FAKE_RATE;
+  test.each([
+    // The clock is read right before the starts: three quanta are enough while it stays put.
+    ['the clock stays put over the start', DEVICE_BUFFER, 0, [3 * 128], null],
+    ['the audio thread renders one quantum meanwhile', DEVICE_BUFFER, 128, [3 * 128], null],
+    // It rendered more: the start may have come too late for its frame, and is made again on
+    // one the thread can't have reached, from a fresh source. Short of its frame still, the
+    // first plays nothing; past it, it fades out at once and stops as the second starts.
+    [
+      'the audio thread renders two quanta meanwhile',
+      DEVICE_BUFFER,
+      256,
+      [3 * 128, 256 + 882 + 256],
+      { stop: 0, moves: [] },
+    ],
+    [
+      'the audio thread renders past the start frame meanwhile',
+      DEVICE_BUFFER,
+      512,
+      [3 * 128, 512 + 882 + 256],
+      { stop: (512 + 882 + 256) / R, moves: [['target', 0, 512 / R]] },
+    ],
+    // Firefox reports no device buffer, and its clock runs behind the audio thread.
+    ['the browser reports no device buffer', 0, 0, [0.05 * R + 256], null],
+  ])('%s', async (_, buffer, rendered, starts, takenBack) => {
+    web.context.baseLatency = buffer / R;
+    web.context.onStart = () => {
+      web.context.onStart = null;
+      web.context.run(rendered);
+    };
+    const { load } = await tapHead(web, player);
+    const heads = web.context.sources.filter((s) => s.started);
+    expect(heads.map(startFrame)).toEqual(starts);
+    const heard = heads[heads.length - 1];
+    if (takenBack) expect(heads[0].stoppedAt).toBe(takenBack.stop);
+    const when = startFrame(heard) / R;
+    expect((heard.outputs[0] as FakeGain).gain.moves).toEqual([
+      ...(takenBack?.moves ?? []),
+      ['set', 0, when],
+      ['ramp', 1, when + FADE_SECONDS],
+    ]);
+    // The whole sound takes over from the start heard frame for frame.
+    web.context.finishDecode();
+    await load;
+    const loop = web.context.sources[web.context.sources.length - 1];
+    expect(loop.loop).toBe(true);
+    const out = web.context.render(startFrame(heard), startFrame(heard) + 2 * OCEAN_FRAMES);
+    expect(firstDifference(out, loop.buffer!)).toBeNull();
+  });
+});
+
+test('a sound tapped while the output is still coming up starts once it runs, three quanta after its clock then', async () => {
+  web.context.baseLatency = 882 / FAKE_RATE;
+  web.context.holdResume = true;
+  web.context.holdDecodes = true;
+  await player.play();
+  const load = player.setSource(asset('ocean'), item('ocean'));
+  await flush();
+  web.context.finishDecode();
+  await flush();
+  expect(web.context.sources.filter((s) => s.started)).toEqual([]);
+  web.context.currentTime = 1000 / FAKE_RATE;
+  web.context.comeUp();
+  expect(web.context.sources.filter((s) => s.started).map(startFrame)).toEqual([1000 + 3 * 128]);
+  web.context.finishDecode();
+  await load;
+  expect(web.context.sounding.map((s) => s.loop)).toEqual([true]);
 });
 
 test('no audio worklet is loaded, even where the browser has one: the first part plays from a buffer source', async () => {

@@ -47,6 +47,10 @@ class FakeParam {
     this.moves.push(['ramp', value, time]);
     this.value = value;
   }
+  setTargetAtTime(value: number, time: number) {
+    this.moves.push(['target', value, time]);
+    this.value = value;
+  }
   exponentialRampToValueAtTime(value: number, time: number) {
     if (!(value > 0)) throw new RangeError('an exponential ramp needs a positive target');
     this.moves.push(['even-dB ramp', value, time]);
@@ -95,7 +99,10 @@ export class FakeSource extends FakeNode {
 
 export class FakeContext {
   readonly sampleRate = FAKE_RATE;
-  readonly baseLatency = 128 / FAKE_RATE;
+  /** One device buffer; 0 where the browser doesn't say (Firefox). */
+  baseLatency = 128 / FAKE_RATE;
+  /** Runs as each source is started: the audio thread may render meanwhile (`run`). */
+  onStart: (() => void) | null = null;
   currentTime = 0;
   state: 'suspended' | 'running' = 'suspended';
   readonly decoded: FakeBuffer[] = [];
@@ -122,8 +129,22 @@ export class FakeContext {
     this.currentTime = (start + frames) / FAKE_RATE;
   }
 
-  async resume() {
+  /** While set, a resume leaves the context on its way up until `comeUp` is called. */
+  holdResume = false;
+  private readonly stateListeners = new Set<() => void>();
+  addEventListener(_type: 'statechange', listener: () => void) {
+    this.stateListeners.add(listener);
+  }
+  removeEventListener(_type: 'statechange', listener: () => void) {
+    this.stateListeners.delete(listener);
+  }
+  /** The held resume completes: the context runs, and says so. */
+  comeUp() {
     this.state = 'running';
+    [...this.stateListeners].forEach((listener) => listener());
+  }
+  async resume() {
+    if (!this.holdResume) this.comeUp();
   }
   async suspend() {
     this.state = 'suspended';
@@ -153,6 +174,11 @@ export class FakeContext {
   }
   createBufferSource() {
     const source = new FakeSource();
+    const start = source.start.bind(source);
+    source.start = (when, offset) => {
+      start(when, offset);
+      this.onStart?.();
+    };
     this.sources.push(source);
     return source;
   }
