@@ -124,23 +124,50 @@ function watchForUpdates(registration: ServiceWorkerRegistration, host: OfflineH
         gone = true;
         reloadPage();
       };
+      const asked = new Set<ServiceWorker>();
+      let timer: ReturnType<typeof setTimeout> | undefined;
       // The page is reloaded once the new worker controls it (or, for a page it doesn't
       // control, has become the active one), so the reload is served by the new build.
-      if (waiting.state === 'activating' || waiting.state === 'activated') {
-        go();
-        return;
-      }
       container?.addEventListener?.('controllerchange', go);
-      waiting.addEventListener?.('statechange', () => {
-        if (waiting.state === 'activated' || waiting.state === 'redundant') go();
-      });
-      setTimeout(go, TAKE_OVER_WAIT_MS);
-      try {
-        waiting.postMessage(TAKE_OVER_MESSAGE);
-      } catch (error) {
-        debugLog(`New build not asked to take over: ${String(error)}`);
-        go();
-      }
+      const takeOver = (next: ServiceWorker) => {
+        if (gone || asked.has(next)) return;
+        if (next.state === 'activating' || next.state === 'activated') {
+          go();
+          return;
+        }
+        asked.add(next);
+        next.addEventListener?.('statechange', () => {
+          if (next.state === 'activated') go();
+          if (next.state !== 'redundant') return;
+          // Replaced by a still newer build before it could take over: a reload now would
+          // bring back the old one, so that newer build is asked instead, once it waits.
+          // (Which of the registration's slots it is in yet depends on the browser's order.)
+          const newer = [registration.waiting, registration.installing].find(
+            (w) => w && w !== next,
+          );
+          if (!newer) go();
+          else if (newer.state === 'installed') takeOver(newer);
+          else {
+            // Its state not yet told: the reload waits for it rather than for a clock.
+            clearTimeout(timer);
+            newer.addEventListener?.('statechange', () => {
+              if (newer.state === 'installed' || newer.state === 'activated') takeOver(newer);
+              else if (newer.state === 'redundant') go();
+            });
+          }
+        });
+        // Each worker asked gets its own while to answer.
+        clearTimeout(timer);
+        timer = setTimeout(go, TAKE_OVER_WAIT_MS);
+        try {
+          next.postMessage(TAKE_OVER_MESSAGE);
+        } catch (error) {
+          debugLog(`New build not asked to take over: ${String(error)}`);
+          go();
+        }
+      };
+      // The newest build waiting when the user presses, which may have come after the message.
+      takeOver(registration.waiting ?? waiting);
     };
     updateReady = reload;
     updateListeners.forEach((l) => l(reload));

@@ -237,6 +237,49 @@ describe('new builds', () => {
     expect(page.reloads).toHaveLength(1);
   });
 
+  test('a newer build that replaces the waiting one is the one asked, and the reload waits for it', async () => {
+    jest.useFakeTimers();
+    try {
+      const page = withRegistration(new FakeWorker(), null);
+      await jest.advanceTimersByTimeAsync(0);
+      const next = page.newBuild();
+      next.moveTo('installed');
+      page.registration.waiting = next;
+      page.offered[0]();
+      expect(next.messages).toEqual([{ type: 'SKIP_WAITING' }]);
+
+      // A deploy lands before the asked worker takes over, and its worker replaces it.
+      const newer = page.newBuild();
+      next.moveTo('redundant');
+      await jest.advanceTimersByTimeAsync(10000);
+      expect(page.reloads).toHaveLength(0);
+      newer.moveTo('installed');
+      page.registration.waiting = newer;
+      expect(newer.messages).toEqual([{ type: 'SKIP_WAITING' }]);
+      expect(page.reloads).toHaveLength(0);
+      newer.moveTo('activating');
+      page.controllerChange();
+      expect(page.reloads).toHaveLength(1);
+
+      // A press after the newer one is already waiting asks that one straight away.
+      const late = withRegistration(new FakeWorker(), null);
+      await jest.advanceTimersByTimeAsync(0);
+      const first = late.newBuild();
+      first.moveTo('installed');
+      const second = late.newBuild();
+      first.moveTo('redundant');
+      second.moveTo('installed');
+      late.registration.waiting = second;
+      late.offered[0]();
+      expect(first.messages).toEqual([]);
+      expect(second.messages).toEqual([{ type: 'SKIP_WAITING' }]);
+      second.moveTo('activated');
+      expect(late.reloads).toHaveLength(1);
+    } finally {
+      jest.useRealTimers();
+    }
+  });
+
   test('a worker that never takes over still gets the page reloaded', async () => {
     jest.useFakeTimers();
     try {
