@@ -227,11 +227,31 @@ test(
     assert.equal((await page.$$(button('Pause'))).length > 0, true, 'the sound still plays');
 
     await click(page, '[role="button"]', 'Reload');
-    await page.waitForFunction(
-      () =>
-        document.querySelector('meta[name="lullwave-build"]')?.getAttribute('content') === 'second',
-      { timeout: 30000, polling: 250 },
-    );
+    await page
+      .waitForFunction(
+        () =>
+          document.querySelector('meta[name="lullwave-build"]')?.getAttribute('content') ===
+          'second',
+        { timeout: 30000, polling: 250 },
+      )
+      .catch(async (error) => {
+        // Where the page and its workers stand, so a miss says which step never came.
+        const where = await page
+          .evaluate(async () => {
+            const r = await navigator.serviceWorker.getRegistration();
+            return JSON.stringify({
+              controller: navigator.serviceWorker.controller?.state ?? null,
+              installing: r?.installing?.state ?? null,
+              waiting: r?.waiting?.state ?? null,
+              active: r?.active?.state ?? null,
+              snackbar: document.body.innerText.includes('A new version is ready'),
+            });
+          })
+          .catch((e) => `unreadable: ${e.message}`);
+        throw new Error(`still on ${await buildOf(page).catch(() => '?')}, ${where}`, {
+          cause: error,
+        });
+      });
     const wind = await page.waitForSelector(radio('Wind'), { timeout: 30000 });
     assert.equal(await wind.evaluate((e) => e.getAttribute('aria-checked')), 'true');
   },
