@@ -14,12 +14,11 @@ import { firefoxWanted, launchFirefox } from './firefox.mjs';
 import { root, serve } from './lib.mjs';
 import {
   CHORD_FRAMES,
+  checkStreamedLoop,
   chordMp3,
   describeLoop,
-  describeSeam,
   LOOP_WAV_FRAMES,
   longWav,
-  nearEnd,
   watchLoops,
   watchMedia,
   wav,
@@ -515,6 +514,18 @@ function aroundLoopPoint({ first, channels }) {
   };
 }
 
+/**
+ * WebDriver can't work the system's file dialog: the page's click on the input is held back,
+ * and the test hands the file to the input itself.
+ */
+const holdBackFileDialog = () =>
+  page.evaluate(() => {
+    const click = HTMLInputElement.prototype.click;
+    HTMLInputElement.prototype.click = function () {
+      if (this.type !== 'file') return click.call(this);
+    };
+  });
+
 test(
   'files from the chooser: an MP3 and a WAV kept and looped at their own length after a reload, a text file refused',
   { skip },
@@ -524,14 +535,7 @@ test(
       await openApp();
       await (await shown(button('Record a sound'))).click();
       await shownText('Tap to capture the moment');
-      // WebDriver can't work the system's dialog: the page's click on the input is held back and
-      // the file handed to the input itself.
-      await page.evaluate(() => {
-        const click = HTMLInputElement.prototype.click;
-        HTMLInputElement.prototype.click = function () {
-          if (this.type !== 'file') return click.call(this);
-        };
-      });
+      await holdBackFileDialog();
       const addFromFile = async (name, bytes) => {
         writeFileSync(join(dir, name), bytes);
         await (await shownButton('Add from a file')).click();
@@ -585,12 +589,7 @@ test(
       await openApp();
       await (await shown(button('Record a sound'))).click();
       await shownText('Tap to capture the moment');
-      await page.evaluate(() => {
-        const click = HTMLInputElement.prototype.click;
-        HTMLInputElement.prototype.click = function () {
-          if (this.type !== 'file') return click.call(this);
-        };
-      });
+      await holdBackFileDialog();
       writeFileSync(join(dir, 'Long night.wav'), longWav());
       await (await shownButton('Add from a file')).click();
       const input = await page.waitForSelector('input[data-testid="sound-file-input"]');
@@ -607,29 +606,7 @@ test(
         () => window.__media.some((e) => !e.paused && e.duration > 100 && e.currentTime > 0.5),
         { timeout: 15000, polling: 100 },
       );
-      const decoded = await page.evaluate(() => window.__decodedSeconds);
-      assert.ok(
-        decoded.every((s) => s < 30),
-        `no whole decode (decoded: ${decoded})`,
-      );
-      assert.equal(
-        await page.evaluate(() => window.__audioTap.sources.filter((s) => s.loop).length),
-        0,
-      );
-
-      assert.ok(await page.evaluate(`(${nearEnd})(4)`), 'a media element plays the long sound');
-      await sleep(300);
-      await page.evaluate(() => window.__audioTap.reset());
-      await sleep(5500);
-      const seam = await page.evaluate(`(${describeSeam})()`);
-      t.diagnostic(`loop point: ${JSON.stringify(seam)}`);
-      assert.ok(seam && seam.toneAt !== null, 'the loop came round to the start');
-      assert.ok(seam.heardBefore >= 50, 'the noise was heard before the loop point');
-      assert.ok(seam.changeMs <= 30, `the change took ${seam.changeMs} ms`);
-      assert.ok(
-        seam.lowest > 0.5 && seam.highest < 2,
-        `the level stays even through it (${seam.lowest.toFixed(2)}–${seam.highest.toFixed(2)})`,
-      );
+      await checkStreamedLoop(page, t);
 
       const level = async () => {
         await page.evaluate(() => window.__audioTap.reset());

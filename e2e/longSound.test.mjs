@@ -5,7 +5,7 @@ import { after, before, test } from 'node:test';
 
 import { rmsOver, sleep, tapAudio } from './audioTap.mjs';
 import { button, closeSuite, enabledButton, newPhonePage, openSuite, tile } from './lib.mjs';
-import { describeSeam, longWav, nearEnd, watchMedia } from './soundFiles.mjs';
+import { checkStreamedLoop, longWav, watchMedia } from './soundFiles.mjs';
 
 let server;
 let browser;
@@ -62,32 +62,8 @@ test('a long kept file streams, loops through a short cross-fade, and pauses on 
   await button(page, 'Pause').waitFor({ timeout: 10000 });
   await heard(page);
 
-  // Nothing the length of the sound was decoded, and no buffer source loops it.
-  const decoded = await page.evaluate(() => window.__decodedSeconds);
-  assert.ok(
-    decoded.every((s) => s < 30),
-    `no whole decode of the long sound (decoded: ${decoded})`,
-  );
-  assert.equal(
-    await page.evaluate(() => window.__audioTap.sources.filter((s) => s.loop).length),
-    0,
-  );
-
-  // Its loop point, heard at the output: the noise of its end gives way to the tone of its start.
-  assert.ok(await page.evaluate(`(${nearEnd})(4)`), 'a media element plays the long sound');
-  await sleep(300);
-  await page.evaluate(() => window.__audioTap.reset());
-  await sleep(5500);
-  const seam = await page.evaluate(`(${describeSeam})()`);
-  t.diagnostic(`loop point: ${JSON.stringify(seam)}`);
-  assert.ok(seam?.toneAt !== null, 'the loop came round to the start');
-  assert.ok(seam.heardBefore >= 50, 'the noise was heard before the loop point');
-  // The cross-fade is 20 ms; 5 ms windows on either side of it may each hold some of both.
-  assert.ok(seam.changeMs <= 30, `the change took ${seam.changeMs} ms`);
-  assert.ok(
-    seam.lowest > 0.5 && seam.highest < 2,
-    `the level stays even through it (${seam.lowest.toFixed(2)}–${seam.highest.toFixed(2)} of the noise's)`,
-  );
+  // Nothing the length of the sound decoded, and its loop point a short cross-fade.
+  await checkStreamedLoop(page, t);
   // It plays on from its start after the loop point.
   assert.ok((await rmsOver(page, 300)) > 0.05, 'the sound goes on after its loop point');
 

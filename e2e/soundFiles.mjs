@@ -1,8 +1,10 @@
 // Sound files for the tests of "Add from a file": WAVs made here, sample by sample, and the
 // small MP3 and M4A that e2e/fixtures/make-sound-files.mjs encodes.
+import assert from 'node:assert/strict';
 import { Buffer } from 'node:buffer';
 import { readFileSync } from 'node:fs';
 
+import { sleep } from './audioTap.mjs';
 import { root } from './lib.mjs';
 
 /** The committed fixtures: 1.5 s at 44.1 kHz, mono. */
@@ -217,4 +219,35 @@ export function describeSeam() {
     highest: Math.max(...around) / steady,
     heardBefore: before.length,
   };
+}
+
+/**
+ * With the long sound playing and the page's output tapped: nothing its length was decoded, no
+ * buffer source loops it, and its loop point, heard at the output, is a short even cross-fade
+ * from the noise of its end to the tone of its start, with no gap.
+ */
+export async function checkStreamedLoop(page, t) {
+  const decoded = await page.evaluate(() => window.__decodedSeconds);
+  assert.ok(
+    decoded.every((s) => s < 30),
+    `no whole decode of the long sound (decoded: ${decoded})`,
+  );
+  assert.equal(
+    await page.evaluate(() => window.__audioTap.sources.filter((s) => s.loop).length),
+    0,
+  );
+  assert.ok(await page.evaluate(`(${nearEnd})(4)`), 'a media element plays the long sound');
+  await sleep(300);
+  await page.evaluate(() => window.__audioTap.reset());
+  await sleep(5500);
+  const seam = await page.evaluate(`(${describeSeam})()`);
+  t.diagnostic(`loop point: ${JSON.stringify(seam)}`);
+  assert.ok(seam && seam.toneAt !== null, 'the loop came round to the start');
+  assert.ok(seam.heardBefore >= 50, 'the noise was heard before the loop point');
+  // The cross-fade is 20 ms; 5 ms windows on either side of it may each hold some of both.
+  assert.ok(seam.changeMs <= 30, `the change took ${seam.changeMs} ms`);
+  assert.ok(
+    seam.lowest > 0.5 && seam.highest < 2,
+    `the level stays even through it (${seam.lowest.toFixed(2)}–${seam.highest.toFixed(2)} of the noise's)`,
+  );
 }
