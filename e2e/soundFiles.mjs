@@ -162,7 +162,7 @@ export function watchMedia() {
  * Runs in the page: seeks the long sound's playing element to `left` seconds before its end, so
  * the loop point comes round soon. Returns false with no such element.
  */
-export function nearEnd(left) {
+function nearEnd(left) {
   const element = window.__media.find((e) => !e.paused && e.duration > 100);
   if (!element) return false;
   element.currentTime = element.duration - left;
@@ -174,7 +174,7 @@ export function nearEnd(left) {
  * the tone (the loop point), how long the change took, and the level through it, in 5 ms windows
  * against the noise's level over the half second before.
  */
-export function describeSeam() {
+function describeSeam() {
   const blocks = window.__audioTap.blocks;
   if (blocks.length === 0) return null;
   const rate = window.__audioTap.context.sampleRate;
