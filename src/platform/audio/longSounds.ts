@@ -17,6 +17,8 @@ export const LONG_SOUND_SECONDS = 150;
  * a few milliseconds.
  */
 const SMALL_FILE_BYTES = 256 * 1024;
+/** A look that couldn't read the sound's length: decoded whole this time, asked again next. */
+const UNKNOWN = Symbol('length unknown');
 /** A file whose length the browser doesn't read in this long is decoded whole, as before. */
 const PROBE_TIMEOUT_MS = 5000;
 /** Streams kept ready, the sound in use and the one before (a failed switch falls back on it). */
@@ -83,17 +85,17 @@ export class LongSounds {
       this.known.set(uri, known);
       return known;
     }
-    const found = this.look(uri);
+    const look = this.look(uri);
+    const found = look.then((answer) => (answer === UNKNOWN ? null : answer));
     this.known.set(uri, found);
-    // A look that failed is asked again next time (the file may be back).
-    found.then(
-      (source) => {
-        if (source === null && this.known.get(uri) === found) this.known.delete(uri);
-      },
-      () => {
-        if (this.known.get(uri) === found) this.known.delete(uri);
-      },
-    );
+    // A look that failed is asked again next time (the file may be back); a short sound's
+    // answer stands, so replaying it doesn't read its file and its length again.
+    const forget = () => {
+      if (this.known.get(uri) === found) this.known.delete(uri);
+    };
+    look.then((answer) => {
+      if (answer === UNKNOWN) forget();
+    }, forget);
     this.trim();
     return found;
   }
@@ -115,7 +117,8 @@ export class LongSounds {
     };
   }
 
-  private async look(uri: string): Promise<StreamSource | null> {
+  /** The stream for a long sound, null for one to decode whole, UNKNOWN where its length wasn't read. */
+  private async look(uri: string): Promise<StreamSource | null | typeof UNKNOWN> {
     const address = parseSourceAddress(uri);
     if (address.kind !== 'file') return null;
     const blob = await this.host.readBlob(address.path);
@@ -125,8 +128,9 @@ export class LongSounds {
     const threshold = this.host.threshold?.() ?? LONG_SOUND_SECONDS;
     if (length === null || !streams(length, threshold)) {
       this.host.revokeObjectURL(url);
-      if (length === null) debugLog(`${uri}: no length read; decoded whole`);
-      return null;
+      if (length !== null) return null;
+      debugLog(`${uri}: no length read; decoded whole`);
+      return UNKNOWN;
     }
     return { url, duration: length };
   }
